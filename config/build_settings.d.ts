@@ -1,0 +1,47 @@
+// Types of build_settings.js (plain CommonJS so app.config.ts can load it).
+
+export type FirebaseOptions = {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+};
+
+export type FirestoreSource = 'cloud' | 'emulator' | 'bundles';
+
+export type BuildSettings = {
+  firebase: FirebaseOptions;
+  /** where the Firestore client reads from */
+  firestoreSource: FirestoreSource;
+  /** host:port of Google's Firestore emulator when firestoreSource is "emulator" */
+  firestoreEmulatorHost: string;
+  /** server-sent-events stream of Firestore bundles when firestoreSource is "bundles" */
+  firestoreBundleUrl: string;
+  /** folder holding "banner_dinamic_kavo" and "canales_tv_kavo" */
+  feedBaseUrl: string;
+  /** folder holding "configpublicidad" */
+  promoFeedBaseUrl: string;
+  /** base address of the WhatsApp share endpoint; "/send" is appended */
+  shareEndpoint: string;
+  /** the maker's profile page, opened when the new-version link cannot be */
+  profilePage: string;
+  admobAppId: string;
+  admobBannerUnitId: string;
+  admobInterstitialUnitId: string;
+  anInterstitialPlacementId: string;
+  anNativePlacementId: string;
+  anBannerPlacementId: string;
+  /** web build only: the local backend's house-ad and push endpoints */
+  houseAdsUrl: string;
+  pushUrl: string;
+};
+
+type Env = Record<string, string | undefined>;
+type SettingKey = Exclude<keyof BuildSettings, 'firebase'> | 'firebaseApiKey' | 'firebaseAppId' | 'firebaseMessagingSenderId' | 'firebaseProjectId' | 'firebaseStorageBucket';
+
+export declare const DEV_DEFAULTS: BuildSettings;
+export declare const ENV_NAMES: Record<SettingKey, string>;
+export declare const REQUIRED_IN_PRODUCTION: SettingKey[];
+export declare function isProductionBuild(env: Env): boolean;
+export declare function readBuildSettings(env: Env): BuildSettings;

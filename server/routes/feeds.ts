@@ -1,0 +1,58 @@
+// The three JSON feeds, as a static file host serves them (no charset named),
+// bent by the scenario into the failures tests need.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Route } from '../index';
+import type { FeedName } from '../scenario';
+
+const FEEDS: Record<string, FeedName> = {
+  '/feeds/banner_dinamic_kavo': 'banner_dinamic_kavo',
+  '/feeds/canales_tv_kavo': 'canales_tv_kavo',
+  '/feeds/promo/configpublicidad': 'configpublicidad',
+};
+
+// Demo feeds name their pictures and streams relative to whoever serves them.
+function withOrigin(text: string, host: string | undefined): Buffer {
+  return Buffer.from(text.replaceAll('{{ORIGIN}}', `http://${host ?? '127.0.0.1'}`), 'utf8');
+}
+
+const feedRoute: Route = async (_req, res, url, ctx) => {
+  const name = FEEDS[url.pathname];
+  if (!name) return false;
+  const file = join(ctx.root, 'demo', 'feeds', name === 'configpublicidad' ? 'promo/configpublicidad' : name);
+  const mode = ctx.scenario.feeds[name] ?? 'ok';
+  const plain = { 'content-type': 'application/octet-stream', 'cache-control': 'no-store', 'access-control-allow-origin': '*' };
+  switch (mode) {
+    case '404':
+    case '500':
+      res.writeHead(Number(mode), plain).end('no');
+      return true;
+    case 'garbage':
+      res.writeHead(200, plain).end('<html>not json');
+      return true;
+    case 'empty':
+      res.writeHead(200, plain).end('[]');
+      return true;
+    case 'badElement': {
+      const list = JSON.parse(withOrigin(await readFile(file, 'utf8'), _req.headers.host).toString('utf8')) as Record<string, unknown>[];
+      if (list.length > 1) delete list[1]!.image;
+      res.writeHead(200, plain).end(JSON.stringify(list));
+      return true;
+    }
+    case 'latin1': {
+      const text = withOrigin(await readFile(file, 'utf8'), _req.headers.host).toString('utf8');
+      res.writeHead(200, { ...plain, 'content-type': 'application/json; charset=iso-8859-1' }).end(Buffer.from(text, 'latin1'));
+      return true;
+    }
+    case 'slow':
+      await new Promise((r) => setTimeout(r, 3000));
+      break;
+    case 'ok':
+      break;
+  }
+  const body = withOrigin(await readFile(file, 'utf8'), _req.headers.host);
+  res.writeHead(200, { ...plain, 'content-length': body.length }).end(body);
+  return true;
+};
+
+export const routes: Route[] = [feedRoute];

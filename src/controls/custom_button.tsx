@@ -1,0 +1,139 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { argb, StandardColors } from './custom_colors';
+
+export type ButtonProps = {
+  label: string;
+  onTap: () => unknown;
+  testID?: string;
+};
+
+type StripStyle = {
+  radius: number;
+  /** 0 means a hairline one device pixel wide */
+  borderWidth: number;
+  outer: number;
+  centre: number;
+  height: number;
+  margin: { left: number; top: number; right: number; bottom: number };
+  fontSize: number;
+  fontWeight: '500' | '600';
+};
+
+export const STRIP_STYLES = {
+  CustomButtonVivo: {
+    radius: 6, borderWidth: 0.5, outer: 0xfffc2f2f, centre: 0xffe96632, height: 25,
+    margin: { left: 7, top: 2, right: 5, bottom: 2 }, fontSize: 16, fontWeight: '600',
+  },
+  CustomButtonFinal: {
+    radius: 12, borderWidth: 0.5, outer: 0xff036677, centre: 0xff32bbf1, height: 50,
+    margin: { left: 7, top: 5, right: 7, bottom: 5 }, fontSize: 22, fontWeight: '600',
+  },
+  CustomButtonDelgado: {
+    radius: 8, borderWidth: 0.5, outer: 0xffce5e43, centre: 0xffcddc39, height: 30,
+    margin: { left: 10, top: 5, right: 10, bottom: 5 }, fontSize: 21, fontWeight: '600',
+  },
+  CustomButtonImages: {
+    radius: 0, borderWidth: 0, outer: 0xff166407, centre: 0xffcddc39, height: 27,
+    margin: { left: 0, top: 0, right: 0, bottom: 0 }, fontSize: 17, fontWeight: '500',
+  },
+  CustomButtonCanales: {
+    radius: 7, borderWidth: 0.5, outer: 0xfffc2f2f, centre: 0xffe96632, height: 23,
+    margin: { left: 1, top: 0, right: 1, bottom: 0 }, fontSize: 16, fontWeight: '600',
+  },
+} as const satisfies Record<string, StripStyle>;
+
+// The ripple is drawn beneath the opaque box, so it only shows in the margin.
+const RIPPLE = { color: 'rgba(255, 255, 255, 0.24)', foreground: false } as const;
+
+function StripButton({ style, label, onTap, testID }: ButtonProps & { style: StripStyle }) {
+  const outer = argb(style.outer);
+  return (
+    // The margin is padding of the pressable, so the whole button takes taps.
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={() => void onTap()}
+      android_ripple={RIPPLE}
+      style={{
+        alignSelf: 'stretch',
+        paddingLeft: style.margin.left,
+        paddingTop: style.margin.top,
+        paddingRight: style.margin.right,
+        paddingBottom: style.margin.bottom,
+      }}
+    >
+      <View
+        testID={testID ? `${testID}-box` : undefined}
+        style={{
+          height: style.height,
+          borderRadius: style.radius,
+          borderWidth: style.borderWidth === 0 ? StyleSheet.hairlineWidth : style.borderWidth,
+          borderColor: StandardColors.black45,
+          overflow: 'hidden',
+        }}
+      >
+        <LinearGradient
+          colors={[outer, argb(style.centre), outer]}
+          locations={[0, 0.5, 1]}
+          start={{ x: 0, y: 0.5 }}
+          end={{ x: 1, y: 0.5 }}
+          style={styles.fill}
+        >
+          <Text style={[styles.label, { fontSize: style.fontSize, fontWeight: style.fontWeight }]}>{label}</Text>
+        </LinearGradient>
+      </View>
+    </Pressable>
+  );
+}
+
+export function CustomButtonVivo(props: ButtonProps) {
+  return <StripButton style={STRIP_STYLES.CustomButtonVivo} {...props} />;
+}
+export function CustomButtonFinal(props: ButtonProps) {
+  return <StripButton style={STRIP_STYLES.CustomButtonFinal} {...props} />;
+}
+export function CustomButtonDelgado(props: ButtonProps) {
+  return <StripButton style={STRIP_STYLES.CustomButtonDelgado} {...props} />;
+}
+export function CustomButtonImages(props: ButtonProps) {
+  return <StripButton style={STRIP_STYLES.CustomButtonImages} {...props} />;
+}
+export function CustomButtonCanales(props: ButtonProps) {
+  return <StripButton style={STRIP_STYLES.CustomButtonCanales} {...props} />;
+}
+
+/** The players' share button: a fixed box; only the box takes taps, silently. */
+export function CustomStream({ label, onTap, testID }: ButtonProps) {
+  return (
+    <View style={styles.streamMargin}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        onPress={() => void onTap()}
+        android_disableSound
+        style={styles.streamBox}
+      >
+        <Text style={styles.streamLabel}>{label}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  label: { color: StandardColors.white, textAlign: 'center' },
+  streamMargin: { marginHorizontal: 5 },
+  streamBox: {
+    width: 110,
+    height: 35,
+    borderRadius: 5,
+    borderWidth: 0.5,
+    borderColor: StandardColors.green,
+    backgroundColor: argb(0xa424b844),
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  streamLabel: { fontSize: 18, fontWeight: '400', color: '#FFFFFF', textAlign: 'center' },
+});

@@ -1,0 +1,74 @@
+import { useState, type ReactElement } from 'react';
+import { View, useWindowDimensions } from 'react-native';
+import { Carousel } from 'react-native-reanimated-carousel';
+import { Easing } from 'react-native-reanimated';
+
+/** Standard fast-out-slow-in, for the page change. */
+export const FAST_OUT_SLOW_IN = Easing.bezier(0.4, 0, 0.2, 1);
+const easeOut = Easing.bezierFn(0, 0, 0.58, 1);
+
+export const PAGE_FRACTION = 0.8;
+export const PAGE_ANIMATION_MS = 800;
+
+/** Scale of a page that stands `distance` pages from the centre. */
+export function pageScale(distance: number): number {
+  'worklet';
+  return easeOut(Math.max(0, 1 - 0.3 * Math.abs(distance)));
+}
+
+type Props<T> = {
+  data: T[];
+  height: number;
+  intervalMs: number;
+  /** shrink the neighbours of the centre page */
+  enlargeCenter: boolean;
+  /** false while another screen or a dialog lies over the host */
+  active: boolean;
+  renderPage: (item: T, index: number) => ReactElement;
+  testID?: string;
+};
+
+/** Endless pages of 80 % width that advance on a timer and stop under a finger. */
+export function PageCarousel<T>({ data, height, intervalMs, enlargeCenter, active, renderPage, testID }: Props<T>) {
+  const { width: windowWidth } = useWindowDimensions();
+  const [width, setWidth] = useState(windowWidth);
+  const [touching, setTouching] = useState(false);
+  const page = width * PAGE_FRACTION;
+  const inset = (width - page) / 2;
+  const down = () => setTouching(true);
+  const up = () => setTouching(false);
+  return (
+    <View
+      testID={testID}
+      style={{ width: '100%', height }}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      onTouchStart={down}
+      onTouchEnd={up}
+      onTouchCancel={up}
+      onPointerDown={down}
+      onPointerUp={up}
+      onPointerCancel={up}
+    >
+      <Carousel
+        key={`${data.length}-${Math.round(width)}`}
+        data={data}
+        loop
+        autoplay={active && !touching}
+        autoplayInterval={intervalMs}
+        defaultIndex={0}
+        itemSize={page}
+        style={{ width, height }}
+        animation={{ type: 'timing', duration: PAGE_ANIMATION_MS, easing: FAST_OUT_SLOW_IN }}
+        itemAnimation={(value: number) => {
+          'worklet';
+          const scale = enlargeCenter ? pageScale(value) : 1;
+          return {
+            transform: [{ translateX: inset + value * page }, { scale }],
+            zIndex: Math.round(100 - Math.abs(value) * 10),
+          };
+        }}
+        renderItem={({ item, index }) => <View style={{ width: page, height }}>{renderPage(item, index)}</View>}
+      />
+    </View>
+  );
+}

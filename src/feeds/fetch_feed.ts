@@ -1,0 +1,59 @@
+import { decodeBody } from './charset';
+
+/** A failure whose text form reads "Exception: " and its message. */
+export class FeedException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FeedException';
+  }
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+export type FromJson<T> = (json: Record<string, unknown>) => T;
+
+/** Turns a decoded JSON value into records; throws when its shape is wrong. */
+export function recordsFromJson<T>(value: unknown, fromJson: FromJson<T>): T[] {
+  if (!Array.isArray(value)) throw new TypeError('feed is not a list');
+  return value.map((element: unknown) => {
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+      throw new TypeError('feed element is not an object');
+    }
+    return fromJson(element as Record<string, unknown>);
+  });
+}
+
+/** What the routine makes of one HTTP answer. */
+export function parseFeedResponse<T>(
+  status: number,
+  contentType: string | null,
+  body: Uint8Array,
+  fromJson: FromJson<T>,
+): T[] {
+  if (status !== 200) throw new FeedException('Failed to load data');
+  try {
+    return recordsFromJson(JSON.parse(decodeBody(body, contentType)), fromJson);
+  } catch {
+    // A malformed feed is an empty one, not an error.
+    return [];
+  }
+}
+
+export type FeedFetch = typeof fetch;
+
+/**
+ * One GET of a feed: no headers of ours, no time limit, no retry, no cache.
+ * A request that fails outright rejects with the transport's own error.
+ */
+export async function fetchFeed<T>(url: string, fromJson: FromJson<T>, fetchImpl: FeedFetch = fetch): Promise<T[]> {
+  const response = await fetchImpl(url, { method: 'GET' });
+  if (response.status !== 200) throw new FeedException('Failed to load data');
+  const body = new Uint8Array(await response.arrayBuffer());
+  return parseFeedResponse(response.status, response.headers.get('content-type'), body, fromJson);
+}
+
+/** The text a slot shows after "Error: ". */
+export function failureText(error: unknown): string {
+  return String(error);
+}

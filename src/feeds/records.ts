@@ -1,0 +1,49 @@
+// Feed records. fromJson throws unless every key holds a string; toJson keeps
+// each feed's own key order.
+
+function text(json: Record<string, unknown>, key: string): string {
+  const v = json[key];
+  if (typeof v !== 'string') throw new TypeError(`"${key}" is not a string`);
+  return v;
+}
+
+export class TransactionImagesDinamic {
+  constructor(
+    readonly title: string,
+    readonly urlimage: string,
+    readonly image: string,
+  ) {}
+  static fromJson(json: Record<string, unknown>): TransactionImagesDinamic {
+    return new TransactionImagesDinamic(text(json, 'title'), text(json, 'urlimage'), text(json, 'image'));
+  }
+  toJson(): { image: string; title: string; urlimage: string } {
+    return { image: this.image, title: this.title, urlimage: this.urlimage };
+  }
+}
+
+export class TransactionGeneral {
+  constructor(
+    readonly image: string,
+    readonly imageurl: string,
+  ) {}
+  static fromJson(json: Record<string, unknown>): TransactionGeneral {
+    return new TransactionGeneral(text(json, 'image'), text(json, 'imageurl'));
+  }
+  toJson(): { image: string; imageurl: string } {
+    return { image: this.image, imageurl: this.imageurl };
+  }
+}
+
+export class TransactionCanalesFijos {
+  constructor(
+    readonly title: string,
+    readonly source: string,
+    readonly image: string,
+  ) {}
+  static fromJson(json: Record<string, unknown>): TransactionCanalesFijos {
+    return new TransactionCanalesFijos(text(json, 'title'), text(json, 'source'), text(json, 'image'));
+  }
+  toJson(): { image: string; title: string; source: string } {
+    return { image: this.image, title: this.title, source: this.source };
+  }
+}

@@ -1,0 +1,106 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { StatusBar } from 'expo-status-bar';
+import { appTheme, APP_TITLE } from './theme';
+import { navigationRef, type RootStackParamList } from './navigation';
+import { PushNotificationService } from './services/push_notification_service';
+import { admob } from './platform/admob';
+import { messaging } from './platform/messaging';
+import { setupLocalNotifications, showLocalNotification, _firebaseMessagingBackgroundHandler } from './notifications';
+import { DashboardScreen } from './screens/dashboard_screen';
+import { HomeScreen } from './screens/home_screen';
+import { ScreenUnoTv } from './screen_fijos/screen_tv';
+import { StreamScreens } from './screens/stream_screens';
+import { StreamScreensReferer } from './screens/stream_screens_referer';
+import { StreamWeb } from './screens/stream_web';
+import { LoadingDialog } from './ads/loading_dialog';
+import { AlertAppNew, AlertValorar } from './screens/app_status_prompts';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const dialog = { presentation: 'transparentModal', animation: 'fade', headerShown: false } as const;
+
+/** The application object: the shell and its one navigation stack. */
+export function MyApp() {
+  // _MyApp: foreground messages go to the notifications for the life of the process.
+  useEffect(() => {
+    messaging.onMessage(showLocalNotification);
+  }, []);
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={appTheme}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
+          <StatusBar style="light" />
+          <Stack.Navigator initialRouteName="DashboardScreen">
+            <Stack.Screen name="DashboardScreen" component={DashboardScreen} options={{ headerShown: false }} />
+            <Stack.Screen name="HomeScreen" component={HomeScreen} />
+            <Stack.Screen name="ScreenUnoTv" component={ScreenUnoTv} />
+            <Stack.Group screenOptions={{ headerShown: false, animation: 'fade' }}>
+              <Stack.Screen name="StreamScreens" component={StreamScreens} />
+              <Stack.Screen name="StreamScreensReferer" component={StreamScreensReferer} />
+              <Stack.Screen name="StreamWeb" component={StreamWeb} />
+            </Stack.Group>
+            <Stack.Group screenOptions={dialog}>
+              <Stack.Screen name="LoadingDialog" component={LoadingDialog} />
+              <Stack.Screen name="AlertValorar" component={AlertValorar} />
+              <Stack.Screen name="AlertAppNew" component={AlertAppNew} options={{ gestureEnabled: false }} />
+            </Stack.Group>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+// The root component is registered before main() runs (the platform asks for
+// it as soon as the bundle loads); it shows nothing until main puts MyApp up.
+let shellUp = false;
+const shellListeners = new Set<() => void>();
+function putUpMyApp(): void {
+  shellUp = true;
+  shellListeners.forEach((l) => l());
+}
+export function AppRoot() {
+  const up = useSyncExternalStore(
+    (l) => {
+      shellListeners.add(l);
+      return () => shellListeners.delete(l);
+    },
+    () => shellUp,
+  );
+  return up ? <MyApp /> : null;
+}
+
+export type StartUpSteps = {
+  ensureToolkitReady(): void;
+  initializeFirebase(): Promise<void>;
+  runApp(): void;
+  initializeAds(): Promise<void>;
+  registerBackgroundHandler(): void;
+  setupLocalNotifications(): Promise<void>;
+};
+
+export const defaultStartUpSteps: StartUpSteps = {
+  ensureToolkitReady: () => {},
+  initializeFirebase: () => PushNotificationService.initializeApp(),
+  runApp: putUpMyApp,
+  initializeAds: () => admob.initialize(),
+  registerBackgroundHandler: () => messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler),
+  setupLocalNotifications,
+};
+
+/** Start-up, in order; an awaited step that fails ends it there. */
+export async function main(steps: StartUpSteps = defaultStartUpSteps): Promise<void> {
+  steps.ensureToolkitReady();
+  await steps.initializeFirebase();
+  steps.runApp();
+  await steps.initializeAds();
+  steps.registerBackgroundHandler();
+  await steps.setupLocalNotifications();
+}

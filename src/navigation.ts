@@ -1,0 +1,21 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+/** Every page and dialog on the one navigation stack, with its inputs. */
+export type RootStackParamList = {
+  DashboardScreen: undefined;
+  HomeScreen: { dayLabel: string; listMode: string };
+  ScreenUnoTv: undefined;
+  StreamScreens: { url: string; userAgent: string };
+  StreamScreensReferer: { url: string; userAgent: string; referer: string };
+  StreamWeb: { url: string };
+  /** The gate's loading dialog; gap and background differ by host. */
+  LoadingDialog: { gap: number; background: string };
+  AlertValorar: { url: string };
+  AlertAppNew: { url: string };
+};
+
+export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+// Prompts and the gate push onto the stack from outside any screen's render.
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();

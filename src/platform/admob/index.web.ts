@@ -1,0 +1,5 @@
+import type { Admob } from './types';
+
+export const admob: Pick<Admob, 'initialize'> = {
+  async initialize() {},
+};

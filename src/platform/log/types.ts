@@ -1,0 +1,2 @@
+/** One plain-text line per event, for developers only. */
+export type DebugLog = (line: string) => void;

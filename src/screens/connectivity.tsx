@@ -1,0 +1,59 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { connectivity } from '../platform/connectivity';
+import { PlatformError, type ConnectivityResult } from '../platform/connectivity/types';
+import { debugLog } from '../platform/log';
+
+export const OFFLINE_STATUS = 'ConnectivityResult.none';
+
+/**
+ * The one-shot connectivity check: "Unknown" until the answer, then
+ * "ConnectivityResult." + its name. Not watched afterwards.
+ */
+export function useConnectivityCheck(onUpdate: () => void): string {
+  const [networkStatus, setNetworkStatus] = useState('Unknown');
+  useEffect(() => {
+    let mounted = true;
+    const _updateConnectionStatus = (result: ConnectivityResult) => {
+      setNetworkStatus(`ConnectivityResult.${result}`);
+      onUpdate();
+    };
+    const _initConnectivity = async () => {
+      let result: ConnectivityResult;
+      try {
+        result = await connectivity.check();
+      } catch (e) {
+        if (!(e instanceof PlatformError)) return;
+        debugLog(e.message);
+        result = 'none';
+      }
+      if (!mounted) return;
+      _updateConnectionStatus(result);
+    };
+    void _initConnectivity();
+    return () => {
+      mounted = false;
+    };
+    // Checked once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return networkStatus;
+}
+
+export function OfflineView() {
+  return (
+    <View style={styles.center} testID="offline-view">
+      <Text style={styles.text}>No hay conexion a internet..</Text>
+      <Text style={styles.text}> </Text>
+      <MaterialIcons name="wifi-off" size={24} color="#FFFFFF" />
+      <Text style={styles.text}> </Text>
+      <Text style={styles.text}>Conecte y vuelva a ingresar</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  text: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+});

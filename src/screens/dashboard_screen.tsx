@@ -1,0 +1,107 @@
+import { useReducer } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { CustomColors } from '../controls/custom_colors';
+import { CustomButtonDelgado, CustomButtonFinal, CustomButtonImages } from '../controls/custom_button';
+import { PageCarousel } from '../controls/page_carousel';
+import { fetchImagesDinamic } from '../feeds/feeds';
+import type { TransactionImagesDinamic } from '../feeds/records';
+import { useFeedOnRedraw } from '../feeds/use_feed';
+import { fireAndLog, launchWhatsApp, shareApp } from '../share';
+import type { RootNavigation } from '../navigation';
+import { OFFLINE_STATUS, OfflineView, useConnectivityCheck } from './connectivity';
+import { FeedSlot } from './feed_slot';
+
+/** The status fields the dashboard mirrors; defaults until the document is read. */
+export type DashboardStatus = {
+  appnombre: string;
+  appurlnuevo: string;
+  day: string;
+  estadoapp: string;
+  appurl: string;
+  valorar: string;
+};
+
+export const DEFAULT_STATUS: DashboardStatus = {
+  appnombre: 'kavo play',
+  appurlnuevo: '',
+  day: '',
+  estadoapp: 'alta',
+  appurl: '',
+  valorar: 'no',
+};
+
+/** One carousel page: the picture stretched to its box over its caption. */
+export function MovieImage({ item }: { item: TransactionImagesDinamic }) {
+  return (
+    <View style={styles.page}>
+      <Image source={{ uri: item.image }} style={styles.pageImage} contentFit="fill" />
+      <CustomButtonImages label={item.title} onTap={() => {}} />
+    </View>
+  );
+}
+
+export function DashboardScreen() {
+  const navigation = useNavigation<RootNavigation>();
+  const focused = useIsFocused();
+  // Every change of the screen's state is a redraw, and every redraw asks for the carousel again.
+  const [redraw, bumpRedraw] = useReducer((n: number) => n + 1, 0);
+  const _networkStatus = useConnectivityCheck(bumpRedraw);
+  const status = DEFAULT_STATUS;
+  const offline = _networkStatus === OFFLINE_STATUS;
+  const carousel = useFeedOnRedraw(fetchImagesDinamic, redraw, !offline);
+
+  return (
+    <View style={styles.screen} testID="dashboard">
+      {offline ? (
+        <OfflineView />
+      ) : (
+        <ScrollView alwaysBounceVertical overScrollMode="always" contentContainerStyle={styles.content}>
+          <View style={{ height: 10 }} />
+          <Text style={styles.header}>KAVO PLAY</Text>
+          <View style={{ height: 10 }} />
+          <FeedSlot state={carousel} testID="carousel-slot">
+            {(items) => (
+              <PageCarousel
+                testID="carousel"
+                data={items}
+                height={290}
+                intervalMs={3000}
+                enlargeCenter
+                active={focused}
+                renderPage={(item) => <MovieImage item={item} />}
+              />
+            )}
+          </FeedSlot>
+          <View style={{ height: 10 }} />
+          <CustomButtonDelgado
+            testID="share-button"
+            label="Compartir con amigos"
+            onTap={() => fireAndLog(launchWhatsApp(shareApp.shareAppUrl))}
+          />
+          <View style={{ height: 10 }} />
+          <View style={{ height: 22 }} />
+          <View style={{ height: 25 }} />
+          <View style={{ height: 4 }} />
+          <CustomButtonFinal
+            testID="menu-eventos"
+            label="EVENTOS DEPORTIVOS"
+            onTap={() => navigation.push('HomeScreen', { dayLabel: status.day, listMode: status.valorar })}
+          />
+          <View style={{ height: 8 }} />
+          <CustomButtonFinal testID="menu-canales" label="CANALES TV" onTap={() => navigation.push('ScreenUnoTv')} />
+          <View style={{ height: 100 }} />
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: CustomColors.firebaseNavy },
+  content: { flexGrow: 1 },
+  header: { textAlign: 'center', fontSize: 25, fontWeight: 'bold', color: 'rgba(255, 255, 255, 0.6)', alignSelf: 'stretch' },
+  page: { flex: 1, marginHorizontal: 5 },
+  pageImage: { flex: 1, width: '100%' },
+});

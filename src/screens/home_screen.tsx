@@ -1,0 +1,12 @@
+import { useLayoutEffect } from 'react';
+import { View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { CustomColors } from '../controls/custom_colors';
+
+export function HomeScreen() {
+  const navigation = useNavigation();
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: 'Kavo Play', headerStyle: { backgroundColor: CustomColors.toolbar }, headerShadowVisible: false });
+  }, [navigation]);
+  return <View style={{ flex: 1, backgroundColor: CustomColors.firebaseNavy }} testID="home-screen" />;
+}
