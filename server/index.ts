@@ -5,6 +5,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { defaultScenario, type Scenario } from './scenario';
 import { routes as feedRoutes } from './routes/feeds';
+import { routes as pushRoutes } from './routes/push';
 
 export type Route = (req: IncomingMessage, res: ServerResponse, url: URL, ctx: ServerContext) => Promise<boolean> | boolean;
 
@@ -126,7 +127,7 @@ export type StartOptions = { port: number; host?: string; root?: string; webDir?
 export async function startServer(opts: StartOptions) {
   const root = opts.root ?? resolve(__dirname, '..');
   const ctx: ServerContext = { root, webDir: opts.webDir ?? join(root, 'dist', 'web'), scenario: defaultScenario() };
-  const routes: Route[] = [controlRoute, connectivityRoute, ...feedRoutes, outsideRoute, mediaRoute, ...(opts.extraRoutes ?? []), webRoute];
+  const routes: Route[] = [controlRoute, connectivityRoute, ...feedRoutes, ...pushRoutes, outsideRoute, mediaRoute, ...(opts.extraRoutes ?? []), webRoute];
   const server = createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
