@@ -15,7 +15,7 @@ export const messaging = {
   setBackgroundMessageHandler(handler: (message: RemoteMessage) => Promise<void>) {
     setBackgroundMessageHandler(getMessaging(), (m: FcmMessage) => handler(toMessage(m)));
   },
-  async setForegroundNotificationPresentationOptions() {
+  async setForegroundNotificationPresentationOptions(_options: { alert: boolean; badge: boolean; sound: boolean }) {
     // Android shows foreground messages through the local notifications: nothing to set.
   },
 } satisfies Messaging;
