@@ -5,6 +5,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { defaultScenario, type Scenario } from './scenario';
 import { routes as feedRoutes } from './routes/feeds';
+import { routes as firestoreRoutes } from './routes/firestore';
 import { routes as pushRoutes } from './routes/push';
 
 export type Route = (req: IncomingMessage, res: ServerResponse, url: URL, ctx: ServerContext) => Promise<boolean> | boolean;
@@ -13,6 +14,8 @@ export type ServerContext = {
   root: string;
   webDir: string;
   scenario: Scenario;
+  /** folder of the demo Firestore collections (default demo/firestore) */
+  firestoreDir?: string;
 };
 
 const TYPES: Record<string, string> = {
@@ -122,12 +125,12 @@ const webRoute: Route = async (_req, res, url, ctx) => {
   return sendFile(res, join(ctx.webDir, 'index.html'));
 };
 
-export type StartOptions = { port: number; host?: string; root?: string; webDir?: string; extraRoutes?: Route[] };
+export type StartOptions = { port: number; host?: string; root?: string; webDir?: string; firestoreDir?: string; extraRoutes?: Route[] };
 
 export async function startServer(opts: StartOptions) {
   const root = opts.root ?? resolve(__dirname, '..');
-  const ctx: ServerContext = { root, webDir: opts.webDir ?? join(root, 'dist', 'web'), scenario: defaultScenario() };
-  const routes: Route[] = [controlRoute, connectivityRoute, ...feedRoutes, ...pushRoutes, outsideRoute, mediaRoute, ...(opts.extraRoutes ?? []), webRoute];
+  const ctx: ServerContext = { root, webDir: opts.webDir ?? join(root, 'dist', 'web'), scenario: defaultScenario(), firestoreDir: opts.firestoreDir };
+  const routes: Route[] = [controlRoute, connectivityRoute, ...feedRoutes, ...firestoreRoutes, ...pushRoutes, outsideRoute, mediaRoute, ...(opts.extraRoutes ?? []), webRoute];
   const server = createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
