@@ -1,8 +1,98 @@
-import { View } from 'react-native';
+import { useCallback } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect, useNavigation, usePreventRemove, useRoute, type RouteProp } from '@react-navigation/native';
+import type { RootNavigation, RootStackParamList } from '../navigation';
+import { appExit } from '../platform/app_exit';
+import { fireAndLog } from '../share';
+import { CYAN_ACCENT } from '../theme';
+import { launchAppNew } from './app_status';
 
+type DialogButton = { label: string; testID: string; onPress(): void };
+
+function DialogBody({ title, text, buttons, testID }: { title: string; text: string; buttons: DialogButton[]; testID: string }) {
+  return (
+    <View style={styles.dialog} testID={testID} accessibilityRole="alert">
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.text}>{text}</Text>
+      <View style={styles.actions}>
+        {buttons.map((b) => (
+          <Pressable key={b.testID} testID={b.testID} accessibilityRole="button" onPress={b.onPress} style={styles.button}>
+            <Text style={styles.buttonText}>{b.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** The rate prompt: dimmed backdrop; back and its two closing buttons remove it. */
 export function AlertValorar() {
-  return <View />;
+  const navigation = useNavigation<RootNavigation>();
+  const { url } = useRoute<RouteProp<RootStackParamList, 'AlertValorar'>>().params;
+  const close = () => navigation.goBack();
+  return (
+    // Taps outside the dialog land on the backdrop and do nothing.
+    <View style={[styles.backdrop, styles.dimmed]} testID="alert-valorar-backdrop">
+      <DialogBody
+        testID="alert-valorar"
+        title="Valorar la aplicación"
+        text="Si te ha gustado la aplicación, valora la aplicación. No te llevará más de un minuto. Gracias por tu apoyo!!"
+        buttons={[
+          { label: 'VALORAR AHORA', testID: 'valorar-ahora', onPress: () => fireAndLog(launchAppNew(url)) },
+          { label: 'NO GRACIAS', testID: 'no-gracias', onPress: close },
+          { label: 'RECUÉRDAMELO MÁS TARDE', testID: 'recuerdamelo', onPress: close },
+        ]}
+      />
+    </View>
+  );
 }
+
+/** The new-version notice: opaque black, back refused; the app can only be left. */
 export function AlertAppNew() {
-  return <View />;
+  const { url } = useRoute<RouteProp<RootStackParamList, 'AlertAppNew'>>().params;
+  // Refuses every removal: back, gestures, and the browser's back button.
+  usePreventRemove(true, () => {});
+  useFocusEffect(
+    useCallback(() => {
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
+      return () => sub.remove();
+    }, []),
+  );
+  return (
+    <View style={[styles.backdrop, styles.black]} testID="alert-app-new-backdrop">
+      <DialogBody
+        testID="alert-app-new"
+        title="Nos mudamos a una nueva version app !!!"
+        text="Necesitas bajar una nueva version de app, esta app no funcionara mas, los eventos continuaran en la nueva version."
+        buttons={[
+          { label: 'CERRAR ', testID: 'cerrar', onPress: () => appExit.exitApp() },
+          { label: 'DESCARGAR AHORA ', testID: 'descargar-ahora', onPress: () => fireAndLog(launchAppNew(url)) },
+        ]}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 40, paddingVertical: 24 },
+  dimmed: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  black: { backgroundColor: '#000000' },
+  // The dark theme's dialog surface at elevation 24.
+  dialog: {
+    alignSelf: 'stretch',
+    maxWidth: 560,
+    backgroundColor: '#424242',
+    borderRadius: 4,
+    elevation: 24,
+    shadowColor: '#000000',
+    shadowOpacity: 0.5,
+    shadowRadius: 24,
+    shadowOffset: { width: 0, height: 12 },
+    paddingTop: 24,
+  },
+  title: { color: '#FFFFFF', fontSize: 20, fontWeight: '500', paddingHorizontal: 24, paddingBottom: 20 },
+  text: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 16, lineHeight: 22, paddingHorizontal: 24, paddingBottom: 24 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', padding: 8 },
+  button: { minHeight: 36, paddingHorizontal: 8, justifyContent: 'center', marginLeft: 8 },
+  buttonText: { color: CYAN_ACCENT, fontSize: 15, fontWeight: '500' },
+});
