@@ -17,6 +17,7 @@ import { StreamScreens } from './screens/stream_screens';
 import { StreamScreensReferer } from './screens/stream_screens_referer';
 import { StreamWeb } from './screens/stream_web';
 import { LoadingDialog } from './ads/loading_dialog';
+import { systemBack } from './platform/system_back';
 import { AlertAppNew, AlertValorar } from './screens/app_status_prompts';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -35,6 +36,7 @@ export function MyApp() {
           ref={navigationRef}
           theme={appTheme}
           documentTitle={{ formatter: () => APP_TITLE }}
+          onStateChange={(state) => systemBack.onStackDepth(state?.routes.length ?? 1)}
         >
           <StatusBar style="light" />
           <Stack.Navigator initialRouteName="DashboardScreen">

@@ -41,7 +41,8 @@ export function PageCarousel<T>({ data, height, intervalMs, enlargeCenter, activ
     <View
       testID={testID}
       style={{ width: '100%', height }}
-      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      // A screen hidden under another one measures 0 wide: keep the last real width.
+      onLayout={(e) => e.nativeEvent.layout.width > 0 && setWidth(e.nativeEvent.layout.width)}
       onTouchStart={down}
       onTouchEnd={up}
       onTouchCancel={up}
@@ -49,6 +50,7 @@ export function PageCarousel<T>({ data, height, intervalMs, enlargeCenter, activ
       onPointerUp={up}
       onPointerCancel={up}
     >
+      {page > 0 && (
       <Carousel
         key={`${data.length}-${Math.round(width)}`}
         data={data}
@@ -69,6 +71,7 @@ export function PageCarousel<T>({ data, height, intervalMs, enlargeCenter, activ
         }}
         renderItem={({ item, index }) => <View style={{ width: page, height }}>{renderPage(item, index)}</View>}
       />
+      )}
     </View>
   );
 }

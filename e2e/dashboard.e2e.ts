@@ -1,0 +1,100 @@
+import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
+
+const TITLES = ['Fútbol: Clásico del Valle', 'Básquet: Final de Liga Demo', 'Tenis: Abierto de Montaña'];
+
+/** The caption of the carousel page nearest the middle of the screen. */
+async function centredCaption(page: Page): Promise<string | null> {
+  const width = page.viewportSize()!.width;
+  let best: { title: string; d: number } | null = null;
+  for (const title of TITLES) {
+    for (const box of await page.getByText(title, { exact: true }).evaluateAll((els) =>
+      els.map((e) => e.getBoundingClientRect()).map((r) => ({ x: r.x, w: r.width })),
+    )) {
+      const d = Math.abs(box.x + box.w / 2 - width / 2);
+      if (!best || d < best.d) best = { title, d };
+    }
+  }
+  return best && best.d < 20 ? best.title : null;
+}
+
+test('the dashboard shows its header, the carousel that advances on its own, and the menu', async ({ openApp, page, shot }) => {
+  await openApp();
+  await expect(page.getByText('KAVO PLAY', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('carousel')).toBeVisible();
+  await expect.poll(() => centredCaption(page)).toBe(TITLES[0]);
+  await shot('carousel-first');
+  await expect.poll(() => centredCaption(page), { timeout: 6_000 }).toBe(TITLES[1]);
+  await expect.poll(() => centredCaption(page), { timeout: 6_000 }).toBe(TITLES[2]);
+  // Endless: after the last page comes the first again.
+  await expect.poll(() => centredCaption(page), { timeout: 6_000 }).toBe(TITLES[0]);
+  await expect(page.getByText('Compartir con amigos')).toBeVisible();
+  await expect(page.getByText('EVENTOS DEPORTIVOS')).toBeVisible();
+  await expect(page.getByText('CANALES TV')).toBeVisible();
+});
+
+test('a carousel feed answered with 404 shows the failure and the screen keeps working', async ({ openApp, page, backend, shot }) => {
+  await backend.scenario({ feeds: { banner_dinamic_kavo: '404' } });
+  await openApp();
+  await expect(page.getByText('Error: Exception: Failed to load data')).toBeVisible();
+  await shot('feed-404');
+  await page.getByText('CANALES TV').click();
+  await expect(page.getByText('Kavo Play', { exact: true }).first()).toBeVisible();
+});
+
+for (const mode of ['empty', 'garbage', 'badElement'] as const) {
+  test(`a ${mode} carousel feed leaves the slot empty`, async ({ openApp, page, backend, shot }) => {
+    await backend.scenario({ feeds: { banner_dinamic_kavo: mode } });
+    await openApp();
+    await expect(page.getByTestId('carousel-slot-empty')).toBeAttached();
+    await expect(page.getByTestId('carousel')).toHaveCount(0);
+    await expect(page.getByText(/^Error/)).toHaveCount(0);
+    await expect(page.getByText('EVENTOS DEPORTIVOS')).toBeVisible();
+    if (mode === 'empty') await shot('feed-empty');
+  });
+}
+
+test('a Latin-1 feed that names its charset reads right', async ({ openApp, page, backend }) => {
+  await backend.scenario({ feeds: { banner_dinamic_kavo: 'latin1' } });
+  await openApp();
+  await expect(page.getByText(TITLES[0]!, { exact: true }).first()).toBeAttached();
+});
+
+test('without a network the offline view replaces everything and stays', async ({ openApp, page, backend, shot }) => {
+  await backend.scenario({ connectivity: 'none' });
+  await openApp();
+  await expect(page.getByText('No hay conexion a internet..')).toBeVisible();
+  await expect(page.getByText('Conecte y vuelva a ingresar')).toBeVisible();
+  await expect(page.getByText('EVENTOS DEPORTIVOS')).toHaveCount(0);
+  await expect(page.getByTestId('carousel')).toHaveCount(0);
+  await shot('offline');
+  // Never watched: the network coming back changes nothing.
+  await backend.scenario({ connectivity: 'wifi' });
+  await page.waitForTimeout(1500);
+  await expect(page.getByText('No hay conexion a internet..')).toBeVisible();
+});
+
+test('"Compartir con amigos" opens the WhatsApp link with the share text encoded', async ({ openApp, page, backend }) => {
+  await openApp();
+  const popup = page.context().waitForEvent('page');
+  await page.getByText('Compartir con amigos').click();
+  const opened = await popup;
+  const url = new URL(opened.url());
+  expect(url.origin + url.pathname).toBe(`${backend.origin}/whatsapp/send`);
+  const text = url.searchParams.get('text') ?? '';
+  expect(url.search).toBe(`?text=${encodeURIComponent(text)}`);
+  await expect(opened.locator('#text')).toHaveText(text);
+});
+
+test('the menu buttons open the events screen and the TV channels screen', async ({ openApp, page, shot }) => {
+  await openApp();
+  await page.getByText('EVENTOS DEPORTIVOS').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByText('Kavo Play', { exact: true }).first()).toBeVisible();
+  await shot('events-screen');
+  await page.goBack();
+  await expect(page.getByText('KAVO PLAY', { exact: true })).toBeVisible();
+  await page.getByText('CANALES TV').click();
+  await expect(page.getByTestId('tv-screen')).toBeVisible();
+  await shot('tv-screen');
+});

@@ -1,0 +1,4 @@
+/** Called with the stack depth after every navigation change. */
+export type SystemBack = {
+  onStackDepth(depth: number): void;
+};
