@@ -1,0 +1,88 @@
+// House ads for the web build's two ad networks. The scenario key `ads`
+// picks, per network, what a request gets: an ad, no fill, an ad that then
+// fails to show, an error, or no answer at all.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Route, ServerContext } from '../index';
+
+export type AdOutcome = 'fill' | 'nofill' | 'failToShow' | 'error' | 'silence';
+export type AdNetwork = 'admob' | 'audienceNetwork';
+export type AdFormat = 'interstitial' | 'banner' | 'native';
+export type AdsScenario = Record<AdNetwork, AdOutcome>;
+
+const OUTCOMES: readonly AdOutcome[] = ['fill', 'nofill', 'failToShow', 'error', 'silence'];
+const PATHS: Record<string, AdNetwork> = { admob: 'admob', audience_network: 'audienceNetwork' };
+
+const PICTURES: Record<AdNetwork, Record<AdFormat, string>> = {
+  admob: { interstitial: 'admob-interstitial.png', banner: 'admob-banner.png', native: 'admob-banner.png' },
+  audienceNetwork: { interstitial: 'an-interstitial.png', banner: 'an-banner.png', native: 'an-native.png' },
+};
+
+// The networks' own wording for the two failures, so logs read alike.
+const FAILURES = {
+  admob: { nofill: { code: 3, message: 'No fill.' }, error: { code: 0, message: 'Internal error.' } },
+  audienceNetwork: { nofill: { code: 1001, message: 'No fill' }, error: { code: 2001, message: 'Internal Error' } },
+} as const;
+
+/** What the scenario asks of one network; anything unknown counts as fill. */
+export function adOutcome(ctx: ServerContext, network: AdNetwork): AdOutcome {
+  const ads = ctx.scenario.ads;
+  if (typeof ads !== 'object' || ads === null) return 'fill';
+  const value = (ads as Record<string, unknown>)[network];
+  return OUTCOMES.includes(value as AdOutcome) ? (value as AdOutcome) : 'fill';
+}
+
+/** Every ad request the backend has seen, oldest first (tests read it). */
+export type AdRequestRecord = { network: AdNetwork; format: AdFormat; outcome: AdOutcome };
+const seen = new WeakMap<ServerContext, AdRequestRecord[]>();
+export function adRequests(ctx: ServerContext): AdRequestRecord[] {
+  let list = seen.get(ctx);
+  if (!list) {
+    list = [];
+    seen.set(ctx, list);
+  }
+  return list;
+}
+
+function json(res: ServerResponse, status: number, body: unknown): true {
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(JSON.stringify(body));
+  return true;
+}
+
+// No answer until the page gives up or the backend closes.
+function hold(req: IncomingMessage, res: ServerResponse): true {
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+  res.flushHeaders();
+  req.on('close', () => res.destroy());
+  return true;
+}
+
+const adRoute: Route = (req, res, url, ctx) => {
+  const match = /^\/ads\/(admob|audience_network)\/(interstitial|banner|native)$/.exec(url.pathname);
+  if (!match) {
+    if (url.pathname === '/ads/requests') return json(res, 200, adRequests(ctx));
+    return false;
+  }
+  const network = PATHS[match[1]!]!;
+  const format = match[2] as AdFormat;
+  const outcome = adOutcome(ctx, network);
+  adRequests(ctx).push({ network, format, outcome });
+  const image = `/media/ads/${PICTURES[network][format]}`;
+  switch (outcome) {
+    case 'fill':
+      return json(res, 200, { result: 'fill', image });
+    case 'failToShow':
+      // Banners and native ads have no show step: for them it is an error.
+      return format === 'interstitial'
+        ? json(res, 200, { result: 'failToShow', image })
+        : json(res, 500, { result: 'error', ...FAILURES[network].error });
+    case 'nofill':
+      return json(res, 200, { result: 'nofill', ...FAILURES[network].nofill });
+    case 'error':
+      return json(res, 500, { result: 'error', ...FAILURES[network].error });
+    case 'silence':
+      return hold(req, res);
+  }
+};
+
+export const routes: Route[] = [adRoute];
