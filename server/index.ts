@@ -5,6 +5,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { defaultScenario, type Scenario } from './scenario';
 import { routes as feedRoutes } from './routes/feeds';
+import { routes as adRoutes } from './routes/ads';
 import { routes as firestoreRoutes } from './routes/firestore';
 import { routes as pushRoutes } from './routes/push';
 
@@ -130,7 +131,7 @@ export type StartOptions = { port: number; host?: string; root?: string; webDir?
 export async function startServer(opts: StartOptions) {
   const root = opts.root ?? resolve(__dirname, '..');
   const ctx: ServerContext = { root, webDir: opts.webDir ?? join(root, 'dist', 'web'), scenario: defaultScenario(), firestoreDir: opts.firestoreDir };
-  const routes: Route[] = [controlRoute, connectivityRoute, ...feedRoutes, ...firestoreRoutes, ...pushRoutes, outsideRoute, mediaRoute, ...(opts.extraRoutes ?? []), webRoute];
+  const routes: Route[] = [controlRoute, connectivityRoute, ...feedRoutes, ...adRoutes, ...firestoreRoutes, ...pushRoutes, outsideRoute, mediaRoute, ...(opts.extraRoutes ?? []), webRoute];
   const server = createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
