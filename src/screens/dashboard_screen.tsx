@@ -1,4 +1,4 @@
-import { useReducer } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
@@ -12,25 +12,13 @@ import { fireAndLog, launchWhatsApp, shareApp } from '../share';
 import type { RootNavigation } from '../navigation';
 import { OFFLINE_STATUS, OfflineView, useConnectivityCheck } from './connectivity';
 import { FeedSlot } from './feed_slot';
+import { BottomBanner, NativeAdSlot } from '../ads/banners';
+import { audienceNetwork } from '../platform/audience_network';
+import { firestore } from '../platform/firestore';
+import { DEFAULT_STATUS, _publicidadEs, type DashboardStatus } from './app_status';
 
-/** The status fields the dashboard mirrors; defaults until the document is read. */
-export type DashboardStatus = {
-  appnombre: string;
-  appurlnuevo: string;
-  day: string;
-  estadoapp: string;
-  appurl: string;
-  valorar: string;
-};
+export { DEFAULT_STATUS, type DashboardStatus } from './app_status';
 
-export const DEFAULT_STATUS: DashboardStatus = {
-  appnombre: 'kavo play',
-  appurlnuevo: '',
-  day: '',
-  estadoapp: 'alta',
-  appurl: '',
-  valorar: 'no',
-};
 
 /** One carousel page: the picture stretched to its box over its caption. */
 export function MovieImage({ item }: { item: TransactionImagesDinamic }) {
@@ -48,7 +36,25 @@ export function DashboardScreen() {
   // Every change of the screen's state is a redraw, and every redraw asks for the carousel again.
   const [redraw, bumpRedraw] = useReducer((n: number) => n + 1, 0);
   const _networkStatus = useConnectivityCheck(bumpRedraw);
-  const status = DEFAULT_STATUS;
+  const [status, setStatus] = useState<DashboardStatus>(DEFAULT_STATUS);
+  const statusRef = useRef(status);
+  statusRef.current = status;
+  // Once, on creation, after the connectivity check has started.
+  useEffect(() => {
+    _publicidadEs({
+      firestore,
+      current: () => statusRef.current,
+      update: (next) => {
+        statusRef.current = next;
+        setStatus(next);
+        bumpRedraw();
+      },
+    });
+    // Nobody waits for it and its outcome is not looked at.
+    audienceNetwork.initialize().catch(() => false);
+  }, []);
+  // One banner per run: it stays mounted (and so is never requested again) across redraws.
+  const _loadAd = () => <BottomBanner onLoaded={bumpRedraw} />;
   const offline = _networkStatus === OFFLINE_STATUS;
   const carousel = useFeedOnRedraw(fetchImagesDinamic, redraw, !offline);
 
@@ -82,6 +88,7 @@ export function DashboardScreen() {
           />
           <View style={{ height: 10 }} />
           <View style={{ height: 22 }} />
+          <NativeAdSlot key="native-ad" />
           <View style={{ height: 25 }} />
           <View style={{ height: 4 }} />
           <CustomButtonFinal
@@ -94,6 +101,8 @@ export function DashboardScreen() {
           <View style={{ height: 100 }} />
         </ScrollView>
       )}
+      {/* The bottom bar, in both views; it appears only once its banner has loaded. */}
+      {_loadAd()}
     </View>
   );
 }
