@@ -1,12 +1,153 @@
-import { useLayoutEffect } from 'react';
-import { View } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
-import { CustomColors } from '../controls/custom_colors';
+import { useLayoutEffect, useReducer, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { StatusBar } from 'expo-status-bar';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { argb, CustomColors } from '../controls/custom_colors';
+import { CustomButtonDelgado } from '../controls/custom_button';
+import { PageCarousel } from '../controls/page_carousel';
+import { fetchPublicidaad } from '../feeds/feeds';
+import type { TransactionGeneral } from '../feeds/records';
+import { useFeedOnRedraw } from '../feeds/use_feed';
+import { BottomBanner } from '../ads/banners';
+import { ItemListVivo } from '../screen_vivo/item_list_vivo';
+import { fireAndLog, launchOrFail } from '../share';
+import type { RootNavigation, RootStackParamList } from '../navigation';
+import { OFFLINE_STATUS, OfflineView, useConnectivityCheck } from './connectivity';
+import { FeedSlot } from './feed_slot';
+
+export const APP_BAR_TITLE = 'Kavo Play';
+export const STATUS_BAR_COLOR = argb(0xff121820);
+const APP_BAR_HEIGHT = 56;
+
+/** The date as "d/MM/y": day without a leading zero, two-digit month, full year. */
+export function formatDayMonthYear(date: Date): string {
+  const month = String(date.getMonth() + 1).padStart(2, '0');
+  return `${date.getDate()}/${month}/${date.getFullYear()}`;
+}
+
+/** The date line: the status day, the local date at opening, and a fixed zone text. */
+export function dateLineLabel(dayLabel: string, openedAt: Date): string {
+  return `${dayLabel} ${formatDayMonthYear(openedAt)}   GMT-5`;
+}
+
+/** Opens a promotion's link outside the app; a failure reaches only the log. */
+export function launchPublicidadPersonalizadas(url: string): Promise<void> {
+  return launchOrFail(url);
+}
+
+/** One page of the promotion strip: the picture alone, never enlarged, centred. */
+export function MovieImage({ item }: { item: TransactionGeneral }) {
+  return (
+    <Pressable
+      testID="promo-page"
+      accessibilityRole="link"
+      style={styles.page}
+      onPress={() => fireAndLog(launchPublicidadPersonalizadas(item.imageurl))}
+    >
+      <Image source={{ uri: item.image }} style={styles.pageImage} contentFit="scale-down" />
+    </Pressable>
+  );
+}
+
+// The app bar, drawn here rather than by the navigator: the app runs edge to
+// edge, where the status bar has no colour of its own, so the strip behind it
+// is painted here.
+function AppBar({ onBack, onUpdate }: { onBack: () => void; onUpdate: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View testID="home-app-bar">
+      <StatusBar style="light" />
+      <View testID="home-status-bar" style={{ height: insets.top, backgroundColor: STATUS_BAR_COLOR }} />
+      <View style={styles.appBar}>
+        <Pressable testID="home-back" accessibilityRole="button" accessibilityLabel="Atrás" onPress={onBack} hitSlop={8} style={styles.icon}>
+          <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+        </Pressable>
+        <Text style={styles.appBarTitle} numberOfLines={1}>
+          {APP_BAR_TITLE}
+        </Text>
+        <Pressable testID="home-update" accessibilityRole="button" accessibilityLabel="Actualizar" onPress={onUpdate} hitSlop={8} style={styles.icon}>
+          <MaterialIcons name="update" size={24} color="#FFFFFF" />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
 
 export function HomeScreen() {
-  const navigation = useNavigation();
+  const navigation = useNavigation<RootNavigation>();
+  const { dayLabel, listMode } = useRoute<RouteProp<RootStackParamList, 'HomeScreen'>>().params;
+  const focused = useIsFocused();
+  const [_openedAt] = useState(() => new Date());
+  // Every change of the screen's state is a redraw: the promotions are asked
+  // for again and the live list subscribes afresh.
+  const [redraw, bumpRedraw] = useReducer((n: number) => n + 1, 0);
+  const _networkStatus = useConnectivityCheck(bumpRedraw);
+  const offline = _networkStatus === OFFLINE_STATUS;
+  const promotions = useFeedOnRedraw(fetchPublicidaad, redraw, !offline);
+
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Kavo Play', headerStyle: { backgroundColor: CustomColors.toolbar }, headerShadowVisible: false });
+    navigation.setOptions({ headerShown: false });
   }, [navigation]);
-  return <View style={{ flex: 1, backgroundColor: CustomColors.firebaseNavy }} testID="home-screen" />;
+
+  const close = () => navigation.goBack();
+
+  return (
+    <View style={styles.screen} testID="home-screen">
+      <AppBar onBack={close} onUpdate={close} />
+      {offline ? (
+        <OfflineView />
+      ) : (
+        <ItemListVivo
+          listMode={listMode}
+          redraw={redraw}
+          header={
+            <View>
+              <View style={{ height: 10 }} />
+              <View style={{ height: 20 }} />
+              <View style={{ height: 4 }} />
+              <CustomButtonDelgado testID="date-line" label={dateLineLabel(dayLabel, _openedAt)} onTap={() => {}} />
+            </View>
+          }
+          footer={
+            <View>
+              <FeedSlot state={promotions} testID="promo-slot">
+                {(items) => (
+                  <PageCarousel
+                    testID="promo-strip"
+                    data={items}
+                    height={60}
+                    intervalMs={4000}
+                    enlargeCenter={false}
+                    active={focused}
+                    renderPage={(item) => <MovieImage item={item} />}
+                  />
+                )}
+              </FeedSlot>
+              <View style={{ height: 70 }} />
+            </View>
+          }
+        />
+      )}
+      <BottomBanner onLoaded={bumpRedraw} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: CustomColors.firebaseNavy },
+  appBar: {
+    height: APP_BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: CustomColors.toolbar,
+    paddingHorizontal: 4,
+    elevation: 0,
+  },
+  icon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  appBarTitle: { flex: 1, color: '#FFFFFF', fontSize: 20, fontWeight: '500', marginLeft: 20 },
+  page: { flex: 1, marginHorizontal: 5, alignItems: 'center', justifyContent: 'center' },
+  pageImage: { width: '100%', height: '100%' },
+});

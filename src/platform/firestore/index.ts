@@ -1,0 +1,162 @@
+// One binding for Android and the web: the Firebase JS SDK runs on both. The
+// memory cache keeps nothing between runs. Where the data comes from is a
+// build setting: the cloud project, Google's emulator, or bundles that the
+// local backend pushes (loaded with the network off).
+import { getApp } from 'firebase/app';
+import {
+  collection,
+  connectFirestoreEmulator,
+  disableNetwork,
+  getDocs,
+  initializeFirestore,
+  loadBundle,
+  memoryLocalCache,
+  onSnapshot,
+  orderBy,
+  query,
+  type Firestore as Db,
+} from 'firebase/firestore';
+import { resolveUrl, settings } from '../../settings';
+import { debugLog } from '../log';
+import { openEventStream, type EventStream } from './event_stream';
+import type { DocData, Firestore } from './types';
+
+type Source = {
+  /** resolves once reads may start (bundles: after the first bundle loaded) */
+  ready: Promise<void>;
+  /** collections whose reads the source refuses right now */
+  refused(collection: string): boolean;
+  /** told when the set of refused collections changes */
+  onAccessChange(listener: () => void): () => void;
+};
+
+let db: Db | null = null;
+let source: Source | null = null;
+
+const open: Source = { ready: Promise.resolve(), refused: () => false, onAccessChange: () => () => {} };
+
+function parseHostPort(hostPort: string): { host: string; port: number } {
+  const at = hostPort.lastIndexOf(':');
+  return { host: hostPort.slice(0, at), port: Number(hostPort.slice(at + 1)) };
+}
+
+/**
+ * Bundles arrive over server-sent events: an "access" event (which
+ * collections are refused) and a "bundle" event (the whole data set). Loads
+ * are chained so a newer bundle never lands before an older one.
+ */
+function bundleSource(firestore: Db, url: string, connect: (url: string) => EventStream): Source {
+  let markReady!: () => void;
+  const ready = new Promise<void>((ok) => (markReady = ok));
+  let refused = new Set<string>();
+  const listeners = new Set<() => void>();
+  let chain: Promise<unknown> = disableNetwork(firestore);
+  connect(url).listen((event, data) => {
+    if (event === 'access') {
+      try {
+        const parsed: unknown = JSON.parse(data);
+        const list = (parsed as { refused?: unknown }).refused;
+        refused = new Set(Array.isArray(list) ? list.filter((c): c is string => typeof c === 'string') : []);
+      } catch {
+        refused = new Set();
+      }
+      listeners.forEach((l) => l());
+    } else if (event === 'bundle') {
+      chain = chain
+        .then(() => loadBundle(firestore, data))
+        .then(
+          () => markReady(),
+          (e: unknown) => debugLog(`Firestore bundle not loaded: ${e instanceof Error ? e.message : String(e)}`),
+        );
+    }
+  });
+  return {
+    ready,
+    refused: (c) => refused.has(c),
+    onAccessChange(l) {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+  };
+}
+
+function instance(): { db: Db; source: Source } {
+  if (db && source) return { db, source };
+  const firestore = initializeFirestore(getApp(), { localCache: memoryLocalCache() });
+  let s = open;
+  if (settings.firestoreSource === 'emulator') {
+    const { host, port } = parseHostPort(settings.firestoreEmulatorHost);
+    connectFirestoreEmulator(firestore, host, port);
+  } else if (settings.firestoreSource === 'bundles') {
+    s = bundleSource(firestore, resolveUrl(settings.firestoreBundleUrl), openEventStream);
+  }
+  db = firestore;
+  source = s;
+  return { db, source };
+}
+
+/** The bundle source's refusal, shaped like the SDK's own permission error. */
+export class RefusedError extends Error {
+  readonly code = 'permission-denied';
+  constructor(collectionName: string) {
+    super(`Missing or insufficient permissions to read "${collectionName}".`);
+    this.name = 'FirebaseError';
+  }
+}
+
+const refusal = (collectionName: string) => new RefusedError(collectionName);
+
+export const firestore = {
+  async getCollection(collectionName) {
+    const { db: d, source: s } = instance();
+    await s.ready;
+    if (s.refused(collectionName)) throw refusal(collectionName);
+    const snap = await getDocs(collection(d, collectionName));
+    return snap.docs.map((doc) => doc.data() as DocData);
+  },
+
+  watchOrdered(collectionName, field, onNext, onError) {
+    let ended = false;
+    let stopSnapshot: (() => void) | null = null;
+    let stopAccess: (() => void) | null = null;
+    const fail = (e: unknown) => {
+      if (ended) return;
+      stop();
+      onError(e);
+    };
+    const stop = () => {
+      stopSnapshot?.();
+      stopAccess?.();
+      stopSnapshot = stopAccess = null;
+    };
+    let s: Source;
+    let d: Db;
+    try {
+      ({ db: d, source: s } = instance());
+    } catch (e) {
+      // No Firebase app: reported like any other refusal, never thrown at a screen.
+      queueMicrotask(() => fail(e));
+      return () => {
+        ended = true;
+      };
+    }
+    s.ready.then(() => {
+      if (ended) return;
+      if (s.refused(collectionName)) return fail(refusal(collectionName));
+      stopAccess = s.onAccessChange(() => {
+        if (s.refused(collectionName)) fail(refusal(collectionName));
+      });
+      stopSnapshot = onSnapshot(
+        query(collection(d, collectionName), orderBy(field)),
+        (snap) => {
+          if (!ended) onNext(snap.docs.map((doc) => doc.data() as DocData));
+        },
+        fail,
+      );
+    }, fail);
+    return () => {
+      ended = true;
+      stop();
+    };
+  },
+} satisfies Firestore;

@@ -1,0 +1,146 @@
+import { memo, useEffect, useState, type ReactElement } from 'react';
+import { FlatList, StyleSheet, Text, View, type FlatListProps } from 'react-native';
+import { CustomButtonVivo } from '../controls/custom_button';
+import { CustomColors } from '../controls/custom_colors';
+import { useListGate } from '../ads/interstitial_gate';
+import type { ListGate } from '../ads/gate_types';
+import { firestore } from '../platform/firestore';
+import type { DocData } from '../platform/firestore/types';
+import { TEXT_COLOR } from '../theme';
+import { liveCard, type SourceAction } from './live_event';
+
+export const LIVE_COLLECTION = 'eventos_vivo';
+export const LIVE_ORDER_FIELD = 'hour';
+export const MAINTENANCE_TEXT = 'App en mantenimiento';
+
+type ListState = { kind: 'waiting' } | { kind: 'error' } | { kind: 'docs'; docs: DocData[] };
+
+/** Calls the gate entry point a button's action names; "none" opens nothing. */
+export function runSourceAction(gate: ListGate, action: SourceAction): void {
+  switch (action.kind) {
+    case 'web':
+      return gate.showIntertitialAdWeb(action.url);
+    case 'player':
+      return gate.showIntertitialAd(action.url, action.userAgent);
+    case 'referer':
+      return gate.showIntertitialAdReferer(action.url, action.userAgent, action.referer);
+    case 'none':
+      return;
+  }
+}
+
+type CardProps = { doc: DocData; index: number; listMode: string; gate: ListGate };
+
+/** One item of the list: a card, or an empty box when its hour hides it. */
+export const LiveCardView = memo(function LiveCardView({ doc, index, listMode, gate }: CardProps) {
+  const card = liveCard(doc, listMode);
+  if (card.hidden) return <View testID="live-card-hidden" style={styles.hidden} />;
+  const title = (
+    <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+      {card.title}
+    </Text>
+  );
+  return (
+    <View testID={`live-card-${index}`} style={styles.card}>
+      <View style={styles.row}>
+        <View style={styles.leading}>
+          <View style={{ height: 13 }} />
+          <Text style={styles.hour} numberOfLines={1} ellipsizeMode="tail">
+            {card.hour}
+          </Text>
+        </View>
+        <View style={styles.main}>
+          {title}
+          {card.buttons.map((b) => (
+            <CustomButtonVivo
+              key={b.field}
+              testID={`live-ver-${index}-${b.field}`}
+              label="VER"
+              onTap={() => runSourceAction(gate, b.action)}
+            />
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+});
+
+type Props = {
+  listMode: string;
+  /** the host screen's redraw counter: every redraw subscribes afresh */
+  redraw: number;
+  /** content above the cards (the events screen's date line) */
+  header?: ReactElement;
+  /** content below the cards (the promotion slot and the end strip) */
+  footer?: ReactElement;
+  /** virtualisation knobs, for measuring */
+  listProps?: Partial<FlatListProps<DocData>>;
+};
+
+/**
+ * The live events: one virtualised list whose items are the cards, with the
+ * host's content above and below it, so the whole screen scrolls as one and
+ * only cards near the view are built.
+ */
+export function ItemListVivo({ listMode, redraw, header, footer, listProps }: Props) {
+  const gate = useListGate();
+  const [state, setState] = useState<ListState>({ kind: 'waiting' });
+
+  useEffect(() => {
+    // Until this subscription delivers, the list keeps what it showed.
+    return firestore.watchOrdered(
+      LIVE_COLLECTION,
+      LIVE_ORDER_FIELD,
+      (docs) => setState({ kind: 'docs', docs }),
+      () => setState({ kind: 'error' }),
+    );
+  }, [redraw]);
+
+  return (
+    <FlatList
+      testID="live-list"
+      style={styles.list}
+      contentContainerStyle={styles.content}
+      alwaysBounceVertical
+      overScrollMode="always"
+      data={state.kind === 'docs' ? state.docs : []}
+      keyExtractor={(_doc, i) => String(i)}
+      renderItem={({ item, index }) => <LiveCardView doc={item} index={index} listMode={listMode} gate={gate} />}
+      ListHeaderComponent={
+        <>
+          {header}
+          {state.kind === 'error' ? (
+            <Text testID="live-maintenance" style={styles.maintenance}>
+              {MAINTENANCE_TEXT}
+            </Text>
+          ) : null}
+        </>
+      }
+      ListFooterComponent={footer}
+      initialNumToRender={10}
+      windowSize={7}
+      maxToRenderPerBatch={10}
+      {...listProps}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  content: { flexGrow: 1 },
+  hidden: { height: 0 },
+  card: {
+    margin: 2.5,
+    padding: 0,
+    borderRadius: 8,
+    backgroundColor: CustomColors.firebaseGrey10,
+    overflow: 'hidden',
+  },
+  // A dense list row: side padding 16, a gap of 16 after the leading part.
+  row: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 4, minHeight: 48, columnGap: 16 },
+  leading: { flexShrink: 0, maxWidth: 80, alignItems: 'center' },
+  hour: { fontSize: 18, textAlign: 'center', color: TEXT_COLOR },
+  main: { flex: 1, justifyContent: 'center' },
+  title: { fontSize: 16, lineHeight: 16 * 1.1, textAlign: 'center', color: TEXT_COLOR },
+  maintenance: { fontSize: 14, color: TEXT_COLOR },
+});

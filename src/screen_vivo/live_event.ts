@@ -1,0 +1,93 @@
+// What one live-event document turns into: the card's texts, whether it is
+// hidden, and for each present source which gate entry point its "VER"
+// button calls with which values. Pure, so any document of any shape gives
+// an answer and never a throw.
+import type { DocData } from '../platform/firestore/types';
+
+export const SOURCE_FIELDS = ['source', 'source1', 'source2', 'source3'] as const;
+export type SourceField = (typeof SOURCE_FIELDS)[number];
+
+const COMPANION: Record<SourceField, string> = {
+  source: 'uagent',
+  source1: 'uagent1',
+  source2: 'uagent2',
+  source3: 'uagent3',
+};
+
+/** The gate call a button makes; "none" opens nothing. */
+export type SourceAction =
+  | { kind: 'web'; url: string }
+  | { kind: 'player'; url: string; userAgent: string }
+  | { kind: 'referer'; url: string; userAgent: string; referer: string }
+  | { kind: 'none' };
+
+export type SourceButton = { field: SourceField; action: SourceAction };
+
+export type LiveCard = {
+  hidden: boolean;
+  hour: string;
+  title: string;
+  buttons: SourceButton[];
+};
+
+/** Longest "hour" (in UTF-16 code units) whose card is shown. */
+export const MAX_SHOWN_HOUR = 5;
+
+// Database values read as text: only null (or a missing field) and strings
+// can read "null", "" or "ver"; numbers, booleans, lists, maps and
+// timestamps never do, whatever their printed form.
+const own = (doc: DocData, key: string): unknown => (Object.prototype.hasOwnProperty.call(doc, key) ? doc[key] : undefined);
+const readsNull = (v: unknown) => v === null || v === undefined || v === 'null';
+const isVer = (v: unknown) => typeof v === 'string' && v.toLowerCase() === 'ver';
+const isEmptyText = (v: unknown) => v === '';
+
+/** A source counts as present unless its text form is "null". */
+export function isPresent(value: unknown): boolean {
+  return !readsNull(value);
+}
+
+/** Which entry point a source's button calls; "none" when a needed value is missing or not text. */
+export function sourceAction(doc: DocData, field: SourceField): SourceAction {
+  const url = own(doc, field);
+  const companion = own(doc, COMPANION[field]);
+  if (typeof url !== 'string') return { kind: 'none' };
+  if (field === 'source2') {
+    const referer = own(doc, 'referer');
+    if (!isEmptyText(referer)) {
+      // A non-empty referer always means the player with referer; no ver test.
+      if (typeof referer !== 'string' || typeof companion !== 'string') return { kind: 'none' };
+      return { kind: 'referer', url, userAgent: companion, referer };
+    }
+  }
+  if (isVer(companion)) return { kind: 'web', url };
+  if (typeof companion !== 'string') return { kind: 'none' };
+  return { kind: 'player', url, userAgent: companion };
+}
+
+/** One button per present source, in source order. */
+export function sourceButtons(doc: DocData): SourceButton[] {
+  return SOURCE_FIELDS.filter((f) => isPresent(own(doc, f))).map((field) => ({ field, action: sourceAction(doc, field) }));
+}
+
+/**
+ * How a title or hour is shown. Not a valid event when it is not text; a
+ * number or boolean shows as written, anything else (missing, null, list,
+ * map, timestamp) as empty text.
+ */
+export function cellText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+export function isHiddenHour(hour: string): boolean {
+  return hour.length > MAX_SHOWN_HOUR;
+}
+
+export function liveCard(doc: DocData, listMode: string): LiveCard {
+  const hour = cellText(own(doc, 'hour'));
+  const title = cellText(own(doc, 'title'));
+  const hidden = isHiddenHour(hour);
+  const buttons = hidden || listMode === 'ocultar' ? [] : sourceButtons(doc);
+  return { hidden, hour, title, buttons };
+}
