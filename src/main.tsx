@@ -18,6 +18,7 @@ import { StreamScreensReferer } from './screens/stream_screens_referer';
 import { StreamWeb } from './screens/stream_web';
 import { LoadingDialog } from './ads/loading_dialog';
 import { systemBack } from './platform/system_back';
+import { main as runStartUp, type StartUpSteps } from './start_up';
 import { AlertAppNew, AlertValorar } from './screens/app_status_prompts';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -79,15 +80,6 @@ export function AppRoot() {
   return up ? <MyApp /> : null;
 }
 
-export type StartUpSteps = {
-  ensureToolkitReady(): void;
-  initializeFirebase(): Promise<void>;
-  runApp(): void;
-  initializeAds(): Promise<void>;
-  registerBackgroundHandler(): void;
-  setupLocalNotifications(): Promise<void>;
-};
-
 export const defaultStartUpSteps: StartUpSteps = {
   ensureToolkitReady: () => {},
   initializeFirebase: () => PushNotificationService.initializeApp(),
@@ -97,12 +89,6 @@ export const defaultStartUpSteps: StartUpSteps = {
   setupLocalNotifications,
 };
 
-/** Start-up, in order; an awaited step that fails ends it there. */
-export async function main(steps: StartUpSteps = defaultStartUpSteps): Promise<void> {
-  steps.ensureToolkitReady();
-  await steps.initializeFirebase();
-  steps.runApp();
-  await steps.initializeAds();
-  steps.registerBackgroundHandler();
-  await steps.setupLocalNotifications();
+export function main(steps: StartUpSteps = defaultStartUpSteps): Promise<void> {
+  return runStartUp(steps);
 }
