@@ -1,0 +1,99 @@
+// The web build's ad networks: house ads served by the local backend. Only
+// the web bindings of admob and audience_network use this.
+import { resolveUrl, settings } from '../../settings';
+
+export type HouseNetwork = 'admob' | 'audience_network';
+export type HouseFormat = 'interstitial' | 'banner' | 'native';
+
+/** A failed house-ad request; its text form mimics the networks' own errors. */
+export class HouseAdError extends Error {
+  constructor(
+    readonly kind: string,
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = kind;
+  }
+  override toString(): string {
+    return `${this.kind}(code: ${this.code}, message: ${this.message})`;
+  }
+}
+
+export type HouseAnswer =
+  | { result: 'fill'; image: string }
+  | { result: 'failToShow'; image: string }
+  | { result: 'error'; error: HouseAdError };
+
+function parseAnswer(value: unknown, errorKind: string): HouseAnswer {
+  if (typeof value === 'object' && value !== null) {
+    const v = value as Record<string, unknown>;
+    if ((v.result === 'fill' || v.result === 'failToShow') && typeof v.image === 'string') {
+      return { result: v.result, image: resolveUrl(v.image) };
+    }
+    if (typeof v.code === 'number' && typeof v.message === 'string') {
+      return { result: 'error', error: new HouseAdError(errorKind, v.code, v.message) };
+    }
+  }
+  return { result: 'error', error: new HouseAdError(errorKind, 0, 'Malformed house-ad answer') };
+}
+
+/** One request; a backend told to stay silent never settles it. */
+export async function requestHouseAd(network: HouseNetwork, format: HouseFormat, errorKind: string): Promise<HouseAnswer> {
+  const base = resolveUrl(settings.houseAdsUrl).replace(/\/+$/, '');
+  try {
+    const response = await fetch(`${base}/${network}/${format}`, { method: 'GET', cache: 'no-store' });
+    return parseAnswer(await response.json(), errorKind);
+  } catch (e) {
+    return { result: 'error', error: new HouseAdError(errorKind, 2, `Network error: ${String(e)}`) };
+  }
+}
+
+/**
+ * A full-screen interstitial over the whole page: the picture and a close
+ * button. `onShown` runs once it is in the page, `onClosed` when closed.
+ */
+export function showHouseInterstitial(image: string, label: string, onShown: () => void, onClosed: () => void): void {
+  const overlay = document.createElement('div');
+  overlay.setAttribute('data-testid', 'house-interstitial');
+  overlay.setAttribute('role', 'dialog');
+  overlay.setAttribute('aria-label', label);
+  Object.assign(overlay.style, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '2147483647',
+    background: '#000',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  });
+  const picture = document.createElement('img');
+  picture.src = image;
+  picture.alt = label;
+  Object.assign(picture.style, { maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' });
+  const close = document.createElement('button');
+  close.setAttribute('data-testid', 'house-interstitial-close');
+  close.setAttribute('aria-label', 'Cerrar anuncio');
+  close.textContent = '✕';
+  Object.assign(close.style, {
+    position: 'absolute',
+    top: '12px',
+    right: '12px',
+    width: '40px',
+    height: '40px',
+    borderRadius: '20px',
+    border: '1px solid rgba(255,255,255,0.6)',
+    background: 'rgba(0,0,0,0.6)',
+    color: '#fff',
+    fontSize: '20px',
+    cursor: 'pointer',
+  });
+  close.addEventListener('click', () => {
+    overlay.remove();
+    onClosed();
+  });
+  overlay.append(picture, close);
+  document.body.append(overlay);
+  // Like the SDKs, report the show after the ad is on screen.
+  setTimeout(onShown, 0);
+}
