@@ -1,9 +1,95 @@
+import { useEffect, useMemo, useRef } from 'react';
+import { StackActions } from '@react-navigation/native';
+import { admob } from '../platform/admob';
+import { audienceNetwork } from '../platform/audience_network';
+import { debugLog } from '../platform/log';
+import { navigationRef } from '../navigation';
+import { settings } from '../settings';
+import { argb } from '../controls/custom_colors';
 import type { ListGate, TileGate } from './gate_types';
+import { InterstitialGate, type DialogLook, type GateDeps, type PlayerRoute } from './interstitial_gate_machine';
 
-// Interstitial gate: being built.
-export function useListGate(): ListGate {
-  throw new Error('interstitial gate not built yet');
+export const TILE_LOOK: DialogLook = { gap: 10, background: argb(0xf1342f2f) };
+export const LIST_LOOK: DialogLook = { gap: 12, background: argb(0xf0292525) };
+
+/** The tile always opens the video player with this agent. */
+export const TILE_USER_AGENT = 'ExoPlayer';
+
+function pushPlayer(route: PlayerRoute): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(StackActions.push(route.name, route.params));
 }
-export function useTileGate(_source: string): TileGate {
-  throw new Error('interstitial gate not built yet');
+
+function loadingDialog(mode: number, look: DialogLook): void {
+  if (!navigationRef.isReady()) return;
+  if (mode !== 1) {
+    navigationRef.dispatch(StackActions.push('LoadingDialog', look));
+    return;
+  }
+  // Only the dialog is closed: once the user has dismissed it, the route on
+  // top is the host itself, which must stay.
+  if (navigationRef.getCurrentRoute()?.name === 'LoadingDialog') {
+    navigationRef.dispatch(StackActions.pop());
+  }
+}
+
+export function defaultGateDeps(): GateDeps {
+  return {
+    admob,
+    audienceNetwork,
+    log: debugLog,
+    admobUnitId: settings.admobInterstitialUnitId,
+    anPlacementId: settings.anInterstitialPlacementId,
+    loading: loadingDialog,
+    push: pushPlayer,
+  };
+}
+
+/**
+ * A host's gate for as long as the host is mounted: preloads when the host is
+ * created and releases an unshown ad when it goes away.
+ */
+function useHostGate(look: DialogLook, deps?: GateDeps): { current: InterstitialGate | null } {
+  const ref = useRef<InterstitialGate | null>(null);
+  useEffect(() => {
+    const gate = new InterstitialGate(deps ?? defaultGateDeps(), look);
+    ref.current = gate;
+    gate._createInterstitialAd();
+    return () => {
+      gate.dispose();
+      if (ref.current === gate) ref.current = null;
+    };
+    // One gate per host for its whole life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return ref;
+}
+
+/** The live list's gate, shared by its three entry points. */
+export function useListGate(deps?: GateDeps): ListGate {
+  const gate = useHostGate(LIST_LOOK, deps);
+  return useMemo(
+    () => ({
+      showIntertitialAd: (url, userAgent) =>
+        gate.current?.open({ name: 'StreamScreens', params: { url, userAgent } }, 'dismissed'),
+      showIntertitialAdWeb: (url) => gate.current?.open({ name: 'StreamWeb', params: { url } }, 'shown'),
+      showIntertitialAdReferer: (url, userAgent, referer) =>
+        gate.current?.open({ name: 'StreamScreensReferer', params: { url, userAgent, referer } }, 'shown'),
+    }),
+    [gate],
+  );
+}
+
+/** A channel tile's gate: opens its own source in the video player. */
+export function useTileGate(source: string, deps?: GateDeps): TileGate {
+  const gate = useHostGate(TILE_LOOK, deps);
+  const sourceRef = useRef(source);
+  sourceRef.current = source;
+  return useMemo(
+    () => ({
+      showIntertitialAd: () =>
+        gate.current?.open({ name: 'StreamScreens', params: { url: sourceRef.current, userAgent: TILE_USER_AGENT } }, 'shown'),
+    }),
+    [gate],
+  );
 }

@@ -1,5 +1,50 @@
-import { View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { argb } from '../controls/custom_colors';
+import type { RootStackParamList } from '../navigation';
 
+export const LOADING_INDICATOR_COLOR = argb(0xff76ff03);
+export const LOADING_TEXT = 'Cargando...';
+
+/**
+ * The gate's loading dialog: a transparent route over the host. Tapping
+ * outside the box closes it; the back action does too (the stack pops it).
+ */
 export function LoadingDialog() {
-  return <View />;
+  const navigation = useNavigation();
+  const { params } = useRoute<RouteProp<RootStackParamList, 'LoadingDialog'>>();
+  return (
+    <View style={styles.fill} testID="loading-dialog">
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        testID="loading-dialog-outside"
+        accessibilityLabel="Cerrar"
+        onPress={() => navigation.goBack()}
+      />
+      <View style={[styles.box, { backgroundColor: params.background }]} testID="loading-dialog-box">
+        <ActivityIndicator color={LOADING_INDICATOR_COLOR} size="large" testID="loading-dialog-indicator" />
+        <View style={{ width: params.gap }} testID="loading-dialog-gap" />
+        <Text style={styles.text}>{LOADING_TEXT}</Text>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 20,
+    marginHorizontal: 40,
+    borderRadius: 4,
+    elevation: 24,
+    // The web and the shadow props draw what elevation draws on Android.
+    shadowColor: '#000',
+    shadowOpacity: 0.4,
+    shadowRadius: 24,
+    shadowOffset: { width: 0, height: 12 },
+  },
+  text: { color: '#FFFFFF', fontSize: 16 },
+});

@@ -1,0 +1,133 @@
+import type { Admob, AdmobInterstitial } from '../platform/admob/types';
+import type { AudienceNetwork } from '../platform/audience_network/types';
+import type { DebugLog } from '../platform/log/types';
+import type { RootStackParamList } from '../navigation';
+
+/** A player route and its inputs, as the gate pushes it. */
+export type PlayerRoute =
+  | { name: 'StreamScreens'; params: RootStackParamList['StreamScreens'] }
+  | { name: 'StreamScreensReferer'; params: RootStackParamList['StreamScreensReferer'] }
+  | { name: 'StreamWeb'; params: RootStackParamList['StreamWeb'] };
+
+/** When the AdMob path pushes the player. */
+export type PushOn = 'shown' | 'dismissed';
+
+/** The loading dialog's look, which differs by host. */
+export type DialogLook = { gap: number; background: string };
+
+export type GateDeps = {
+  admob: Pick<Admob, 'loadInterstitial'>;
+  audienceNetwork: Pick<AudienceNetwork, 'loadInterstitial' | 'showInterstitial'>;
+  log: DebugLog;
+  admobUnitId: string;
+  anPlacementId: string;
+  /** 1 closes the route on top (the dialog while it is up); anything else opens the dialog. */
+  loading(mode: number, look: DialogLook): void;
+  push(route: PlayerRoute): void;
+};
+
+/** After a failed load, another starts at once only while the count is this or less. */
+export const RETRY_LIMIT = 2;
+
+/**
+ * One host's gate: its preloaded AdMob interstitial and the count of failed
+ * loads in a row. Every entry point of the host goes through `open`.
+ */
+export class InterstitialGate {
+  _loadedInterstitial: AdmobInterstitial | null = null;
+  _failedLoadCount = 0;
+  private closed = false;
+
+  constructor(
+    private readonly deps: GateDeps,
+    private readonly look: DialogLook,
+  ) {}
+
+  _createInterstitialAd(): void {
+    if (this.closed) return;
+    const { admob, log, admobUnitId } = this.deps;
+    admob.loadInterstitial(admobUnitId, {
+      onLoaded: (ad) => {
+        // A load that lands after the host is gone has nobody to show it to.
+        if (this.closed) {
+          ad.dispose();
+          return;
+        }
+        log(`${ad} loaded`);
+        this._loadedInterstitial = ad;
+        this._failedLoadCount = 0;
+        ad.setImmersiveMode(true);
+      },
+      onFailedToLoad: (error) => {
+        log(`InterstitialAd failed to load: ${String(error)}.`);
+        this._failedLoadCount += 1;
+        this._loadedInterstitial = null;
+        if (this._failedLoadCount <= RETRY_LIMIT) this._createInterstitialAd();
+      },
+    });
+  }
+
+  loading(mode: number): void {
+    this.deps.loading(mode, this.look);
+  }
+
+  /** The one procedure behind every entry point; returns at once. */
+  open(player: PlayerRoute, pushOn: PushOn): void {
+    const ad = this._loadedInterstitial;
+    if (ad === null) {
+      this.openBehindAudienceNetwork(player);
+    } else {
+      this.openBehindAdmob(ad, player, pushOn);
+    }
+    // Last of all, and before any ad event can come in: the next tap must
+    // not reuse this ad.
+    this._loadedInterstitial = null;
+  }
+
+  /** The host is gone: release an ad it never showed and start nothing new. */
+  dispose(): void {
+    this.closed = true;
+    this._loadedInterstitial?.dispose();
+    this._loadedInterstitial = null;
+  }
+
+  private openBehindAudienceNetwork(player: PlayerRoute): void {
+    const { audienceNetwork, anPlacementId, push } = this.deps;
+    this.loading(0);
+    audienceNetwork.loadInterstitial(anPlacementId, (result) => {
+      switch (result.type) {
+        case 'error':
+        case 'dismissed':
+          this.loading(1);
+          push(player);
+          break;
+        case 'loaded':
+          audienceNetwork.showInterstitial();
+          break;
+        default:
+          break;
+      }
+    });
+  }
+
+  private openBehindAdmob(ad: AdmobInterstitial, player: PlayerRoute, pushOn: PushOn): void {
+    const { log, push } = this.deps;
+    ad.show({
+      onAdShowedFullScreenContent: () => {
+        log('ad onAdShowedFullScreenContent.');
+        if (pushOn === 'shown') push(player);
+      },
+      onAdDismissedFullScreenContent: () => {
+        log(`${ad} onAdDismissedFullScreenContent.`);
+        if (pushOn === 'dismissed') push(player);
+        ad.dispose();
+        this._createInterstitialAd();
+      },
+      onAdFailedToShowFullScreenContent: (error) => {
+        log(`${ad} onAdFailedToShowFullScreenContent: ${String(error)}`);
+        ad.dispose();
+        this._createInterstitialAd();
+      },
+    });
+  }
+}
