@@ -31,6 +31,7 @@ const config: ExpoConfig = {
     '@react-native-firebase/app',
     ['react-native-google-mobile-ads', { androidAppId: settings.admobAppId }],
     ['expo-build-properties', { android: { minSdkVersion: 24 } }],
+    './plugins/with-launch-notification',
   ],
   extra: { settings },
 };
