@@ -1,12 +1,41 @@
 import { useLayoutEffect } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CustomColors } from '../controls/custom_colors';
+import { AnBannerStrip } from '../ads/banners';
+import { ItemListCanalesFijos } from './canales_fijos';
 
+export const BOTTOM_STRIP_HEIGHT = 55;
+
+/** The TV channels screen: the grid runs on behind the banner strip. */
 export function ScreenUnoTv() {
   const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
   useLayoutEffect(() => {
-    navigation.setOptions({ title: 'Kavo Play', headerStyle: { backgroundColor: CustomColors.firebaseNavy } });
+    navigation.setOptions({
+      title: 'Kavo Play',
+      headerStyle: { backgroundColor: CustomColors.firebaseNavy },
+      headerTintColor: '#FFFFFF',
+    });
   }, [navigation]);
-  return <View style={{ flex: 1, backgroundColor: CustomColors.firebaseNavy }} testID="tv-screen" />;
+  return (
+    <View style={styles.screen} testID="tv-screen">
+      <ItemListCanalesFijos />
+      <View pointerEvents="box-none" style={[styles.strip, { bottom: insets.bottom }]} testID="tv-banner-strip">
+        <AnBannerStrip />
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: CustomColors.firebaseNavy },
+  strip: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: BOTTOM_STRIP_HEIGHT,
+    justifyContent: 'flex-end',
+  },
+});

@@ -1,0 +1,108 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { Image } from 'expo-image';
+import { CustomButtonCanales } from '../controls/custom_button';
+import { fetchAlbum } from '../feeds/feeds';
+import type { TransactionCanalesFijos } from '../feeds/records';
+import { useFeedOnRedraw } from '../feeds/use_feed';
+import { useTileGate } from '../ads/interstitial_gate';
+import { CYAN_ACCENT } from '../theme';
+
+export { fetchAlbum };
+
+const LIVE_PLACEHOLDER = require('../../assets/live.png') as number;
+
+export const CELL_HEIGHT = 158;
+export const PICTURE_HEIGHT = 125;
+export const PICTURE_MAX_WIDTH = 280;
+/** Clears the last row of the 55-high banner strip. */
+export const FOOTER_HEIGHT = 58;
+const FADE_IN_MS = 300;
+
+/** One channel tile: its picture and caption both open its own gate. */
+export function MoviePoster({ item }: { item: TransactionCanalesFijos }) {
+  const gate = useTileGate(item.source);
+  return (
+    <View style={styles.tile} testID="movie-poster">
+      <Pressable
+        onPress={() => gate.showIntertitialAd()}
+        style={styles.pictureBox}
+        accessibilityRole="imagebutton"
+        accessibilityLabel={item.title}
+        testID="movie-poster-picture"
+      >
+        <Image
+          source={{ uri: item.image }}
+          placeholder={LIVE_PLACEHOLDER}
+          placeholderContentFit="cover"
+          contentFit="cover"
+          transition={FADE_IN_MS}
+          style={styles.picture}
+        />
+      </Pressable>
+      <CustomButtonCanales label={item.title} onTap={() => gate.showIntertitialAd()} testID="movie-poster-caption" />
+    </View>
+  );
+}
+
+function Header() {
+  return (
+    <View>
+      <View style={{ height: 10 }} />
+      <View style={{ height: 8 }} />
+    </View>
+  );
+}
+
+function Footer() {
+  return <View style={{ height: FOOTER_HEIGHT }} />;
+}
+
+/** The channel grid: fetched once per visit, built lazily two to a row. */
+export function ItemListCanalesFijos() {
+  // The fetch belongs to the list's build, which happens once per visit.
+  const feed = useFeedOnRedraw(fetchAlbum, 0);
+  if (feed.kind !== 'done') {
+    // A failed fetch keeps waiting too: the user leaves with the back action.
+    return (
+      <View style={styles.centre} testID="canales-waiting">
+        <ActivityIndicator color={CYAN_ACCENT} size="large" />
+      </View>
+    );
+  }
+  if (feed.items.length === 0) {
+    return <Text testID="canales-empty" />;
+  }
+  return (
+    <FlashList
+      testID="canales-grid"
+      data={feed.items}
+      numColumns={2}
+      keyExtractor={(item, index) => `${index}:${item.source}`}
+      // A recycled cell showing another channel is a new tile, with its own gate.
+      renderItem={({ item, index }) => (
+        <View style={styles.cell}>
+          <MoviePoster key={`${index}:${item.source}`} item={item} />
+        </View>
+      )}
+      ListHeaderComponent={Header}
+      ListFooterComponent={Footer}
+      alwaysBounceVertical
+      overScrollMode="always"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  cell: { height: CELL_HEIGHT },
+  tile: { marginHorizontal: 6, marginVertical: 4, alignItems: 'center' },
+  pictureBox: {
+    width: '100%',
+    maxWidth: PICTURE_MAX_WIDTH,
+    height: PICTURE_HEIGHT,
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
+  picture: { width: '100%', height: '100%' },
+});
