@@ -8,6 +8,7 @@ import { routes as feedRoutes } from './routes/feeds';
 import { routes as adRoutes } from './routes/ads';
 import { routes as firestoreRoutes } from './routes/firestore';
 import { routes as pushRoutes } from './routes/push';
+import { routes as pageRoutes } from './routes/pages';
 
 export type Route = (req: IncomingMessage, res: ServerResponse, url: URL, ctx: ServerContext) => Promise<boolean> | boolean;
 
@@ -131,7 +132,7 @@ export type StartOptions = { port: number; host?: string; root?: string; webDir?
 export async function startServer(opts: StartOptions) {
   const root = opts.root ?? resolve(__dirname, '..');
   const ctx: ServerContext = { root, webDir: opts.webDir ?? join(root, 'dist', 'web'), scenario: defaultScenario(), firestoreDir: opts.firestoreDir };
-  const routes: Route[] = [controlRoute, connectivityRoute, ...feedRoutes, ...adRoutes, ...firestoreRoutes, ...pushRoutes, outsideRoute, mediaRoute, ...(opts.extraRoutes ?? []), webRoute];
+  const routes: Route[] = [controlRoute, connectivityRoute, ...feedRoutes, ...adRoutes, ...firestoreRoutes, ...pushRoutes, ...pageRoutes, outsideRoute, mediaRoute, ...(opts.extraRoutes ?? []), webRoute];
   const server = createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
