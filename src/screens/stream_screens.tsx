@@ -1,5 +1,10 @@
-import { View } from 'react-native';
+import type { RootStackParamList } from '../navigation';
+import { StreamPlayer } from './stream_player';
 
-export function StreamScreens() {
-  return <View style={{ flex: 1, backgroundColor: '#000' }} />;
+type Props = { route: { params: RootStackParamList['StreamScreens'] } };
+
+/** The video player: the stream is requested with the given User-Agent. */
+export function StreamScreens({ route }: Props) {
+  const { url, userAgent } = route.params;
+  return <StreamPlayer url={url} userAgent={userAgent} headers={[['User-Agent', userAgent]]} barHeight={60} />;
 }

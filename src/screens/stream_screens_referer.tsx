@@ -1,5 +1,20 @@
-import { View } from 'react-native';
+import type { RootStackParamList } from '../navigation';
+import { StreamPlayer } from './stream_player';
 
-export function StreamScreensReferer() {
-  return <View style={{ flex: 1, backgroundColor: '#000' }} />;
+type Props = { route: { params: RootStackParamList['StreamScreensReferer'] } };
+
+/** The video player for servers that also check the Referer. */
+export function StreamScreensReferer({ route }: Props) {
+  const { url, userAgent, referer } = route.params;
+  return (
+    <StreamPlayer
+      url={url}
+      userAgent={userAgent}
+      headers={[
+        ['User-Agent', userAgent],
+        ['Referer', referer],
+      ]}
+      barHeight={55}
+    />
+  );
 }

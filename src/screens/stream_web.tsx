@@ -1,5 +1,93 @@
-import { View } from 'react-native';
+import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { argb } from '../controls/custom_colors';
+import type { RootStackParamList } from '../navigation';
+import { fireAndLog } from '../share';
+import { THEME_BACKGROUND } from '../theme';
+import { device } from '../platform/device';
+import { ALL_ORIENTATIONS, LANDSCAPE_ONLY } from '../platform/device/types';
+import { webView } from '../platform/webview';
+import type { NavigationRequest } from '../platform/webview/types';
+import { fitBox, SIXTEEN_NINE, SPINNER_RED } from './stream_player';
+import { parseWebPageUri } from './stream_uri';
+import { shouldLoad } from './stream_web_decision';
 
-export function StreamWeb() {
-  return <View style={{ flex: 1, backgroundColor: '#000' }} />;
+export const WEB_BOX_COLOR = argb(0x80000000);
+
+type Props = { route: { params: RootStackParamList['StreamWeb'] } };
+
+let nextTag = 0;
+
+/** A stream published as a web page, kept on that one page. */
+export function StreamWeb({ route }: Props) {
+  const { url } = route.params;
+  const page = useMemo(() => parseWebPageUri(url), [url]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [opened, setOpened] = useState(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The own page, until its one load has started.
+  const ownLoad = useRef<string | null>(page);
+  const screen = useWindowDimensions();
+
+  useLayoutEffect(() => {
+    const tag = `stream-web-${++nextTag}`;
+    fireAndLog(device.keepScreenOn(tag));
+    fireAndLog(device.setEnabledSystemOverlays([]));
+    fireAndLog(device.setPreferredOrientations(LANDSCAPE_ONLY));
+    // The page is loaded only once the device steps are issued.
+    setOpened(true);
+    return () => {
+      fireAndLog(device.setPreferredOrientations(ALL_ORIENTATIONS));
+      fireAndLog(device.setEnabledSystemOverlays(['top', 'bottom']));
+      fireAndLog(device.allowScreenOff(tag));
+    };
+  }, []);
+
+  const onShouldStartLoad = (request: NavigationRequest) => {
+    const allowed = shouldLoad(request, ownLoad.current);
+    if (allowed) ownLoad.current = null;
+    return allowed;
+  };
+  const onLoadStart = () => {
+    // Android starts the own load without asking: it is used up either way.
+    ownLoad.current = null;
+    setIsLoading(true);
+  };
+
+  const box = fitBox(screen, SIXTEEN_NINE);
+  const { WebSurface } = webView;
+  return (
+    <View testID="stream-web" style={styles.screen}>
+      <View style={styles.layer} pointerEvents="none" />
+      <View style={styles.layer} pointerEvents="box-none">
+        <View testID="stream-web-box" style={{ width: box.width, height: box.height, backgroundColor: WEB_BOX_COLOR }}>
+          {opened && page !== null && (
+            <WebSurface
+              testID="stream-web-view"
+              url={page}
+              scriptsEnabled
+              transparentBackground
+              onShouldStartLoad={onShouldStartLoad}
+              onLoadStart={onLoadStart}
+              onLoadEnd={() => setIsLoading(false)}
+              onLoadProgress={redraw}
+              onResourceError={() => {}}
+              style={StyleSheet.absoluteFill}
+            />
+          )}
+          {isLoading && (
+            <View style={styles.layer} pointerEvents="none">
+              <ActivityIndicator testID="stream-web-spinner" size={60} color={SPINNER_RED} style={styles.spinner} />
+            </View>
+          )}
+        </View>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: THEME_BACKGROUND },
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  spinner: { width: 60, height: 60 },
+});

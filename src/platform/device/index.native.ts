@@ -1,0 +1,19 @@
+import { BackHandler } from 'react-native';
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+import * as NavigationBar from 'expo-navigation-bar';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { setStatusBarHidden } from 'expo-status-bar';
+import { orientationLockFor } from './orientation_lock';
+import type { Device } from './types';
+
+export const device = {
+  keepScreenOn: (tag) => activateKeepAwakeAsync(tag),
+  allowScreenOff: (tag) => deactivateKeepAwake(tag),
+  async setEnabledSystemOverlays(overlays) {
+    setStatusBarHidden(!overlays.includes('top'), 'none');
+    await NavigationBar.setVisibilityAsync(overlays.includes('bottom') ? 'visible' : 'hidden');
+  },
+  setPreferredOrientations: (orientations) =>
+    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock[orientationLockFor(orientations)]),
+  exitApp: () => BackHandler.exitApp(),
+} satisfies Device;

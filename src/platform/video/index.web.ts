@@ -1,0 +1,49 @@
+import { createElement, useEffect, useRef, type ComponentProps } from 'react';
+import { VideoView } from 'expo-video';
+import { ExpoVideoController } from './expo_video_controller';
+import type { VideoFacility, VideoSurfaceProps } from './types';
+
+// Browsers forbid pages to set User-Agent or Referer: the web player fetches
+// the stream with the browser's own headers.
+class WebVideoController extends ExpoVideoController {
+  protected override beforeRelease(): void {
+    // Release is a no-op on the web: drop the source so the element stops fetching.
+    this.player.replace(null);
+  }
+}
+
+type VideoViewHandle = { nativeRef?: { current: HTMLVideoElement | null } };
+
+function VideoSurface({ controller, style, testID }: VideoSurfaceProps) {
+  const ref = useRef<VideoViewHandle | null>(null);
+  useEffect(() => {
+    const el = ref.current?.nativeRef?.current;
+    if (!el || !(controller instanceof ExpoVideoController)) return;
+    // The web player has no video track: the element knows the picture's size.
+    const report = () => controller.reportSize(el.videoWidth, el.videoHeight);
+    report();
+    el.addEventListener('loadedmetadata', report);
+    el.addEventListener('resize', report);
+    return () => {
+      el.removeEventListener('loadedmetadata', report);
+      el.removeEventListener('resize', report);
+    };
+  }, [controller]);
+  if (!(controller instanceof ExpoVideoController)) return null;
+  return createElement(VideoView, {
+    ref: ref as never,
+    // VideoView's web typings name the web player class; it is this same object.
+    player: controller.player as ComponentProps<typeof VideoView>['player'],
+    style,
+    testID,
+    nativeControls: false,
+    contentFit: 'contain',
+    playsInline: true,
+  });
+}
+
+export const video = {
+  // Headers cannot be set from a page: the browser sends its own.
+  networkController: (uri: string, _headers: Readonly<Record<string, string>>) => new WebVideoController({ uri }),
+  VideoSurface,
+} satisfies VideoFacility;

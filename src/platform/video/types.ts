@@ -1,0 +1,37 @@
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/** What the player shows of its controller. */
+export type VideoValue = {
+  /** true once the stream could be shown; stays true afterwards */
+  readonly isInitialized: boolean;
+  /** the video's size in pixels, 0 while unknown */
+  readonly width: number;
+  readonly height: number;
+};
+
+export type VideoController = {
+  /** Completes once the stream can be shown; rejects when it cannot be opened. */
+  initialize(): Promise<void>;
+  play(): Promise<void>;
+  setLooping(looping: boolean): Promise<void>;
+  readonly value: VideoValue;
+  /** Told of every change of `value`. */
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  /** Stops playback and frees the platform player. */
+  dispose(): Promise<void>;
+};
+
+export type VideoSurfaceProps = {
+  controller: VideoController;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+export type VideoFacility = {
+  /** A player for a network stream, requested with exactly these HTTP headers. */
+  networkController(uri: string, headers: Readonly<Record<string, string>>): VideoController;
+  /** Shows a controller's picture, filling its box. */
+  VideoSurface: ComponentType<VideoSurfaceProps>;
+};

@@ -1,0 +1,32 @@
+import { WebView } from 'react-native-webview';
+import type { WebViewFacility, WebSurfaceProps } from './types';
+
+// The library hands every URL outside originWhitelist to the system (Linking)
+// without asking onShouldStartLoadWithRequest: "*" keeps every decision here.
+export const ALLOW_EVERY_ORIGIN = ['*'];
+
+function WebSurface(props: WebSurfaceProps) {
+  const { url, scriptsEnabled, transparentBackground, onShouldStartLoad, onLoadStart, onLoadEnd, onLoadProgress, onResourceError, style, testID } = props;
+  return (
+    <WebView
+      testID={testID}
+      source={{ uri: url }}
+      originWhitelist={ALLOW_EVERY_ORIGIN}
+      javaScriptEnabled={scriptsEnabled}
+      style={[transparentBackground && { backgroundColor: 'transparent' }, style]}
+      containerStyle={transparentBackground ? { backgroundColor: 'transparent' } : undefined}
+      onShouldStartLoadWithRequest={(request) => onShouldStartLoad({ url: request.url, isTopFrame: request.isTopFrame ?? true })}
+      // Multiple-window support stays on (the default), so a new window is
+      // reported here instead of replacing the page; with no handler Android
+      // would give the new window's URL to the default browser. Refused: nothing opens.
+      onOpenWindow={() => {}}
+      onLoadStart={() => onLoadStart()}
+      onLoadEnd={() => onLoadEnd()}
+      onLoadProgress={() => onLoadProgress()}
+      onError={() => onResourceError()}
+      onHttpError={() => onResourceError()}
+    />
+  );
+}
+
+export const webView = { WebSurface } satisfies WebViewFacility;

@@ -1,0 +1,219 @@
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { argb } from '../controls/custom_colors';
+import { CustomStream } from '../controls/custom_button';
+import { fireAndLog, launchWhatsApp, shareApp } from '../share';
+import { THEME_BACKGROUND, TEXT_COLOR } from '../theme';
+import { device } from '../platform/device';
+import { ALL_ORIENTATIONS, LANDSCAPE_ONLY } from '../platform/device/types';
+import { video } from '../platform/video';
+import type { VideoController } from '../platform/video/types';
+import { parseStreamUri } from './stream_uri';
+
+export const SIXTEEN_NINE = 16 / 9;
+export const SPINNER_RED = argb(0xfff44336);
+export const BAR_COLOR = argb(0x8a000000);
+export const LOGO_USER_AGENT = 'conlogo';
+const ICON_SIZE = 30;
+const HINT_SHOWN_MS = 1500;
+
+/** The picture's proportions: the video's own once known, else 16:9. */
+export function videoAspectRatio(value: { isInitialized: boolean; width: number; height: number }): number {
+  if (!value.isInitialized || value.width === 0 || value.height === 0) return SIXTEEN_NINE;
+  const ratio = value.width / value.height;
+  return ratio > 0 ? ratio : 1;
+}
+
+/** The largest box of this aspect ratio that fits the screen. */
+export function fitBox(screen: { width: number; height: number }, aspectRatio: number): { width: number; height: number } {
+  const width = Math.min(screen.width, screen.height * aspectRatio);
+  return { width, height: width / aspectRatio };
+}
+
+let nextTag = 0;
+
+export type StreamPlayerProps = {
+  url: string;
+  userAgent: string;
+  /** request headers, in the order they are sent */
+  headers: readonly (readonly [string, string])[];
+  barHeight: number;
+};
+
+/** The full-screen video player behind both stream screens. */
+export function StreamPlayer({ url, userAgent, headers, barHeight }: StreamPlayerProps) {
+  const [controller, setController] = useState<VideoController | null>(null);
+  const [showControls, setShowControls] = useState(true);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const screen = useWindowDimensions();
+
+  // Opening runs before the first paint; inputs never change, so once.
+  useLayoutEffect(() => {
+    let closed = false;
+    const tag = `stream-player-${++nextTag}`;
+    fireAndLog(device.keepScreenOn(tag));
+    fireAndLog(device.setEnabledSystemOverlays([]));
+    fireAndLog(device.setPreferredOrientations(LANDSCAPE_ONLY));
+    const headerMap: Record<string, string> = {};
+    for (const [name, value] of headers) headerMap[name] = value;
+    const uri = parseStreamUri(url);
+    let c: VideoController | null = null;
+    if (uri !== null) {
+      try {
+        c = video.networkController(uri, headerMap);
+      } catch {
+        // A player that cannot be built is a stream that never starts: spinner only.
+        c = null;
+      }
+    }
+    if (c) {
+      const opened = c;
+      opened.initialize().then(
+        () => {
+          if (closed) return;
+          fireAndLog(opened.play());
+          redraw();
+          fireAndLog(opened.setLooping(true));
+        },
+        () => {
+          // Not reported: the spinner keeps turning until the user goes back.
+        },
+      );
+    }
+    setController(c);
+    return () => {
+      closed = true;
+      fireAndLog(device.setPreferredOrientations(ALL_ORIENTATIONS));
+      fireAndLog(device.setEnabledSystemOverlays(['top', 'bottom']));
+      fireAndLog(device.allowScreenOff(tag));
+      if (c) fireAndLog(c.dispose());
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const flip = () => setShowControls((s) => !s);
+  const picture = fitBox(screen, controller ? videoAspectRatio(controller.value) : SIXTEEN_NINE);
+  const box = fitBox(screen, SIXTEEN_NINE);
+  const { VideoSurface } = video;
+
+  return (
+    <Pressable testID="stream-player" style={styles.screen} onPress={flip} accessible={false}>
+      <View style={styles.layer} pointerEvents="box-none">
+        <View testID="stream-picture" style={{ width: picture.width, height: picture.height }}>
+          {controller && <VideoSurface controller={controller} style={StyleSheet.absoluteFill} testID="stream-video" />}
+        </View>
+      </View>
+      <View style={styles.layer} pointerEvents="box-none">
+        {controller ? <VideoLoadingIndicator controller={controller} /> : <Spinner />}
+      </View>
+      {userAgent === LOGO_USER_AGENT && (
+        <View style={styles.layer} pointerEvents="box-none">
+          <View style={{ width: box.width, height: box.height }} pointerEvents="box-none">
+            <Image testID="stream-logo" source={require('../../assets/logostream.png')} style={styles.logo} />
+          </View>
+        </View>
+      )}
+      <View style={styles.layer} pointerEvents="box-none">
+        <View testID="stream-control-area" style={{ width: box.width, height: box.height, justifyContent: 'flex-end', alignItems: 'center' }} pointerEvents="box-none">
+          {showControls && <ControlBar width={Math.min(screen.width, box.width)} height={barHeight} onFullscreen={flip} />}
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+function Spinner() {
+  return (
+    <View testID="stream-spinner" style={styles.spinner}>
+      <ActivityIndicator size="large" color={SPINNER_RED} />
+    </View>
+  );
+}
+
+/** The red spinner while the controller is not initialised; it follows the controller itself. */
+export function VideoLoadingIndicator({ controller }: { controller: VideoController }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    controller.addListener(redraw);
+    return () => controller.removeListener(redraw);
+  }, [controller]);
+  return controller.value.isInitialized ? null : <Spinner />;
+}
+
+function ControlBar({ width, height, onFullscreen }: { width: number; height: number; onFullscreen: () => void }) {
+  const nothing = () => {};
+  return (
+    <View testID="stream-control-bar" style={{ width, height, backgroundColor: BAR_COLOR }}>
+      <View style={styles.row}>
+        <IconControl icon="fast-rewind" hint="previus" onTap={nothing} testID="control-fast-rewind" />
+        <IconControl icon="skip-previous" hint="previus" onTap={nothing} testID="control-skip-previous" />
+        <CustomStream label="Compartir" onTap={() => fireAndLog(launchWhatsApp(shareApp.shareAppUrl))} testID="control-share" />
+        <IconControl icon="skip-next" hint="Siguiente" onTap={nothing} testID="control-skip-next" />
+        <IconControl icon="fast-forward" hint="Siguiente" onTap={nothing} testID="control-fast-forward" />
+        <IconControl icon="fullscreen" hint="Pantalla Completa" onTap={onFullscreen} testID="control-fullscreen" />
+      </View>
+    </View>
+  );
+}
+
+type IconName = 'fast-rewind' | 'skip-previous' | 'skip-next' | 'fast-forward' | 'fullscreen';
+
+function IconControl({ icon, hint, onTap, testID }: { icon: IconName; hint: string; onTap: () => void; testID: string }) {
+  const [hintShown, setHintShown] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => {
+    if (timer.current) clearTimeout(timer.current);
+  }, []);
+  const showHint = () => {
+    if (timer.current) clearTimeout(timer.current);
+    setHintShown(true);
+  };
+  const hideHintSoon = () => {
+    if (!hintShown) return;
+    timer.current = setTimeout(() => setHintShown(false), HINT_SHOWN_MS);
+  };
+  return (
+    <View>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={hint}
+        accessibilityHint={hint}
+        onPress={onTap}
+        onLongPress={showHint}
+        onPressOut={hideHintSoon}
+        style={styles.iconButton}
+      >
+        <MaterialIcons name={icon} size={ICON_SIZE} color={TEXT_COLOR} />
+      </Pressable>
+      {hintShown && (
+        <View style={styles.hint} pointerEvents="none">
+          <View style={styles.hintBubble}>
+            <Text testID={`${testID}-hint`} style={styles.hintText} numberOfLines={1}>
+              {hint}
+            </Text>
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: THEME_BACKGROUND, overflow: 'hidden' },
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  spinner: { paddingTop: 5 },
+  logo: { position: 'absolute', top: 26, right: 34 },
+  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  // Wider than the button, so a long hint stays on one line above it.
+  hint: { position: 'absolute', bottom: 52, left: -70, right: -70, alignItems: 'center' },
+  hintBubble: {
+    backgroundColor: 'rgba(97, 97, 97, 0.92)',
+    borderRadius: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  hintText: { color: '#FFFFFF', fontSize: 12, textAlign: 'center' },
+});
