@@ -1,4 +1,3 @@
-import { BackHandler } from 'react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import * as NavigationBar from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
@@ -15,5 +14,4 @@ export const device = {
   },
   setPreferredOrientations: (orientations) =>
     ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock[orientationLockFor(orientations)]),
-  exitApp: () => BackHandler.exitApp(),
 } satisfies Device;

@@ -56,7 +56,4 @@ export const device = {
     if (lock) await quietly(() => o?.lock?.(lock));
     else await quietly(() => o?.unlock?.());
   },
-  exitApp() {
-    window.close();
-  },
 } satisfies Device;

@@ -14,5 +14,4 @@ export type Device = {
   setEnabledSystemOverlays(overlays: readonly SystemOverlay[]): Promise<void>;
   /** The orientations the screen may turn to, in order of preference. */
   setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void>;
-  exitApp(): void;
 };
