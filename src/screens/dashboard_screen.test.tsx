@@ -1,0 +1,166 @@
+import { Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { deferred } from '../../test/deferred';
+import { FeedException } from '../feeds/fetch_feed';
+import { TransactionImagesDinamic } from '../feeds/records';
+import { PlatformError, type ConnectivityResult } from '../platform/connectivity/types';
+import { DashboardScreen } from './dashboard_screen';
+
+const mockFeed = { requests: [] as ReturnType<typeof deferred<TransactionImagesDinamic[]>>[] };
+jest.mock('../feeds/feeds', () => ({
+  fetchImagesDinamic: () => {
+    const { deferred: make } = jest.requireActual('../../test/deferred');
+    const d = make();
+    mockFeed.requests.push(d);
+    return d.promise;
+  },
+}));
+const mockConnectivity = { check: jest.fn<Promise<ConnectivityResult>, []>() };
+jest.mock('../platform/connectivity', () => ({ connectivity: { check: () => mockConnectivity.check() } }));
+const mockOpen = jest.fn<Promise<boolean>, [string]>();
+jest.mock('../platform/url_launcher', () => ({ urlLauncher: { openExternal: (url: string) => mockOpen(url) } }));
+const mockLog = jest.fn();
+jest.mock('../platform/log', () => ({ debugLog: (line: string) => mockLog(line) }));
+// The status read, the ads and the Audience Network start have their own tests.
+jest.mock('../platform/firestore', () => ({ firestore: { getCollection: () => new Promise(() => {}), watchOrdered: () => () => {} } }));
+jest.mock('../platform/audience_network', () => ({ audienceNetwork: { initialize: () => Promise.resolve(true) } }));
+jest.mock('../ads/banners', () => ({ BottomBanner: () => null, NativeAdSlot: () => null, AnBannerStrip: () => null }));
+
+const Stack = createNativeStackNavigator();
+const opened: { name: string; params: unknown }[] = [];
+function Pushed({ route }: { route: { name: string; params?: unknown } }) {
+  opened.push({ name: route.name, params: route.params });
+  return <Text>{route.name}</Text>;
+}
+
+function renderDashboard() {
+  return render(
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen name="DashboardScreen" component={DashboardScreen} options={{ headerShown: false }} />
+        <Stack.Screen name="HomeScreen" component={Pushed} />
+        <Stack.Screen name="ScreenUnoTv" component={Pushed} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const item = (title: string) => new TransactionImagesDinamic(title, `https://x/${title}`, `https://x/${title}.png`);
+const flush = () => act(async () => {});
+
+beforeEach(() => {
+  mockFeed.requests.length = 0;
+  opened.length = 0;
+  mockConnectivity.check.mockReset();
+  mockOpen.mockReset();
+  mockLog.mockReset();
+});
+
+describe('the carousel slot', () => {
+  it('shows an empty line while the feed is on its way, then the carousel', async () => {
+    mockConnectivity.check.mockReturnValue(new Promise(() => {}));
+    renderDashboard();
+    expect(screen.getByTestId('carousel-slot-waiting')).toBeTruthy();
+    expect(screen.getByText('KAVO PLAY')).toBeTruthy();
+    await act(async () => mockFeed.requests[0]!.resolve([item('Uno'), item('Dos')]));
+    expect(screen.getByTestId('carousel')).toBeTruthy();
+  });
+
+  it.each([
+    ['a status other than 200', new FeedException('Failed to load data'), 'Error: Exception: Failed to load data'],
+    ['a transport failure', new TypeError('Network request failed'), 'Error: TypeError: Network request failed'],
+  ])('shows %s as its failure text', async (_name, error, text) => {
+    mockConnectivity.check.mockReturnValue(new Promise(() => {}));
+    renderDashboard();
+    await act(async () => mockFeed.requests[0]!.reject(error));
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('EVENTOS DEPORTIVOS')).toBeTruthy();
+  });
+
+  it('shows nothing for an empty feed', async () => {
+    mockConnectivity.check.mockReturnValue(new Promise(() => {}));
+    renderDashboard();
+    await act(async () => mockFeed.requests[0]!.resolve([]));
+    expect(screen.getByTestId('carousel-slot-empty')).toBeTruthy();
+    expect(screen.queryByTestId('carousel')).toBeNull();
+  });
+
+  it('asks again at every redraw and shows only the newest answer', async () => {
+    const net = deferred<ConnectivityResult>();
+    mockConnectivity.check.mockReturnValue(net.promise);
+    renderDashboard();
+    expect(mockFeed.requests).toHaveLength(1);
+    // The connectivity answer redraws the screen: a second request blanks the slot.
+    await act(async () => net.resolve('wifi'));
+    expect(mockFeed.requests).toHaveLength(2);
+    await act(async () => mockFeed.requests[1]!.resolve([]));
+    // The overtaken first answer arrives late and is ignored.
+    await act(async () => mockFeed.requests[0]!.resolve([item('Viejo')]));
+    expect(screen.queryByTestId('carousel')).toBeNull();
+    expect(screen.getByTestId('carousel-slot-empty')).toBeTruthy();
+  });
+});
+
+describe('the connectivity check', () => {
+  it('puts up the offline view for "none" and builds nothing of the normal view', async () => {
+    mockConnectivity.check.mockResolvedValue('none');
+    renderDashboard();
+    await flush();
+    expect(screen.getByText('No hay conexion a internet..')).toBeTruthy();
+    expect(screen.getByText('Conecte y vuelva a ingresar')).toBeTruthy();
+    expect(screen.queryByText('EVENTOS DEPORTIVOS')).toBeNull();
+    expect(screen.queryByText('Compartir con amigos')).toBeNull();
+    // Only the first drawing, before the answer, asked for the carousel.
+    expect(mockFeed.requests).toHaveLength(1);
+    expect(mockConnectivity.check).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes a platform error as "none" and writes it to the log', async () => {
+    mockConnectivity.check.mockRejectedValue(new PlatformError('no connectivity service'));
+    renderDashboard();
+    await flush();
+    expect(mockLog).toHaveBeenCalledWith('no connectivity service');
+    expect(screen.getByText('No hay conexion a internet..')).toBeTruthy();
+  });
+
+  it('leaves the normal view after any other failure, without a redraw', async () => {
+    mockConnectivity.check.mockRejectedValue(new Error('odd'));
+    renderDashboard();
+    await flush();
+    expect(screen.getByText('EVENTOS DEPORTIVOS')).toBeTruthy();
+    expect(mockFeed.requests).toHaveLength(1);
+  });
+});
+
+describe('the buttons', () => {
+  beforeEach(() => mockConnectivity.check.mockReturnValue(new Promise(() => {})));
+
+  it('"Compartir con amigos" opens the WhatsApp link with the share text', async () => {
+    mockOpen.mockResolvedValue(true);
+    renderDashboard();
+    fireEvent.press(screen.getByText('Compartir con amigos'));
+    await flush();
+    expect(mockOpen).toHaveBeenCalledWith('http://10.0.2.2:8099/whatsapp/send?text=');
+    expect(mockLog).not.toHaveBeenCalled();
+  });
+
+  it('a share link nobody can open only reaches the log', async () => {
+    mockOpen.mockRejectedValue(new Error('no handler'));
+    renderDashboard();
+    fireEvent.press(screen.getByText('Compartir con amigos'));
+    await flush();
+    expect(mockLog).toHaveBeenCalledWith('Could not launch http://10.0.2.2:8099/whatsapp/send?text=');
+  });
+
+  it.each([
+    ['EVENTOS DEPORTIVOS', 'HomeScreen', { dayLabel: '', listMode: 'no' }],
+    ['CANALES TV', 'ScreenUnoTv', undefined],
+  ])('"%s" pushes %s', async (label, name, params) => {
+    renderDashboard();
+    fireEvent.press(screen.getByText(label));
+    await flush();
+    expect(opened.at(-1)).toEqual({ name, params });
+  });
+});
