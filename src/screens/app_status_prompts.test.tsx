@@ -1,0 +1,130 @@
+import { fireEvent, render, screen, waitFor, act } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StyleSheet, Text } from 'react-native';
+import { navigationRef, type RootStackParamList } from '../navigation';
+import { CYAN_ACCENT } from '../theme';
+import { resolveUrl, settings } from '../settings';
+
+const mockOpenExternal = jest.fn<Promise<boolean>, [string]>();
+const mockExitApp = jest.fn();
+const mockLog = jest.fn();
+jest.mock('../platform/url_launcher', () => ({ urlLauncher: { openExternal: (url: string) => mockOpenExternal(url) } }));
+jest.mock('../platform/app_exit', () => ({ appExit: { exitApp: () => mockExitApp() } }));
+jest.mock('../platform/log', () => ({ debugLog: (line: string) => mockLog(line) }));
+
+import { AlertAppNew, AlertValorar } from './app_status_prompts';
+import { openPrompt } from './app_status';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+function Under() {
+  return <Text>pantalla de abajo</Text>;
+}
+
+function renderStack() {
+  render(
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator initialRouteName="ScreenUnoTv">
+        <Stack.Screen name="ScreenUnoTv" component={Under} />
+        <Stack.Group screenOptions={{ presentation: 'transparentModal', headerShown: false }}>
+          <Stack.Screen name="AlertValorar" component={AlertValorar} />
+          <Stack.Screen name="AlertAppNew" component={AlertAppNew} />
+        </Stack.Group>
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const topRoute = () => navigationRef.getCurrentRoute()?.name;
+const flush = () => act(async () => {});
+
+beforeEach(() => {
+  mockOpenExternal.mockReset();
+  mockExitApp.mockReset();
+  mockLog.mockReset();
+});
+
+describe('rate prompt', () => {
+  beforeEach(async () => {
+    renderStack();
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    act(() => openPrompt('AlertValorar', 'https://nueva.example/app'));
+    await screen.findByTestId('alert-valorar');
+  });
+
+  it('shows its words and three cyan buttons at 15 in order', () => {
+    expect(screen.getByText('Valorar la aplicación')).toBeTruthy();
+    expect(
+      screen.getByText('Si te ha gustado la aplicación, valora la aplicación. No te llevará más de un minuto. Gracias por tu apoyo!!'),
+    ).toBeTruthy();
+    const labels = ['VALORAR AHORA', 'NO GRACIAS', 'RECUÉRDAMELO MÁS TARDE'];
+    expect(screen.getAllByText(/^(VALORAR AHORA|NO GRACIAS|RECUÉRDAMELO MÁS TARDE)$/).map((t) => t.props.children)).toEqual(labels);
+    for (const label of labels) {
+      expect(StyleSheet.flatten(screen.getByText(label).props.style)).toMatchObject({ color: CYAN_ACCENT, fontSize: 15 });
+    }
+    expect(StyleSheet.flatten(screen.getByTestId('alert-valorar').props.style)).toMatchObject({ elevation: 24 });
+  });
+
+  it.each(['NO GRACIAS', 'RECUÉRDAMELO MÁS TARDE'])('"%s" closes it', async (label) => {
+    fireEvent.press(screen.getByText(label));
+    await waitFor(() => expect(topRoute()).toBe('ScreenUnoTv'));
+  });
+
+  it('back closes it', async () => {
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(topRoute()).toBe('ScreenUnoTv'));
+  });
+
+  it('"VALORAR AHORA" opens the link and stays up', async () => {
+    mockOpenExternal.mockResolvedValue(true);
+    fireEvent.press(screen.getByText('VALORAR AHORA'));
+    await flush();
+    expect(mockOpenExternal).toHaveBeenCalledWith('https://nueva.example/app');
+    expect(topRoute()).toBe('AlertValorar');
+  });
+});
+
+describe('new-version prompt', () => {
+  beforeEach(async () => {
+    renderStack();
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    act(() => {
+      openPrompt('AlertValorar', 'https://nueva.example/app');
+      openPrompt('AlertAppNew', 'https://nueva.example/app');
+    });
+    await screen.findByTestId('alert-app-new');
+  });
+
+  it('lies on top of the rate prompt, on opaque black, with its words and buttons', () => {
+    expect(topRoute()).toBe('AlertAppNew');
+    expect(screen.getByText('Nos mudamos a una nueva version app !!!')).toBeTruthy();
+    expect(
+      screen.getByText('Necesitas bajar una nueva version de app, esta app no funcionara mas, los eventos continuaran en la nueva version.'),
+    ).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('alert-app-new-backdrop').props.style)).toMatchObject({ backgroundColor: '#000000' });
+    for (const label of ['CERRAR ', 'DESCARGAR AHORA ']) {
+      expect(StyleSheet.flatten(screen.getByText(label).props.style)).toMatchObject({ color: CYAN_ACCENT, fontSize: 15 });
+    }
+  });
+
+  it('refuses back', async () => {
+    act(() => navigationRef.goBack());
+    await flush();
+    expect(topRoute()).toBe('AlertAppNew');
+  });
+
+  it('"CERRAR " closes the whole app', () => {
+    fireEvent.press(screen.getByText('CERRAR '));
+    expect(mockExitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('"DESCARGAR AHORA " falls back to the profile page, logs when that fails too, and stays up', async () => {
+    mockOpenExternal.mockResolvedValue(false);
+    fireEvent.press(screen.getByText('DESCARGAR AHORA '));
+    await flush();
+    const profile = resolveUrl(settings.profilePage);
+    expect(mockOpenExternal.mock.calls).toEqual([['https://nueva.example/app'], [profile]]);
+    expect(mockLog).toHaveBeenCalledWith(`Could not launch ${profile}`);
+    expect(topRoute()).toBe('AlertAppNew');
+  });
+});
