@@ -136,7 +136,7 @@ export const NativeAdSlot = memo(function NativeAdSlot() {
 
   return (
     <Animated.View style={[styles.nativeSlot, slotStyle]} testID={loaded ? 'native-ad-slot-loaded' : 'native-ad-slot'}>
-      <View style={[styles.nativeAd, { width }]}>
+      <View style={[styles.nativeAd, { width }]} testID="native-ad-holder">
         <NativeAd
           placementId={settings.anNativePlacementId}
           width={width}
