@@ -73,7 +73,7 @@ function loadAd(): FakeInterstitial {
   return ad!;
 }
 
-const routeNames = () => navigationRef.getRootState().routes.map((r) => r.name);
+const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
 beforeEach(() => {
   mockAds = createFakeAdmob();
