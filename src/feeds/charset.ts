@@ -36,7 +36,7 @@ export function charsetOf(contentType: string | null): Charset | null {
 
 export class DecodeError extends Error {}
 
-/** Strict UTF-8: overlong forms, surrogates and truncated sequences are errors. */
+/** Strict UTF-8: overlong forms, surrogates and truncated sequences are errors; a leading BOM is dropped. */
 export function decodeUtf8(bytes: Uint8Array): string {
   let out = '';
   let chunk: number[] = [];
@@ -44,7 +44,10 @@ export function decodeUtf8(bytes: Uint8Array): string {
     out += String.fromCharCode(...chunk);
     chunk = [];
   };
-  for (let i = 0; i < bytes.length; ) {
+  // A leading byte order mark is not text (editors on Windows write one); a
+  // JSON parser would refuse it.
+  const start = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  for (let i = start; i < bytes.length; ) {
     const b0 = bytes[i]!;
     let cp: number;
     let need: number;
