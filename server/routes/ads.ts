@@ -31,14 +31,17 @@ export function adOutcome(ctx: ServerContext, network: AdNetwork): AdOutcome {
   return OUTCOMES.includes(value as AdOutcome) ? (value as AdOutcome) : 'fill';
 }
 
-/** Every ad request the backend has seen, oldest first (tests read it). */
+/**
+ * The ad requests seen since the scenario was last set or reset, oldest
+ * first, so a test counts only its own.
+ */
 export type AdRequestRecord = { network: AdNetwork; format: AdFormat; outcome: AdOutcome };
-const seen = new WeakMap<ServerContext, AdRequestRecord[]>();
+const seen = new WeakMap<object, AdRequestRecord[]>();
 export function adRequests(ctx: ServerContext): AdRequestRecord[] {
-  let list = seen.get(ctx);
+  let list = seen.get(ctx.scenario);
   if (!list) {
     list = [];
-    seen.set(ctx, list);
+    seen.set(ctx.scenario, list);
   }
   return list;
 }

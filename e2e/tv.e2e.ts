@@ -1,0 +1,147 @@
+import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
+
+type AdRequest = { network: string; format: string; outcome: string };
+
+async function adRequests(origin: string): Promise<AdRequest[]> {
+  const r = await fetch(`${origin}/ads/requests`);
+  return (await r.json()) as AdRequest[];
+}
+
+async function openChannels(page: Page) {
+  await page.getByText('CANALES TV').click();
+  await expect(page.getByText('Kavo Play', { exact: true }).first()).toBeVisible();
+}
+
+const interstitialLoads = async (origin: string, network: string) =>
+  (await adRequests(origin)).filter((r) => r.network === network && r.format === 'interstitial').length;
+
+test.describe('from a channel tile to the player', () => {
+  test('AdMob ready: the ad shows over the player, closing it reveals the player, back returns to the grid', async ({ openApp, page, backend, shot }) => {
+    await backend.scenario({ ads: { admob: 'fill', audienceNetwork: 'fill' } });
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await openApp();
+    await openChannels(page);
+    await expect(page.getByTestId('movie-poster')).toHaveCount(7);
+    await expect.poll(() => lines.filter((l) => / loaded$/.test(l)).length).toBeGreaterThanOrEqual(7);
+    await shot('grid');
+
+    await page.getByTestId('movie-poster-picture').first().click();
+    await expect(page.getByTestId('house-interstitial')).toBeVisible();
+    // The tile pushes the player as soon as the ad is shown: it waits beneath.
+    await expect(page.getByTestId('stream-player')).toBeAttached();
+    await expect(page.getByText('Cargando...')).toHaveCount(0);
+    await shot('admob-interstitial');
+
+    await page.getByTestId('house-interstitial-close').click();
+    await expect(page.getByTestId('house-interstitial')).toHaveCount(0);
+    await expect(page.getByTestId('stream-player')).toBeVisible();
+    expect(lines).toContain('ad onAdShowedFullScreenContent.');
+    expect(lines.some((l) => / onAdDismissedFullScreenContent\.$/.test(l))).toBe(true);
+    await shot('player-after-admob');
+
+    await page.goBack();
+    await expect(page.getByTestId('movie-poster').first()).toBeVisible();
+    // The shown ad was replaced by a new preload.
+    await expect.poll(() => interstitialLoads(backend.origin, 'admob')).toBeGreaterThanOrEqual(8);
+  });
+
+  test('AdMob fails three times: "Cargando..." and the Audience Network ad, then the player', async ({ openApp, page, backend, shot }) => {
+    await backend.scenario({ ads: { admob: 'error', audienceNetwork: 'fill' } });
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await openApp();
+    await openChannels(page);
+    await expect(page.getByTestId('movie-poster')).toHaveCount(7);
+    // Three attempts per tile, then no more.
+    await expect.poll(() => interstitialLoads(backend.origin, 'admob')).toBe(21);
+    expect(lines.filter((l) => l === 'InterstitialAd failed to load: LoadAdError(code: 0, message: Internal error.).')).toHaveLength(21);
+
+    await page.getByTestId('movie-poster-caption').nth(2).click();
+    await expect(page.getByTestId('house-interstitial')).toBeVisible();
+    // The dialog stays beneath the Audience Network ad.
+    await expect(page.getByText('Cargando...')).toBeAttached();
+    await shot('an-interstitial');
+    await page.getByTestId('house-interstitial-close').click();
+    await expect(page.getByTestId('stream-player')).toBeVisible();
+    await expect(page.getByText('Cargando...')).toHaveCount(0);
+    await shot('player-after-an');
+    await page.goBack();
+    await expect(page.getByTestId('movie-poster').first()).toBeVisible();
+    expect(await interstitialLoads(backend.origin, 'admob')).toBe(21);
+  });
+
+  test('no ad anywhere: the dialog closes and the player opens at once', async ({ openApp, page, backend, shot }) => {
+    await backend.scenario({ ads: { admob: 'error', audienceNetwork: 'error' } });
+    await openApp();
+    await openChannels(page);
+    await expect.poll(() => interstitialLoads(backend.origin, 'admob')).toBe(21);
+    await page.getByTestId('movie-poster-picture').first().click();
+    await expect(page.getByTestId('stream-player')).toBeVisible();
+    await expect(page.getByText('Cargando...')).toHaveCount(0);
+    await expect(page.getByTestId('house-interstitial')).toHaveCount(0);
+    await shot('player-no-ad');
+    await page.goBack();
+    await expect(page.getByTestId('movie-poster').first()).toBeVisible();
+  });
+
+  test('an Audience Network that never answers leaves the dialog, which the user dismisses', async ({ openApp, page, backend, shot }) => {
+    await backend.scenario({ ads: { admob: 'nofill', audienceNetwork: 'silence' } });
+    await openApp();
+    await openChannels(page);
+    await expect.poll(() => interstitialLoads(backend.origin, 'admob')).toBe(21);
+    await page.getByTestId('movie-poster-picture').first().click();
+    await expect(page.getByText('Cargando...')).toBeVisible();
+    await shot('dialog-silent');
+    await page.getByTestId('loading-dialog-outside').click({ position: { x: 10, y: 10 } });
+    await expect(page.getByText('Cargando...')).toHaveCount(0);
+    await expect(page.getByTestId('movie-poster').first()).toBeVisible();
+    await expect(page.getByTestId('stream-player')).toHaveCount(0);
+  });
+});
+
+test.describe('the channel grid', () => {
+  test('lays channels out two to a row in feed order, under the Audience Network banner strip', async ({ openApp, page, shot }) => {
+    await openApp();
+    await openChannels(page);
+    const posters = page.getByTestId('movie-poster');
+    await expect(posters).toHaveCount(7);
+    const boxes = await posters.evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => ({ x: r.x, y: r.y, w: r.width })));
+    const width = page.viewportSize()!.width;
+    // Two columns, each half the width, margin 6 each side.
+    expect(boxes[0]!.x).toBeCloseTo(6, 0);
+    expect(boxes[1]!.x).toBeCloseTo(width / 2 + 6, 0);
+    expect(boxes[0]!.w).toBeCloseTo(width / 2 - 12, 0);
+    expect(boxes[2]!.y - boxes[0]!.y).toBeCloseTo(158, 0);
+    expect(boxes[1]!.y).toBeCloseTo(boxes[0]!.y, 0);
+    // Seven channels: the fourth row holds one tile, on the left.
+    expect(boxes[6]!.x).toBeCloseTo(6, 0);
+    expect(boxes[6]!.y - boxes[0]!.y).toBeCloseTo(3 * 158, 0);
+    await expect(page.getByTestId('an-banner')).toBeVisible();
+    await shot('grid-layout');
+  });
+
+  test('a feed answered with 404 keeps the spinner turning', async ({ openApp, page, backend, shot }) => {
+    await backend.scenario({ feeds: { canales_tv_kavo: '404' } });
+    await openApp();
+    await openChannels(page);
+    await expect(page.getByTestId('canales-waiting')).toBeVisible();
+    await page.waitForTimeout(1500);
+    await expect(page.getByTestId('canales-waiting')).toBeVisible();
+    await expect(page.getByTestId('movie-poster')).toHaveCount(0);
+    await shot('feed-404');
+  });
+
+  for (const mode of ['empty', 'badElement'] as const) {
+    test(`a ${mode} feed leaves the body blank`, async ({ openApp, page, backend, shot }) => {
+      await backend.scenario({ feeds: { canales_tv_kavo: mode } });
+      await openApp();
+      await openChannels(page);
+      await expect(page.getByTestId('canales-empty')).toBeAttached();
+      await expect(page.getByTestId('canales-waiting')).toHaveCount(0);
+      await expect(page.getByTestId('movie-poster')).toHaveCount(0);
+      await shot(`feed-${mode}`);
+    });
+  }
+});
