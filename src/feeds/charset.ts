@@ -21,17 +21,51 @@ const NAMES = new Map<string, Charset>([
   ['csisolatin1', 'iso-8859-1'],
 ]);
 
+/**
+ * The parameters after the media type, as [lower-case name, value] pairs.
+ * Values may be quoted strings, which can hold ';' and backslash escapes.
+ */
+function parametersOf(contentType: string): [string, string][] {
+  const out: [string, string][] = [];
+  const s = contentType;
+  let i = s.indexOf(';');
+  if (i < 0) return out;
+  while (i < s.length) {
+    i++; // past the ';'
+    const eq = s.indexOf('=', i);
+    const semi = s.indexOf(';', i);
+    if (eq < 0) break;
+    if (semi >= 0 && semi < eq) {
+      i = semi; // a parameter without a value
+      continue;
+    }
+    const name = s.slice(i, eq).trim().toLowerCase();
+    i = eq + 1;
+    while (s[i] === ' ' || s[i] === '\t') i++;
+    let value = '';
+    if (s[i] === '"') {
+      for (i++; i < s.length && s[i] !== '"'; i++) {
+        if (s[i] === '\\' && i + 1 < s.length) i++;
+        value += s[i];
+      }
+      const next = s.indexOf(';', i);
+      i = next < 0 ? s.length : next;
+    } else {
+      const next = s.indexOf(';', i);
+      const end = next < 0 ? s.length : next;
+      value = s.slice(i, end).trim();
+      i = end;
+    }
+    out.push([name, value]);
+  }
+  return out;
+}
+
 /** The charset a Content-Type names, or null when it names none we know. */
 export function charsetOf(contentType: string | null): Charset | null {
   if (!contentType) return null;
-  for (const param of contentType.split(';').slice(1)) {
-    const eq = param.indexOf('=');
-    if (eq < 0) continue;
-    if (param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
-    const value = param.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
-    return NAMES.get(value) ?? null;
-  }
-  return null;
+  const param = parametersOf(contentType).find(([name]) => name === 'charset');
+  return param ? (NAMES.get(param[1].toLowerCase()) ?? null) : null;
 }
 
 export class DecodeError extends Error {}
