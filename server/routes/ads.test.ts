@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
 import { request } from 'node:http';
 import { startServer } from '../index';
 
