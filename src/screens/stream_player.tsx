@@ -101,7 +101,7 @@ export function StreamPlayer({ url, userAgent, headers, barHeight }: StreamPlaye
     <Pressable testID="stream-player" style={styles.screen} onPress={flip} accessible={false}>
       <View style={styles.layer} pointerEvents="box-none">
         <View testID="stream-picture" style={{ width: picture.width, height: picture.height }}>
-          {controller && <VideoSurface controller={controller} style={StyleSheet.absoluteFill} testID="stream-video" />}
+          {controller && <VideoSurface controller={controller} style={styles.fill} testID="stream-video" />}
         </View>
       </View>
       <View style={styles.layer} pointerEvents="box-none">
@@ -203,6 +203,8 @@ function IconControl({ icon, hint, onTap, testID }: { icon: IconName; hint: stri
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: THEME_BACKGROUND, overflow: 'hidden' },
   layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  // A video element keeps its own width unless told to fill.
+  fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   spinner: { paddingTop: 5 },
   logo: { position: 'absolute', top: 26, right: 34 },
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },

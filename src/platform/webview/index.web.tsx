@@ -13,10 +13,18 @@ export const IFRAME_SANDBOX = 'allow-scripts';
 // A page that navigates itself on every load would be put back forever.
 const MAX_RESTORES = 10;
 
+function historyLength(): number {
+  return typeof window === 'undefined' ? 0 : window.history.length;
+}
+
 function WebSurface({ url, onShouldStartLoad, onLoadStart, onLoadEnd, onResourceError, style, testID }: WebSurfaceProps) {
   const [generation, setGeneration] = useState(0);
   const loads = useRef(0);
   const restores = useRef(0);
+  // A navigation inside the frame adds to the window's history; the back action
+  // must not spend itself on it, so an entry the page added is taken back.
+  const knownHistory = useRef(historyLength());
+  const undoing = useRef(false);
 
   useEffect(() => {
     loads.current = 0;
@@ -27,22 +35,28 @@ function WebSurface({ url, onShouldStartLoad, onLoadStart, onLoadEnd, onResource
 
   const onLoad = () => {
     loads.current += 1;
-    if (loads.current === 1) {
+    if (loads.current === 1 || undoing.current) {
+      // Our own page: the first load, or the page put back by stepping back.
+      undoing.current = false;
       onLoadEnd();
       return;
     }
     // A later load in the same frame is a navigation the page started; its
     // address is hidden from us (opaque origin), so it is asked about as "".
-    if (onShouldStartLoad({ url: '', isTopFrame: true })) {
-      onLoadEnd();
-      return;
-    }
-    if (restores.current >= MAX_RESTORES) {
+    if (onShouldStartLoad({ url: '', isTopFrame: true }) || restores.current >= MAX_RESTORES) {
       onLoadEnd();
       return;
     }
     restores.current += 1;
-    setGeneration((g) => g + 1);
+    if (historyLength() > knownHistory.current) {
+      // The page pushed an entry: stepping back over it brings the own page back.
+      knownHistory.current = historyLength();
+      undoing.current = true;
+      window.history.back();
+    } else {
+      // The page replaced its entry: only a fresh frame brings the own page back.
+      setGeneration((g) => g + 1);
+    }
   };
 
   return (

@@ -1,0 +1,244 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { playerLog as log } from '../../test/fakes/device';
+import { fakeVideo, type FakeVideoController } from '../../test/fakes/video';
+import { StreamScreens } from './stream_screens';
+import { StreamScreensReferer } from './stream_screens_referer';
+import { fitBox, videoAspectRatio } from './stream_player';
+import { shareApp } from '../share';
+
+const mockOpened: string[] = [];
+jest.mock('../platform/device', () => ({ device: require('../../test/fakes/device').createFakeDevice().device }));
+jest.mock('../platform/video', () => ({ video: require('../../test/fakes/video').fakeVideo.video }));
+jest.mock('../platform/url_launcher', () => ({
+  urlLauncher: {
+    openExternal: async (url: string) => {
+      mockOpened.push(url);
+      return true;
+    },
+  },
+}));
+
+const STREAM = 'https://cdn.example/live/canal.m3u8';
+const LANDSCAPE = ['landscapeRight', 'landscapeLeft'];
+const ALL_FOUR = ['landscapeRight', 'landscapeLeft', 'portraitUp', 'portraitDown'];
+
+function controller(): FakeVideoController {
+  const list = fakeVideo.controllers;
+  return list[list.length - 1]!;
+}
+
+function openPlain(url = STREAM, userAgent = 'ExoPlayer') {
+  return render(<StreamScreens route={{ params: { url, userAgent } }} />);
+}
+
+function openReferer(url = STREAM, userAgent = 'ExoPlayer', referer = 'https://site.example/') {
+  return render(<StreamScreensReferer route={{ params: { url, userAgent, referer } }} />);
+}
+
+function pictureRatio(): number {
+  const style = StyleSheet.flatten(screen.getByTestId('stream-picture').props.style) as { width: number; height: number };
+  return style.width / style.height;
+}
+
+beforeEach(() => {
+  log.length = 0;
+  mockOpened.length = 0;
+});
+
+describe('opening and closing', () => {
+  it.each([
+    ['StreamScreens', () => openPlain(STREAM, 'ExoPlayer'), [['User-Agent', 'ExoPlayer']]],
+    ['StreamScreensReferer', () => openReferer(STREAM, 'Chrome/120', 'https://site.example/'), [['User-Agent', 'Chrome/120'], ['Referer', 'https://site.example/']]],
+  ])('%s takes the device, then asks for the stream with exactly its headers', (_name, open, headers) => {
+    open();
+    expect(log).toEqual([
+      ['keepScreenOn'],
+      ['systemOverlays', []],
+      ['orientations', LANDSCAPE],
+      ['create', STREAM, headers],
+      ['initialize'],
+    ]);
+  });
+
+  it('plays, redraws at the video size and loops once initialisation completes', async () => {
+    openPlain();
+    const c = controller();
+    // A size the platform reports early is not drawn until the completion redraws the screen.
+    act(() => c.emit({ width: 640, height: 480 }));
+    expect(pictureRatio()).toBeCloseTo(16 / 9);
+    await act(() => c.succeed({ width: 640, height: 480 }));
+    expect(log.slice(5)).toEqual([['play'], ['setLooping', true]]);
+    expect(pictureRatio()).toBeCloseTo(4 / 3);
+    expect(c.playing && c.looping).toBe(true);
+  });
+
+  it.each([
+    ['before the stream starts', false],
+    ['while it plays', true],
+  ])('leaving %s restores all orientations, the bars and the screen timeout, then frees the player', async (_when, started) => {
+    const view = openPlain();
+    if (started) await act(() => controller().succeed());
+    log.length = 0;
+    view.unmount();
+    expect(log).toEqual([['orientations', ALL_FOUR], ['systemOverlays', ['top', 'bottom']], ['allowScreenOff'], ['dispose']]);
+  });
+
+  it('a completion that arrives after leaving does nothing', async () => {
+    const view = openPlain();
+    const c = controller();
+    view.unmount();
+    log.length = 0;
+    await act(() => c.succeed());
+    expect(log).toEqual([]);
+    expect(c.playing || c.looping).toBe(false);
+  });
+
+  it('a failed stream leaves the spinner turning and the bar usable, with nothing shown about it', async () => {
+    const view = openPlain('https://cdn.example/gone.m3u8');
+    await act(() => controller().fail('Response code: 403'));
+    expect(screen.getByTestId('stream-spinner')).toBeTruthy();
+    expect(log.map((c) => c[0])).not.toContain('play');
+    fireEvent.press(screen.getByTestId('stream-player'));
+    expect(screen.queryByTestId('stream-control-bar')).toBeNull();
+    view.unmount();
+    expect(log.slice(-1)).toEqual([['dispose']]);
+  });
+
+  it('an empty address goes to the player like any other', () => {
+    openPlain('');
+    expect(log).toContainEqual(['create', '', [['User-Agent', 'ExoPlayer']]]);
+  });
+
+  it.each(['http://[::1', 'https://host:port/x', 'http://bad host/x', 'https://cdn.example/%zz'])(
+    'an address that cannot be parsed (%s) opens no player, keeps the spinner and still closes cleanly',
+    (url) => {
+      const view = openPlain(url);
+      expect(log.some((c) => c[0] === 'create')).toBe(false);
+      expect(screen.getByTestId('stream-spinner')).toBeTruthy();
+      view.unmount();
+      expect(log.slice(-3)).toEqual([['orientations', ALL_FOUR], ['systemOverlays', ['top', 'bottom']], ['allowScreenOff']]);
+    },
+  );
+});
+
+describe('the picture', () => {
+  it.each([
+    ['not initialised yet', { isInitialized: false, width: 640, height: 480 }, 16 / 9],
+    ['initialised, size unknown', { isInitialized: true, width: 0, height: 0 }, 16 / 9],
+    ['initialised, no height', { isInitialized: true, width: 640, height: 0 }, 16 / 9],
+    ['initialised, no width', { isInitialized: true, width: 0, height: 480 }, 16 / 9],
+    ['a 4:3 stream', { isInitialized: true, width: 640, height: 480 }, 4 / 3],
+    ['a portrait stream', { isInitialized: true, width: 720, height: 1280 }, 0.5625],
+    ['a negative size', { isInitialized: true, width: -640, height: 360 }, 1],
+    ['a size that is not a number', { isInitialized: true, width: Number.NaN, height: 360 }, 1],
+  ])('%s: aspect ratio', (_case, value, ratio) => {
+    expect(videoAspectRatio(value)).toBeCloseTo(ratio, 10);
+  });
+
+  it('the 16:9 fallback is exactly 1.7777777777777777', () => {
+    expect(videoAspectRatio({ isInitialized: false, width: 0, height: 0 })).toBe(1.7777777777777777);
+  });
+
+  it.each([
+    [{ width: 800, height: 400 }, 4 / 3, { width: 533.3333333333334, height: 400 }],
+    [{ width: 800, height: 400 }, 16 / 9, { width: 711.1111111111111, height: 400 }],
+    [{ width: 800, height: 400 }, 21 / 9, { width: 800, height: 342.85714285714283 }],
+  ])('on a %o screen a %d box fits as %o', (screenSize, ratio, box) => {
+    const fitted = fitBox(screenSize, ratio);
+    expect(fitted.width).toBeCloseTo(box.width, 9);
+    expect(fitted.height).toBeCloseTo(box.height, 9);
+  });
+});
+
+describe('loading indicator', () => {
+  it('follows the controller itself: listens while shown, goes when initialised, lets go when the screen closes', () => {
+    const view = openPlain();
+    const c = controller();
+    expect(c.listenerCount).toBe(1);
+    expect(screen.getByTestId('stream-spinner')).toBeTruthy();
+    act(() => c.emit({ isInitialized: true }));
+    expect(screen.queryByTestId('stream-spinner')).toBeNull();
+    view.unmount();
+    expect(c.listenerCount).toBe(0);
+  });
+});
+
+describe('logo', () => {
+  it.each([
+    ['conlogo', true],
+    ['Conlogo', false],
+    ['CONLOGO', false],
+    ['conlogo ', false],
+    ['ExoPlayer', false],
+  ])('user agent %j shows the logo: %s, and is sent as the User-Agent', (userAgent, shown) => {
+    openPlain(STREAM, userAgent);
+    expect(screen.queryByTestId('stream-logo') !== null).toBe(shown);
+    expect(log).toContainEqual(['create', STREAM, [['User-Agent', userAgent]]]);
+  });
+
+  it('the referer has no say in the logo', () => {
+    openReferer(STREAM, 'conlogo', 'https://other.example/');
+    expect(StyleSheet.flatten(screen.getByTestId('stream-logo').props.style)).toMatchObject({ position: 'absolute', top: 26, right: 34 });
+  });
+});
+
+describe('control bar', () => {
+  it.each([
+    ['StreamScreens', 60, openPlain],
+    ['StreamScreensReferer', 55, openReferer],
+  ])('%s: black at 54 %%, %d high', (_name, height, open) => {
+    open();
+    expect(StyleSheet.flatten(screen.getByTestId('stream-control-bar').props.style)).toMatchObject({
+      height,
+      backgroundColor: 'rgba(0, 0, 0, 0.5412)',
+    });
+  });
+
+  it('shows on opening; a tap on the picture hides it, another shows it, the full-screen button hides it', () => {
+    openPlain();
+    expect(screen.getByTestId('stream-control-bar')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('stream-player'));
+    expect(screen.queryByTestId('stream-control-bar')).toBeNull();
+    fireEvent.press(screen.getByTestId('stream-player'));
+    expect(screen.getByTestId('stream-control-bar')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('control-fullscreen'));
+    expect(screen.queryByTestId('stream-control-bar')).toBeNull();
+  });
+
+  it.each([
+    ['control-fast-rewind', 'previus'],
+    ['control-skip-previous', 'previus'],
+    ['control-skip-next', 'Siguiente'],
+    ['control-fast-forward', 'Siguiente'],
+  ])('%s does nothing on a tap and hints %j on a long press', (testID, hint) => {
+    openPlain();
+    const before = [...log];
+    fireEvent.press(screen.getByTestId(testID));
+    expect(screen.getByTestId('stream-control-bar')).toBeTruthy();
+    expect(log).toEqual(before);
+    expect(screen.getByTestId(testID).props.accessibilityHint).toBe(hint);
+    expect(screen.queryByTestId(`${testID}-hint`)).toBeNull();
+    fireEvent(screen.getByTestId(testID), 'longPress');
+    expect(screen.getByTestId(`${testID}-hint`)).toHaveTextContent(hint);
+  });
+
+  it('the full-screen button hints "Pantalla Completa"', () => {
+    openPlain();
+    fireEvent(screen.getByTestId('control-fullscreen'), 'longPress');
+    expect(screen.getByTestId('control-fullscreen-hint')).toHaveTextContent('Pantalla Completa');
+    expect(screen.getByTestId('stream-control-bar')).toBeTruthy();
+  });
+
+  it('"Compartir" shares the app-wide text through WhatsApp and leaves the bar up', async () => {
+    shareApp.shareAppUrl = 'Mira Velinto Play & más: https://example.org/app';
+    openPlain();
+    expect(screen.getByText('Compartir')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('control-share'));
+    });
+    expect(mockOpened).toHaveLength(1);
+    expect(new URL(mockOpened[0]!).searchParams.get('text')).toBe('Mira Velinto Play & más: https://example.org/app');
+    expect(screen.getByTestId('stream-control-bar')).toBeTruthy();
+  });
+});

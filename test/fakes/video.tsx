@@ -1,0 +1,93 @@
+// Video controllers the test drives: initialisation waits until the test
+// settles it, and every value change is pushed by hand.
+import { View } from 'react-native';
+import type { VideoController, VideoFacility, VideoSurfaceProps, VideoValue } from '../../src/platform/video/types';
+import { deferred } from '../deferred';
+import { playerLog, type Call } from './device';
+
+export type FakeVideoController = VideoController & {
+  readonly uri: string;
+  readonly headers: readonly (readonly [string, string])[];
+  readonly listenerCount: number;
+  disposed: boolean;
+  looping: boolean;
+  playing: boolean;
+  /** Completes initialisation; the value turns initialised with this size first. */
+  succeed(size?: { width: number; height: number }): Promise<void>;
+  fail(message?: string): Promise<void>;
+  /** A value change reported by the platform player. */
+  emit(patch: Partial<VideoValue>): void;
+};
+
+export function createFakeVideo(log: Call[] = playerLog) {
+  const controllers: FakeVideoController[] = [];
+
+  function networkController(uri: string, headers: Readonly<Record<string, string>>): FakeVideoController {
+    const init = deferred<void>();
+    const listeners = new Set<() => void>();
+    let value: VideoValue = { isInitialized: false, width: 0, height: 0 };
+    const settle = async () => {
+      // Let the screen's completion handler run before the test goes on.
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    const c: FakeVideoController = {
+      uri,
+      headers: Object.entries(headers),
+      get listenerCount() {
+        return listeners.size;
+      },
+      disposed: false,
+      looping: false,
+      playing: false,
+      get value() {
+        return value;
+      },
+      initialize() {
+        log.push(['initialize']);
+        return init.promise;
+      },
+      // Calls on a released player are logged too: tests look for them.
+      async play() {
+        log.push(['play']);
+        c.playing = true;
+      },
+      async setLooping(looping) {
+        log.push(['setLooping', looping]);
+        c.looping = looping;
+      },
+      addListener: (l) => void listeners.add(l),
+      removeListener: (l) => void listeners.delete(l),
+      async dispose() {
+        c.disposed = true;
+        log.push(['dispose']);
+      },
+      async succeed(size = { width: 1920, height: 1080 }) {
+        c.emit({ isInitialized: true, ...size });
+        init.resolve();
+        await settle();
+      },
+      async fail(message = 'Source error') {
+        init.reject(new Error(message));
+        await settle();
+      },
+      emit(patch) {
+        value = { ...value, ...patch };
+        listeners.forEach((l) => l());
+      },
+    };
+    controllers.push(c);
+    log.push(['create', uri, c.headers]);
+    return c;
+  }
+
+  function VideoSurface({ controller, testID }: VideoSurfaceProps) {
+    const c = controller as FakeVideoController;
+    return <View testID={testID} accessibilityLabel={c.uri} />;
+  }
+
+  const video = { networkController, VideoSurface } satisfies VideoFacility;
+  return { video, controllers };
+}
+
+/** One fake facility per test file, shared by the module mock and the test. */
+export const fakeVideo = createFakeVideo();
