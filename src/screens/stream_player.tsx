@@ -9,27 +9,13 @@ import { device } from '../platform/device';
 import { ALL_ORIENTATIONS, LANDSCAPE_ONLY } from '../platform/device/types';
 import { video } from '../platform/video';
 import type { VideoController } from '../platform/video/types';
+import { fitBox, SIXTEEN_NINE, SPINNER_RED, videoAspectRatio } from './stream_layout';
 import { parseStreamUri } from './stream_uri';
 
-export const SIXTEEN_NINE = 16 / 9;
-export const SPINNER_RED = argb(0xfff44336);
 export const BAR_COLOR = argb(0x8a000000);
 export const LOGO_USER_AGENT = 'conlogo';
 const ICON_SIZE = 30;
 const HINT_SHOWN_MS = 1500;
-
-/** The picture's proportions: the video's own once known, else 16:9. */
-export function videoAspectRatio(value: { isInitialized: boolean; width: number; height: number }): number {
-  if (!value.isInitialized || value.width === 0 || value.height === 0) return SIXTEEN_NINE;
-  const ratio = value.width / value.height;
-  return ratio > 0 ? ratio : 1;
-}
-
-/** The largest box of this aspect ratio that fits the screen. */
-export function fitBox(screen: { width: number; height: number }, aspectRatio: number): { width: number; height: number } {
-  const width = Math.min(screen.width, screen.height * aspectRatio);
-  return { width, height: width / aspectRatio };
-}
 
 let nextTag = 0;
 

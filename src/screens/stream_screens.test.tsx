@@ -4,12 +4,18 @@ import { playerLog as log } from '../../test/fakes/device';
 import { fakeVideo, type FakeVideoController } from '../../test/fakes/video';
 import { StreamScreens } from './stream_screens';
 import { StreamScreensReferer } from './stream_screens_referer';
-import { fitBox, videoAspectRatio } from './stream_player';
+import { fitBox, videoAspectRatio } from './stream_layout';
 import { shareApp } from '../share';
 
 const mockOpened: string[] = [];
 jest.mock('../platform/device', () => ({ device: require('../../test/fakes/device').createFakeDevice().device }));
 jest.mock('../platform/video', () => ({ video: require('../../test/fakes/video').fakeVideo.video }));
+// The icon font loads asynchronously; its glyph name and size are what matter here.
+jest.mock('@expo/vector-icons/MaterialIcons', () => ({
+  __esModule: true,
+  default: ({ name, size }: { name: string; size: number }) =>
+    require('react').createElement(require('react-native').Text, { testID: 'icon', style: { fontSize: size } }, name),
+}));
 jest.mock('../platform/url_launcher', () => ({
   urlLauncher: {
     openExternal: async (url: string) => {
@@ -193,6 +199,22 @@ describe('control bar', () => {
       height,
       backgroundColor: 'rgba(0, 0, 0, 0.5412)',
     });
+  });
+
+  it('holds, left to right, four seek and skip icons around "Compartir" and the full-screen icon, all of size 30', () => {
+    openPlain();
+    const icons = screen.getAllByTestId('icon');
+    expect(icons.map((i) => i.props.children)).toEqual(['fast-rewind', 'skip-previous', 'skip-next', 'fast-forward', 'fullscreen']);
+    expect(icons.map((i) => StyleSheet.flatten(i.props.style).fontSize)).toEqual([30, 30, 30, 30, 30]);
+    const order = ['control-fast-rewind', 'control-skip-previous', 'control-share', 'control-skip-next', 'control-fast-forward', 'control-fullscreen'];
+    const row = screen.getByTestId('stream-control-bar');
+    const ids: string[] = [];
+    const walk = (node: { props: { testID?: string }; children: unknown[] }) => {
+      if (node.props.testID && order.includes(node.props.testID) && !ids.includes(node.props.testID)) ids.push(node.props.testID);
+      node.children.forEach((c) => typeof c === 'object' && walk(c as never));
+    };
+    walk(row as never);
+    expect(ids).toEqual(order);
   });
 
   it('shows on opening; a tap on the picture hides it, another shows it, the full-screen button hides it', () => {

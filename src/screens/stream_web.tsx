@@ -8,7 +8,7 @@ import { device } from '../platform/device';
 import { ALL_ORIENTATIONS, LANDSCAPE_ONLY } from '../platform/device/types';
 import { webView } from '../platform/webview';
 import type { NavigationRequest } from '../platform/webview/types';
-import { fitBox, SIXTEEN_NINE, SPINNER_RED } from './stream_player';
+import { fitBox, SIXTEEN_NINE, SPINNER_RED } from './stream_layout';
 import { parseWebPageUri } from './stream_uri';
 import { shouldLoad } from './stream_web_decision';
 
