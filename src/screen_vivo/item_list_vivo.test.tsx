@@ -1,0 +1,251 @@
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createFakeFirestore } from '../../test/fakes/firestore';
+import type { ListGate } from '../ads/gate_types';
+import { ItemListVivo, MAINTENANCE_TEXT } from './item_list_vivo';
+
+const mockDb = createFakeFirestore();
+jest.mock('../platform/firestore', () => ({
+  get firestore() {
+    return mockDb.port;
+  },
+}));
+
+type GateCall = [keyof ListGate, ...string[]];
+const mockGate = {
+  calls: [] as GateCall[],
+  created: 0,
+  closed: 0,
+  api: {
+    showIntertitialAd: (url: string, userAgent: string) => mockGate.calls.push(['showIntertitialAd', url, userAgent]),
+    showIntertitialAdWeb: (url: string) => mockGate.calls.push(['showIntertitialAdWeb', url]),
+    showIntertitialAdReferer: (url: string, userAgent: string, referer: string) =>
+      mockGate.calls.push(['showIntertitialAdReferer', url, userAgent, referer]),
+  } satisfies ListGate,
+};
+// The list's gate lives as long as the list: created once, closed with it.
+function mockUseListGate(): ListGate {
+  useEffect(() => {
+    mockGate.created++;
+    return () => {
+      mockGate.closed++;
+    };
+  }, []);
+  return mockGate.api;
+}
+jest.mock('../ads/interstitial_gate', () => ({ useListGate: () => mockUseListGate() }));
+
+beforeEach(() => {
+  mockDb.watches.length = 0;
+  mockGate.calls = [];
+  mockGate.created = 0;
+  mockGate.closed = 0;
+});
+
+const STREAM = 'http://127.0.0.1/media/demo-stream.mp4';
+const PAGE = 'http://127.0.0.1/pages/escape.html';
+
+const clasico = {
+  title: 'Fútbol: Norte vs. Sur',
+  hour: '09:15',
+  source: STREAM,
+  uagent: 'Mozilla/5.0 KavoDemo',
+  source1: PAGE,
+  uagent1: 'ver',
+  source2: STREAM,
+  uagent2: 'ExoPlayer',
+  referer: 'http://127.0.0.1/',
+  source3: 'null',
+};
+
+function renderList(listMode = 'no', redraw = 0) {
+  const header = <Text>cabecera</Text>;
+  const footer = <Text>pie</Text>;
+  const utils = render(<ItemListVivo listMode={listMode} redraw={redraw} header={header} footer={footer} />);
+  return {
+    ...utils,
+    redrawWith: (n: number) => utils.rerender(<ItemListVivo listMode={listMode} redraw={n} header={header} footer={footer} />),
+  };
+}
+
+const cards = () => screen.queryAllByTestId(/^live-card-\d+$/);
+
+describe('ItemListVivo', () => {
+  it('subscribes to "eventos_vivo" by "hour" and shows nothing before the first result set', () => {
+    renderList();
+    expect(mockDb.active('eventos_vivo')).toHaveLength(1);
+    expect(mockDb.watches[0]).toMatchObject({ collection: 'eventos_vivo', field: 'hour' });
+    expect(screen.getByText('cabecera')).toBeTruthy();
+    expect(screen.getByText('pie')).toBeTruthy();
+    expect(cards()).toHaveLength(0);
+    expect(screen.queryByText(MAINTENANCE_TEXT)).toBeNull();
+  });
+
+  it('draws one item per document in the order the database gives, hidden ones included', () => {
+    renderList();
+    // The database orders by character codes: 09:15 < 10:00 < 20:45 h < 9:15.
+    act(() =>
+      mockDb.emit('eventos_vivo', [
+        { title: 'Primero', hour: '09:15' },
+        { title: 'Segundo', hour: '10:00' },
+        { title: 'Oculto', hour: '20:45 h' },
+        { title: 'Último', hour: '9:15' },
+      ]),
+    );
+    expect(cards().map((c) => c.props.testID)).toEqual(['live-card-0', 'live-card-1', 'live-card-3']);
+    expect(screen.getAllByTestId('live-card-hidden')).toHaveLength(1);
+    expect(screen.queryByText('Oculto')).toBeNull();
+    expect(screen.getByTestId('live-card-3')).toHaveTextContent('9:15Último');
+  });
+
+  it('an empty collection gives no cards and no message', () => {
+    renderList();
+    act(() => mockDb.emit('eventos_vivo', []));
+    expect(cards()).toHaveLength(0);
+    expect(screen.queryByText(MAINTENANCE_TEXT)).toBeNull();
+  });
+
+  it('each VER calls the entry point its source needs, with the values as stored', () => {
+    renderList();
+    act(() => mockDb.emit('eventos_vivo', [clasico]));
+    const buttons = screen.getAllByText('VER');
+    expect(buttons).toHaveLength(3);
+    buttons.forEach((b) => fireEvent.press(b));
+    expect(mockGate.calls).toEqual([
+      ['showIntertitialAd', STREAM, 'Mozilla/5.0 KavoDemo'],
+      ['showIntertitialAdWeb', PAGE],
+      ['showIntertitialAdReferer', STREAM, 'ExoPlayer', 'http://127.0.0.1/'],
+    ]);
+  });
+
+  it('a button whose companion is not text opens nothing', () => {
+    renderList();
+    act(() => mockDb.emit('eventos_vivo', [{ title: 'x', hour: '10:00', source: STREAM, uagent: 5 }]));
+    fireEvent.press(screen.getByText('VER'));
+    expect(mockGate.calls).toEqual([]);
+  });
+
+  it.each([
+    ['ocultar', 0],
+    ['Ocultar', 3],
+    ['no', 3],
+  ])('listMode %j shows %d VER buttons and keeps titles and hours', (mode, count) => {
+    renderList(mode);
+    act(() => mockDb.emit('eventos_vivo', [clasico]));
+    expect(screen.queryAllByText('VER')).toHaveLength(count);
+    expect(screen.getByText('Fútbol: Norte vs. Sur')).toBeTruthy();
+    expect(screen.getByText('09:15')).toBeTruthy();
+  });
+
+  it('a new result set redraws the cards and later taps use the new values', () => {
+    renderList();
+    act(() => mockDb.emit('eventos_vivo', [{ title: 'Antes', hour: '10:00', source: STREAM, uagent: 'A' }]));
+    act(() => mockDb.emit('eventos_vivo', [{ title: 'Después', hour: '10:00', source: PAGE, uagent: 'VER' }]));
+    expect(screen.queryByText('Antes')).toBeNull();
+    fireEvent.press(screen.getByText('VER'));
+    expect(mockGate.calls).toEqual([['showIntertitialAdWeb', PAGE]]);
+  });
+
+  it('shows the maintenance line on a subscription error, keeps it over a redraw, and drops it once the new subscription delivers', () => {
+    const { redrawWith } = renderList();
+    act(() => mockDb.emit('eventos_vivo', [{ title: 'Uno', hour: '10:00' }]));
+    act(() => mockDb.error('eventos_vivo', new Error('permission-denied')));
+    expect(screen.getByText(MAINTENANCE_TEXT)).toBeTruthy();
+    expect(cards()).toHaveLength(0);
+    expect(screen.getByText('cabecera')).toBeTruthy();
+    expect(screen.getByText('pie')).toBeTruthy();
+
+    redrawWith(1);
+    expect(mockDb.active('eventos_vivo')).toHaveLength(1);
+    expect(screen.getByText(MAINTENANCE_TEXT)).toBeTruthy();
+    act(() => mockDb.emit('eventos_vivo', [{ title: 'Dos', hour: '11:00' }]));
+    expect(screen.queryByText(MAINTENANCE_TEXT)).toBeNull();
+    expect(screen.getByText('Dos')).toBeTruthy();
+  });
+
+  it('renews its subscription on every redraw of its host, showing the last set meanwhile; the gate survives', () => {
+    const { redrawWith } = renderList();
+    act(() => mockDb.emit('eventos_vivo', [{ title: 'Uno', hour: '10:00' }]));
+    redrawWith(1);
+    redrawWith(2);
+    expect(mockDb.watches).toHaveLength(3);
+    expect(mockDb.watches.map((w) => w.active)).toEqual([false, false, true]);
+    expect(screen.getByText('Uno')).toBeTruthy();
+    expect(mockGate.created).toBe(1);
+    expect(mockGate.closed).toBe(0);
+  });
+
+  it('ends its subscription and closes its gate when it goes away', () => {
+    const { unmount } = renderList();
+    unmount();
+    expect(mockDb.active('eventos_vivo')).toHaveLength(0);
+    expect(mockGate.closed).toBe(1);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no title', { hour: '10:00', source: STREAM, uagent: 'A' }],
+    ['a null hour', { title: 'x', hour: null }],
+    ['a number hour', { title: 'x', hour: 1030 }],
+    ['a map title', { title: { es: 'x' }, hour: '10:00' }],
+    ['list sources', { title: 'x', hour: '10:00', source: [STREAM], uagent: ['ver'], source2: {}, referer: [] }],
+  ])('a document with %s draws a card without crashing', (_name, doc) => {
+    renderList();
+    act(() => mockDb.emit('eventos_vivo', [doc]));
+    expect(cards()).toHaveLength(1);
+    for (const b of screen.queryAllByText('VER')) fireEvent.press(b);
+    expect(mockGate.calls).toEqual((doc.source as unknown) === STREAM ? [['showIntertitialAd', STREAM, 'A']] : []);
+  });
+});
+
+describe('cards built for a long collection', () => {
+  const docs = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ title: `Evento ${i}`, hour: `${String(10 + (i % 10))}:00`, source: STREAM, uagent: 'A' }));
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const CARD = 90;
+  const VIEW = 800;
+  // Gives the list a phone-sized viewport and every built cell its height, as a device would.
+  function layOut(n: number) {
+    const list = screen.getByTestId('live-list');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: VIEW } } });
+    fireEvent(list, 'contentSizeChange', 400, 40 + n * CARD);
+    for (const card of cards()) {
+      const i = Number(card.props.testID.slice('live-card-'.length));
+      let cell = card.parent;
+      while (cell && !cell.props.onLayout) cell = cell.parent;
+      if (cell) fireEvent(cell, 'layout', { nativeEvent: { layout: { x: 0, y: 40 + i * CARD, width: 400, height: CARD } } });
+    }
+    act(() => jest.runOnlyPendingTimers());
+  }
+  function scrollTo(y: number, n: number) {
+    fireEvent.scroll(screen.getByTestId('live-list'), {
+      nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 400, height: 40 + n * CARD }, layoutMeasurement: { width: 400, height: VIEW } },
+    });
+    act(() => jest.runOnlyPendingTimers());
+  }
+
+  it.each([100, 10_000])('with %d documents only a window of cards is built', (n) => {
+    renderList();
+    act(() => mockDb.emit('eventos_vivo', docs(n)));
+    const initial = cards().length;
+    for (let k = 0; k < 4; k++) layOut(n);
+    const atTop = cards().length;
+    const middle = Math.floor(n / 2) * CARD;
+    for (let k = 0; k < 4; k++) {
+      scrollTo(middle, n);
+      layOut(n);
+    }
+    const atMiddle = cards().map((c) => Number(c.props.testID.slice('live-card-'.length)));
+    console.log(`live cards built with ${n} documents: ${initial} at first, ${atTop} at the top, ${atMiddle.length} in the middle`);
+    // Seven screens' worth around the view, the first ten kept, and a batch or two in flight.
+    const bound = Math.ceil((7 * VIEW) / CARD) + 10 + 2 * 10;
+    expect(initial).toBeLessThanOrEqual(10);
+    expect(atTop).toBeLessThan(bound);
+    expect(atMiddle.length).toBeLessThan(Math.min(n, bound));
+    // The middle of the list was built, not just its head.
+    expect(atMiddle).toContain(Math.floor(n / 2));
+  });
+});
