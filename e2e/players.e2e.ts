@@ -1,0 +1,176 @@
+import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
+
+// A phone held sideways: the players lock to landscape on the device.
+const LANDSCAPE = { width: 870, height: 412 };
+const NO_ADS = { ads: { admob: 'nofill', audienceNetwork: 'nofill' } };
+
+type VideoState = { width: number; height: number; time: number; paused: boolean; loop: boolean };
+
+function videoState(page: Page): Promise<VideoState | null> {
+  return page.evaluate(() => {
+    const v = document.querySelector('video');
+    return v && { width: v.videoWidth, height: v.videoHeight, time: v.currentTime, paused: v.paused, loop: v.loop };
+  });
+}
+
+async function openFirstChannel(page: Page) {
+  await page.getByText('CANALES TV').click();
+  await expect(page.getByTestId('movie-poster').first()).toBeVisible();
+  await page.setViewportSize(LANDSCAPE);
+  await page.getByTestId('movie-poster-caption').first().click();
+  await expect(page.getByTestId('stream-player')).toBeVisible();
+}
+
+async function openLiveSource(page: Page, title: string, field: string) {
+  await page.getByText('EVENTOS DEPORTIVOS').click();
+  const card = page.getByTestId(/^live-card-\d+$/).filter({ hasText: title });
+  await expect(card).toBeVisible();
+  await page.setViewportSize(LANDSCAPE);
+  await card.getByTestId(new RegExp(`^live-ver-\\d+-${field}$`)).click();
+}
+
+test.describe('video player', () => {
+  test('a channel plays looping at its own size under the control bar; taps hide and show the bar; back returns to the grid', async ({ openApp, page, backend, shot }) => {
+    await backend.scenario(NO_ADS);
+    await openApp();
+    await openFirstChannel(page);
+
+    await expect.poll(async () => (await videoState(page))?.time ?? 0).toBeGreaterThan(0.5);
+    const state = (await videoState(page))!;
+    expect(state).toMatchObject({ width: 640, height: 360, paused: false, loop: true });
+    await expect(page.getByTestId('stream-spinner')).toHaveCount(0);
+    const bar = (await page.getByTestId('stream-control-bar').boundingBox())!;
+    expect(bar.height).toBe(60);
+    expect(bar.y + bar.height).toBeCloseTo(LANDSCAPE.height, 0);
+    await shot('playing');
+
+    // The 6 s demo stream reaches its end and starts again from the beginning.
+    let peak = 0;
+    await expect
+      .poll(
+        async () => {
+          const t = (await videoState(page))?.time ?? 0;
+          peak = Math.max(peak, t);
+          return peak > 5 && t < 2;
+        },
+        { timeout: 15_000, intervals: [250] },
+      )
+      .toBe(true);
+    expect((await videoState(page))!.paused).toBe(false);
+
+    await page.getByTestId('stream-picture').click({ position: { x: 100, y: 80 } });
+    await expect(page.getByTestId('stream-control-bar')).toHaveCount(0);
+    await shot('controls-hidden');
+    await page.getByTestId('stream-picture').click({ position: { x: 100, y: 80 } });
+    await expect(page.getByTestId('stream-control-bar')).toBeVisible();
+    await page.getByTestId('control-skip-next').click();
+    await expect(page.getByTestId('stream-control-bar')).toBeVisible();
+    await page.getByTestId('control-fullscreen').click();
+    await expect(page.getByTestId('stream-control-bar')).toHaveCount(0);
+
+    await page.goBack();
+    await expect(page.getByTestId('stream-player')).toHaveCount(0);
+    await expect(page.getByTestId('tv-screen')).toBeVisible();
+    // Leaving released the player: no video element keeps playing.
+    await expect.poll(() => page.locator('video').count()).toBe(0);
+  });
+
+  test('a long press shows the hint; "Compartir" opens the share link with the app text', async ({ openApp, page, backend, shot }) => {
+    await backend.scenario(NO_ADS);
+    await openApp();
+    await openFirstChannel(page);
+    const button = page.getByTestId('control-fullscreen');
+    const box = (await button.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(page.getByTestId('control-fullscreen-hint')).toHaveText('Pantalla Completa');
+    await shot('hint');
+    await page.mouse.up();
+    await expect(page.getByTestId('stream-control-bar')).toBeVisible();
+
+    const popup = page.waitForEvent('popup');
+    await page.getByText('Compartir', { exact: true }).click();
+    const shared = await popup;
+    await shared.waitForLoadState();
+    expect(new URL(shared.url()).pathname).toBe('/whatsapp/send');
+    await shared.close();
+    await expect(page.getByTestId('stream-player')).toBeVisible();
+  });
+
+  test('while the stream loads the spinner turns over the 16:9 box; a stream that fails keeps it and back still leaves', async ({ openApp, page, backend, shot }) => {
+    await backend.scenario(NO_ADS);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/media/demo-stream.mp4', async (route) => {
+      await held;
+      await route.abort('connectionrefused');
+    });
+    await openApp();
+    await openFirstChannel(page);
+    await expect(page.getByTestId('stream-spinner')).toBeVisible();
+    const picture = (await page.getByTestId('stream-picture').boundingBox())!;
+    expect(picture.width / picture.height).toBeCloseTo(16 / 9, 2);
+    await shot('loading');
+    release();
+    await page.waitForTimeout(1_000);
+    await expect(page.getByTestId('stream-spinner')).toBeVisible();
+    await shot('failed');
+    await page.goBack();
+    await expect(page.getByTestId('tv-screen')).toBeVisible();
+  });
+
+  test('the referer player is the same player with a 55 high bar', async ({ openApp, page, backend, shot }) => {
+    await backend.scenario(NO_ADS);
+    await openApp();
+    await openLiveSource(page, 'Fútbol: Deportivo Norte vs. Atlético Sur', 'source2');
+    await expect(page.getByTestId('stream-player')).toBeVisible();
+    await expect.poll(async () => (await videoState(page))?.time ?? 0).toBeGreaterThan(0.3);
+    expect((await page.getByTestId('stream-control-bar').boundingBox())!.height).toBe(55);
+    await shot('referer-playing');
+  });
+});
+
+test.describe('web stream view', () => {
+  const ATTEMPTS = ['link', 'link-blank', 'assign', 'open', 'top', 'submit', 'meta', 'redirect', 'intent', 'market', 'js'];
+
+  test('the page cannot take the user anywhere', async ({ openApp, page, backend, shot }) => {
+    await backend.scenario(NO_ADS);
+    const opened: string[] = [];
+    page.context().on('page', (p) => opened.push(p.url()));
+    await openApp();
+    await openLiveSource(page, 'Fútbol: Deportivo Norte vs. Atlético Sur', 'source1');
+    await expect(page.getByTestId('stream-web')).toBeVisible();
+    const frame = page.frameLocator('iframe');
+    await expect(frame.locator('#demo-page')).toBeVisible();
+    await expect(page.getByTestId('stream-web-spinner')).toHaveCount(0);
+    const box = (await page.getByTestId('stream-web-box').boundingBox())!;
+    expect(box.width / box.height).toBeCloseTo(16 / 9, 2);
+    await shot('web-page');
+    const appUrl = page.url();
+
+    for (const id of ATTEMPTS) {
+      await frame.locator(`#${id}`).click();
+      await page.waitForTimeout(400);
+      await expect(frame.locator('#demo-page'), `after ${id}`).toBeVisible();
+      await expect(frame.locator('#escaped'), `after ${id}`).toHaveCount(0);
+      expect(page.url(), `after ${id}`).toBe(appUrl);
+    }
+    expect(opened).toEqual([]);
+    await shot('web-after-attempts');
+  });
+
+  test('after the page followed a link, one back leaves the view', async ({ openApp, page, backend }) => {
+    await backend.scenario(NO_ADS);
+    await openApp();
+    await openLiveSource(page, 'Fútbol: Deportivo Norte vs. Atlético Sur', 'source1');
+    const frame = page.frameLocator('iframe');
+    await expect(frame.locator('#demo-page')).toBeVisible();
+    await frame.locator('#link').click();
+    await page.waitForTimeout(400);
+    await expect(frame.locator('#demo-page')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('stream-web')).toHaveCount(0);
+    await expect(page.getByTestId('live-list')).toBeVisible();
+  });
+});
