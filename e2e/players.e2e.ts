@@ -155,6 +155,9 @@ test.describe('web stream view', () => {
       await expect(frame.locator('#demo-page'), `after ${id}`).toBeVisible();
       await expect(frame.locator('#escaped'), `after ${id}`).toHaveCount(0);
       expect(page.url(), `after ${id}`).toBe(appUrl);
+      // The page's own report: the browser refused what the sandbox forbids.
+      if (id === 'open') await expect(frame.locator('#status')).toHaveText('window.open: bloqueada');
+      if (id === 'top') await expect(frame.locator('#status')).toHaveText('top.location: bloqueado');
     }
     expect(opened).toEqual([]);
     await shot('web-after-attempts');
