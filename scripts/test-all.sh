@@ -6,4 +6,5 @@ echo "== typecheck"; npm run typecheck
 echo "== unit"; npx jest --ci
 echo "== web export"; npm run build:web
 echo "== android export"; npm run build:android
+echo "== android prebuild"; npx tsx scripts/check-android-prebuild.ts
 echo "== browser"; npm run test:e2e
