@@ -1,0 +1,187 @@
+// The bundle writer and the bundle stream, read back by the real Firestore
+// SDK with its network off, as the app does in the browser.
+import { mkdtempSync, cpSync, readFileSync, writeFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  collection,
+  disableNetwork,
+  getDocsFromCache,
+  initializeFirestore,
+  loadBundle,
+  memoryLocalCache,
+  onSnapshot,
+  orderBy,
+  query,
+  Timestamp,
+  type Firestore,
+  type QuerySnapshot,
+} from 'firebase/firestore';
+import { documentName, monotonicClock, writeBundle } from '../../server/bundles';
+import { startServer } from '../../server/index';
+import { eventStreamParser } from '../../src/platform/firestore/event_stream';
+
+const PROJECT = 'demo-velinto';
+let app: FirebaseApp;
+let db: Firestore;
+let n = 0;
+
+beforeEach(async () => {
+  app = initializeApp({ projectId: PROJECT, apiKey: 'demo-api-key', appId: '1:0:web:0' }, `bundles-${++n}`);
+  db = initializeFirestore(app, { localCache: memoryLocalCache() });
+  await disableNetwork(db);
+});
+afterEach(async () => {
+  await deleteApp(app);
+});
+
+const clock = monotonicClock();
+const bundle = (collections: Record<string, Record<string, Record<string, unknown>>>, deleted: string[] = []) =>
+  writeBundle({ projectId: PROJECT, collections, deleted, id: `test-${n}-${Math.random()}`, readTime: clock() });
+
+const ordered = () => query(collection(db, 'eventos_vivo'), orderBy('hour'));
+
+describe('bundle writer', () => {
+  it('carries every kind of value through the real SDK', async () => {
+    await loadBundle(db, bundle({
+      eventos_vivo: {
+        e1: {
+          title: 'Fútbol ⚽ «clásico»',
+          hour: '10:00',
+          entero: 42,
+          grande: 9007199254740991,
+          decimal: 1.5,
+          si: true,
+          nada: null,
+          lista: ['a', 1, null, { b: false }],
+          mapa: { anidado: { x: 'y' } },
+          vacio: '',
+          cuando: '@timestamp:2025-05-04T18:30:00.250Z',
+        },
+      },
+    }));
+    const snap = await getDocsFromCache(ordered());
+    const data = snap.docs[0]!.data();
+    expect(data).toMatchObject({
+      title: 'Fútbol ⚽ «clásico»',
+      entero: 42,
+      grande: 9007199254740991,
+      decimal: 1.5,
+      si: true,
+      nada: null,
+      lista: ['a', 1, null, { b: false }],
+      mapa: { anidado: { x: 'y' } },
+      vacio: '',
+    });
+    expect(data.cuando).toBeInstanceOf(Timestamp);
+    expect((data.cuando as Timestamp).toDate().toISOString()).toBe('2025-05-04T18:30:00.250Z');
+  });
+
+  it('a newer bundle delivers a complete new set to a live query: changes, reorders, deletes, a lost "hour"', async () => {
+    const sets: string[][] = [];
+    const stop = onSnapshot(ordered(), (s: QuerySnapshot) => sets.push(s.docs.map((d) => `${d.get('hour')} ${d.get('title')}`)));
+    await loadBundle(db, bundle({ eventos_vivo: { a: { title: 'A', hour: '10:00' }, b: { title: 'B', hour: '09:15' }, c: { title: 'C', hour: '9:15' } } }));
+    await loadBundle(db, bundle(
+      { eventos_vivo: { a: { title: 'A2', hour: '08:00' }, c: { title: 'C' } } },
+      [documentName(PROJECT, 'eventos_vivo', 'b')],
+    ));
+    await new Promise((r) => setTimeout(r, 50));
+    stop();
+    expect(sets.filter((s) => s.length > 0)).toEqual([
+      ['09:15 B', '10:00 A', '9:15 C'],
+      ['08:00 A2'],
+    ]);
+  });
+});
+
+describe('bundle stream', () => {
+  const ROOT = resolve(__dirname, '..', '..');
+
+  /** Reads the server's events, loading each bundle as the app would. */
+  async function connect(origin: string) {
+    const events: { event: string; data: string }[] = [];
+    const abort = new AbortController();
+    const res = await fetch(`${origin}/firestore/bundles`, { signal: abort.signal });
+    expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const feed = eventStreamParser((event, data) => events.push({ event, data }));
+    const reader = res.body!.getReader();
+    const decoder = new TextDecoder();
+    void (async () => {
+      try {
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) return;
+          feed(decoder.decode(value, { stream: true }));
+        }
+      } catch {
+        // aborted
+      }
+    })();
+    const bundles = () => events.filter((e) => e.event === 'bundle');
+    const until = async (count: number) => {
+      const deadline = Date.now() + 5000;
+      while (bundles().length < count) {
+        if (Date.now() > deadline) throw new Error(`only ${bundles().length} bundles arrived`);
+        await new Promise((r) => setTimeout(r, 30));
+      }
+    };
+    return { events, bundles, until, close: () => abort.abort() };
+  }
+
+  let dir: string;
+  let server: Awaited<ReturnType<typeof startServer>>;
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kavo-firestore-'));
+    cpSync(join(ROOT, 'demo', 'firestore'), dir, { recursive: true });
+    server = await startServer({ port: 0, webDir: dir, firestoreDir: dir });
+  });
+  afterEach(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('sends the demo data on connect, with this server as origin, and a new bundle when a file changes', async () => {
+    const stream = await connect(server.origin);
+    await stream.until(1);
+    expect(stream.events[0]).toEqual({ event: 'access', data: '{"refused":[]}' });
+    await loadBundle(db, stream.bundles()[0]!.data);
+    const first = await getDocsFromCache(ordered());
+    expect(first.docs.map((d) => d.get('hour'))).toEqual(['', '09:15', '10:00', '11:30', '18:00', '20:45 h', '9:15', 'EN VIVO']);
+    expect(first.docs[1]!.get('source')).toBe(`${server.origin}/media/demo-stream.mp4`);
+    const status = await getDocsFromCache(collection(db, 'general'));
+    expect(status.docs[0]!.data()).toMatchObject({ appnombre: 'kavo play', day: 'Domingo', estadoapp: 'alta', valorar: 'no' });
+
+    const file = join(dir, 'eventos_vivo.json');
+    const docs = JSON.parse(readFileSync(file, 'utf8')) as Record<string, Record<string, unknown>>;
+    docs['clasico-del-valle']!.title = 'Editado en vivo';
+    delete docs['final-de-liga'];
+    writeFileSync(file, JSON.stringify(docs));
+    await stream.until(2);
+    await loadBundle(db, stream.bundles()[1]!.data);
+    const second = await getDocsFromCache(ordered());
+    expect(second.docs.map((d) => d.get('title'))).toContain('Editado en vivo');
+    expect(second.docs.map((d) => d.get('hour'))).not.toContain('10:00');
+    stream.close();
+  });
+
+  it('a half-saved file keeps the last good data', async () => {
+    const stream = await connect(server.origin);
+    await stream.until(1);
+    writeFileSync(join(dir, 'eventos_vivo.json'), '{"roto": ');
+    await stream.until(2);
+    await loadBundle(db, stream.bundles()[0]!.data);
+    await loadBundle(db, stream.bundles()[1]!.data);
+    expect((await getDocsFromCache(ordered())).size).toBe(8);
+    stream.close();
+  });
+
+  it('says which collections the scenario refuses before it sends the data', async () => {
+    await fetch(`${server.origin}/control/scenario`, { method: 'POST', body: JSON.stringify({ firestore: { refused: ['eventos_vivo'] } }) });
+    const stream = await connect(server.origin);
+    await stream.until(1);
+    expect(stream.events.map((e) => e.event)).toEqual(['access', 'bundle']);
+    expect(JSON.parse(stream.events[0]!.data)).toEqual({ refused: ['eventos_vivo'] });
+    stream.close();
+  });
+});
