@@ -14,7 +14,7 @@ const config: ExpoConfig = {
   name: 'Velinto Play',
   slug: 'velinto-play',
   version: '1.0.0',
-  orientation: 'portrait',
+  orientation: 'default',
   userInterfaceStyle: 'dark',
   backgroundColor: '#2C384A',
   android: {
