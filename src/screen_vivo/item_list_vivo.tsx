@@ -45,7 +45,7 @@ export const LiveCardView = memo(function LiveCardView({ doc, index, listMode, g
       <View style={styles.row}>
         <View style={styles.leading}>
           <View style={{ height: 13 }} />
-          <Text style={styles.hour} numberOfLines={1} ellipsizeMode="tail">
+          <Text testID="live-hour" style={styles.hour} numberOfLines={1} ellipsizeMode="tail">
             {card.hour}
           </Text>
         </View>

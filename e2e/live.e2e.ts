@@ -1,0 +1,173 @@
+import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startServer } from '../server/index';
+
+const ROOT = resolve(__dirname, '..');
+const WEB_DIR = process.env.VELINTO_WEB_DIR ?? join(ROOT, 'dist', 'web');
+const CLASICO = 'Fútbol: Deportivo Norte vs. Atlético Sur';
+const ADS = { ads: { admob: 'fill', audienceNetwork: 'fill' } };
+
+const cards = (page: Page) => page.getByTestId(/^live-card-\d+$/);
+const card = (page: Page, title: string) => cards(page).filter({ hasText: title });
+
+async function openEvents(page: Page) {
+  await page.getByText('EVENTOS DEPORTIVOS').click();
+  await expect(page.getByText('Kavo Play', { exact: true })).toBeVisible();
+  await expect(card(page, CLASICO)).toBeVisible();
+}
+
+/** A backend of its own on a copy of the demo collections, so a test can edit them. */
+async function ownBackend(edit?: (dir: string) => void) {
+  const dir = mkdtempSync(join(tmpdir(), 'kavo-live-'));
+  cpSync(join(ROOT, 'demo', 'firestore'), dir, { recursive: true });
+  edit?.(dir);
+  const server = await startServer({ port: 0, webDir: WEB_DIR, firestoreDir: dir });
+  return {
+    dir,
+    origin: server.origin,
+    editEvents(change: (docs: Record<string, Record<string, unknown>>) => void) {
+      const file = join(dir, 'eventos_vivo.json');
+      const docs = JSON.parse(readFileSync(file, 'utf8')) as Record<string, Record<string, unknown>>;
+      change(docs);
+      writeFileSync(file, JSON.stringify(docs, null, 1));
+    },
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function failOnPageErrors(page: Page) {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.stack ?? e.message));
+  return () => expect(errors, 'unhandled errors in the page').toEqual([]);
+}
+
+test('the events screen lists the live events by hour under the date line, with the promotion strip below', async ({ openApp, page, shot }) => {
+  await openApp();
+  await openEvents(page);
+  await expect(page.getByTestId('date-line')).toHaveText(/^Domingo \d{1,2}\/\d{2}\/\d{4} {3}GMT-5$/);
+  // Character order: "" < 09:15 < 10:00 < 11:30 < 18:00 < 9:15; 7-character hours take no space.
+  await expect(cards(page)).toHaveCount(6);
+  expect(await cards(page).getByTestId('live-hour').allTextContents()).toEqual(['', '09:15', '10:00', '11:30', '18:00', '9:15']);
+  await expect(page.getByText('Tenis: Final del Abierto de Montaña')).toHaveCount(0);
+  await expect(page.getByText('Resumen de la jornada')).toHaveCount(0);
+  await expect(page.getByText(/Ajedrez/)).toHaveCount(0);
+  // A source holding null or "null" has no button; the third source moves up.
+  await expect(card(page, CLASICO).getByText('VER')).toHaveCount(3);
+  await expect(card(page, 'Ciclismo').getByText('VER')).toHaveCount(1);
+  await expect(card(page, 'Básquet').getByTestId(/-source2$/)).toBeVisible();
+  await shot('list');
+  await page.getByTestId('promo-strip').scrollIntoViewIfNeeded();
+  await expect(page.getByTestId('promo-strip')).toBeVisible();
+  await shot('list-bottom');
+  await page.getByTestId('home-update').click();
+  await expect(page.getByText('EVENTOS DEPORTIVOS')).toBeVisible();
+});
+
+test.describe('from a VER button through the gate to its player', () => {
+  test('the first source of the clásico opens the video player after the ad', async ({ openApp, page, backend, shot }) => {
+    await backend.scenario(ADS);
+    await openApp();
+    await openEvents(page);
+    await card(page, CLASICO).getByTestId(/-source$/).click();
+    await expect(page.getByTestId('house-interstitial')).toBeVisible();
+    await shot('gate-interstitial');
+    await page.getByTestId('house-interstitial-close').click();
+    await expect(page.getByTestId('stream-player')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => document.querySelector('video')?.currentSrc ?? '')).toContain('/media/demo-stream.mp4');
+    await shot('video-player');
+    await page.goBack();
+    await expect(card(page, CLASICO)).toBeVisible();
+  });
+
+  test('its second source ("ver") opens the web view on its page', async ({ openApp, page, backend, shot }) => {
+    await backend.scenario(ADS);
+    await openApp();
+    await openEvents(page);
+    await card(page, CLASICO).getByTestId(/-source1$/).click();
+    await expect(page.getByTestId('house-interstitial')).toBeVisible();
+    await page.getByTestId('house-interstitial-close').click();
+    await expect(page.getByTestId('stream-web')).toBeVisible();
+    await expect(page.locator('iframe')).toHaveAttribute('src', /\/pages\/escape\.html$/);
+    await shot('web-view');
+  });
+
+  test('its third source (with a referer) opens the referer player', async ({ openApp, page, backend, shot }) => {
+    await backend.scenario(ADS);
+    await openApp();
+    await openEvents(page);
+    await card(page, CLASICO).getByTestId(/-source2$/).click();
+    await expect(page.getByTestId('house-interstitial')).toBeVisible();
+    await page.getByTestId('house-interstitial-close').click();
+    await expect(page.getByTestId('stream-player')).toBeVisible();
+    // The referer player's bar is the 55 high one.
+    await expect.poll(async () => (await page.getByTestId('stream-control-bar').boundingBox())?.height).toBe(55);
+    await shot('referer-player');
+  });
+});
+
+test('an edit of a demo event shows in the open list without any user action', async ({ page, shot }) => {
+  const backend = await ownBackend();
+  const noErrors = failOnPageErrors(page);
+  try {
+    await page.goto(backend.origin + '/');
+    await openEvents(page);
+    backend.editEvents((docs) => {
+      docs['clasico-del-valle']!.title = 'Fútbol: ¡editado en vivo!';
+      docs['copa-andina']!.hour = '08:00';
+      delete docs['vuelta-altiplano'];
+    });
+    await expect(card(page, 'Fútbol: ¡editado en vivo!')).toBeVisible();
+    await expect(page.getByText(CLASICO)).toHaveCount(0);
+    await expect(page.getByText(/Ciclismo/)).toHaveCount(0);
+    // The moved event now comes right after the empty hour.
+    await expect(cards(page).nth(1)).toContainText('Voleibol');
+    await shot('live-edit');
+    noErrors();
+  } finally {
+    await backend.close();
+  }
+});
+
+test('"ocultar" in the status shows hours and titles without any VER button', async ({ page, shot }) => {
+  const backend = await ownBackend((dir) => {
+    const file = join(dir, 'general.json');
+    const status = JSON.parse(readFileSync(file, 'utf8')) as Record<string, Record<string, unknown>>;
+    for (const doc of Object.values(status)) doc.valorar = 'ocultar';
+    writeFileSync(file, JSON.stringify(status));
+  });
+  const noErrors = failOnPageErrors(page);
+  try {
+    await page.goto(backend.origin + '/');
+    // The status is read once the dashboard is up; wait for its day to arrive.
+    await expect.poll(async () => {
+      await page.getByText('EVENTOS DEPORTIVOS').click();
+      const label = (await page.getByTestId('date-line').textContent()) ?? '';
+      if (!label.startsWith('Domingo')) await page.getByTestId('home-back').click();
+      return label.startsWith('Domingo');
+    }).toBe(true);
+    await expect(card(page, CLASICO)).toBeVisible();
+    await expect(page.getByText('VER', { exact: true })).toHaveCount(0);
+    await expect(card(page, CLASICO)).toContainText('09:15');
+    await shot('ocultar');
+    noErrors();
+  } finally {
+    await backend.close();
+  }
+});
+
+test('a refused read of the events shows "App en mantenimiento" and the rest of the screen stays', async ({ openApp, page, backend, shot }) => {
+  await backend.scenario({ firestore: { refused: ['eventos_vivo'] } });
+  await openApp();
+  await page.getByText('EVENTOS DEPORTIVOS').click();
+  await expect(page.getByText('App en mantenimiento', { exact: true })).toBeVisible();
+  await expect(cards(page)).toHaveCount(0);
+  await expect(page.getByTestId('date-line')).toBeVisible();
+  await expect(page.getByTestId('promo-strip')).toBeVisible();
+  await shot('maintenance');
+});
