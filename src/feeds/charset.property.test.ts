@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import { TextDecoder } from 'util';
-import { anyBytes, anyContentType, contentTypeCase, runs, utf8ishBytes } from '../../test/arbitraries/feeds';
+import { anyBytes, anyContentType, contentTypeCase, naming, namingNone, runs, utf8ishBytes } from '../../test/arbitraries/feeds';
 import { charsetOf, decodeAscii, decodeBody, decodeLatin1, decodeUtf8 } from './charset';
 
 const fatalUtf8 = new TextDecoder('utf-8', { fatal: true });
@@ -86,7 +86,7 @@ describe('the charset a content type names', () => {
 
 describe('decoding a body', () => {
   it('with no recognised charset reads valid UTF-8 as UTF-8 and anything else as Latin-1', async () => {
-    const withoutCharset = contentTypeCase.filter((c) => c.charset === null);
+    const withoutCharset = namingNone;
     await fc.assert(
       fc.property(anyBytes, withoutCharset, (bytes, { header }) => {
         expect(decodeBody(bytes, header)).toBe(nodeUtf8(bytes) ?? latin1(bytes));
@@ -96,7 +96,7 @@ describe('decoding a body', () => {
   });
 
   it('with a named charset reads strictly in that charset', async () => {
-    const withCharset = contentTypeCase.filter((c) => c.charset !== null);
+    const withCharset = fc.oneof(naming('utf-8'), naming('us-ascii'), naming('iso-8859-1'));
     await fc.assert(
       fc.property(fc.oneof(utf8ishBytes, fc.uint8Array({ maxLength: 64 })), withCharset, (bytes, { header, charset }) => {
         const expected =

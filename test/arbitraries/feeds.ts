@@ -25,11 +25,6 @@ const UNKNOWN_NAMES = [
 
 const OWS = fc.constantFrom('', ' ', '  ', '\t');
 
-const randomCase = (s: string) =>
-  fc.array(fc.boolean(), { minLength: s.length, maxLength: s.length }).map((ups) =>
-    [...s].map((c, i) => (ups[i] ? c.toUpperCase() : c.toLowerCase())).join(''),
-  );
-
 const tokenChar = fc.constantFrom(...'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789!#$%&\'*+-.^_`|~'.split(''));
 const token = fc.string({ unit: tokenChar, minLength: 1, maxLength: 12 });
 // Quoted-string content: any printable ASCII, with '"' and '\' escaped.
@@ -50,18 +45,18 @@ const garbageParam = fc.oneof(
 
 type CharsetValue = { text: string; names: Charset | null };
 
-const knownValue: fc.Arbitrary<CharsetValue> = fc
-  .tuple(fc.constantFrom(...ALL_ALIASES), fc.boolean())
-  .chain(([alias, quoted]) =>
-    randomCase(alias).map((spelled) => ({
-      text: quoted ? `"${spelled}"` : spelled,
-      names: (Object.keys(CHARSET_ALIASES) as Charset[]).find((c) => CHARSET_ALIASES[c].includes(alias)) ?? null,
-    })),
-  );
+const CHARSETS = Object.keys(CHARSET_ALIASES) as Charset[];
+
+const charsetOfAlias = (alias: string): Charset | null => CHARSETS.find((c) => CHARSET_ALIASES[c].includes(alias)) ?? null;
+
+const knownValue = (charset?: Charset): fc.Arbitrary<CharsetValue> =>
+  fc
+    .tuple(fc.mixedCase(fc.constantFrom(...(charset ? CHARSET_ALIASES[charset] : ALL_ALIASES))), fc.boolean())
+    .map(([spelled, quoted]) => ({ text: quoted ? `"${spelled}"` : spelled, names: charsetOfAlias(spelled.toLowerCase()) }));
 
 const unknownValue: fc.Arbitrary<CharsetValue> = fc
-  .oneof(fc.constantFrom(...UNKNOWN_NAMES), token.filter((t) => !ALL_ALIASES.includes(t.toLowerCase())))
-  .chain((name) => fc.boolean().map((quoted) => ({ text: quoted && name !== '' ? `"${name}"` : name, names: null })));
+  .tuple(fc.oneof(fc.constantFrom(...UNKNOWN_NAMES), token.filter((t) => !ALL_ALIASES.includes(t.toLowerCase()))), fc.boolean())
+  .map(([name, quoted]) => ({ text: quoted && name !== '' ? `"${name}"` : name, names: null }));
 
 export type ContentTypeCase = {
   header: string | null;
@@ -69,24 +64,22 @@ export type ContentTypeCase = {
   charset: Charset | null;
 };
 
-/** Content types with and without a charset, among garbage parameters. */
-export const contentTypeCase: fc.Arbitrary<ContentTypeCase> = fc.oneof(
-  fc.constant({ header: null, charset: null }),
+/** A header among garbage parameters, with a charset parameter drawn from `value` (or none). */
+const headerWith = (value: fc.Arbitrary<CharsetValue> | null): fc.Arbitrary<ContentTypeCase> =>
   fc
     .record({
       media: fc.oneof(fc.constantFrom('application/json', 'text/plain', 'text/html', 'application/octet-stream', ''), token),
       before: fc.array(garbageParam, { maxLength: 3 }),
       after: fc.array(garbageParam, { maxLength: 3 }),
-      charset: fc.option(
-        fc.record({
-          name: randomCase('charset'),
-          value: fc.oneof(knownValue, unknownValue),
-          ows: fc.tuple(OWS, OWS, OWS),
-          // A later, different charset parameter must not change the first one's answer.
-          repeat: fc.option(knownValue, { nil: undefined }),
-        }),
-        { nil: undefined },
-      ),
+      charset: value
+        ? fc.record({
+            name: fc.mixedCase(fc.constant('charset')),
+            value,
+            ows: fc.tuple(OWS, OWS, OWS),
+            // A later, different charset parameter must not change the first one's answer.
+            repeat: fc.option(knownValue(), { nil: undefined }),
+          })
+        : fc.constant(undefined),
     })
     .map(({ media, before, after, charset }) => {
       const params = [...before];
@@ -96,12 +89,21 @@ export const contentTypeCase: fc.Arbitrary<ContentTypeCase> = fc.oneof(
         if (charset.repeat) params.push(`charset=${charset.repeat.text}`);
       }
       params.push(...after);
-      return {
-        header: [media, ...params].join(';'),
-        charset: charset ? charset.value.names : null,
-      };
-    }),
+      return { header: [media, ...params].join(';'), charset: charset ? charset.value.names : null };
+    });
+
+/** Content types that name the given charset, in any spelling, among garbage parameters. */
+export const naming = (charset: Charset) => headerWith(knownValue(charset));
+
+/** Content types that name no charset a client knows: none at all, none among the parameters, or an unknown one. */
+export const namingNone: fc.Arbitrary<ContentTypeCase> = fc.oneof(
+  fc.constant({ header: null, charset: null }),
+  headerWith(null),
+  headerWith(unknownValue),
 );
+
+/** Content types with and without a charset, among garbage parameters. */
+export const contentTypeCase: fc.Arbitrary<ContentTypeCase> = fc.oneof(namingNone, naming('utf-8'), naming('us-ascii'), naming('iso-8859-1'));
 
 /** Any content type at all, well formed or not. */
 export const anyContentType: fc.Arbitrary<string | null> = fc.oneof(
@@ -133,19 +135,24 @@ export const anyText = fc.oneof(
   fc.string({ unit: 'binary' }),
   fc.string({ unit: fc.oneof(fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }), loneSurrogate) }),
 );
-export const latin1Text = fc.string({ unit: fc.integer({ min: 0, max: 0xff }).map((c) => String.fromCharCode(c)) });
+const latin1Char = fc.integer({ min: 0, max: 0xff }).map((c) => String.fromCharCode(c));
+export const latin1Text = fc.string({ unit: latin1Char });
 
 /** A value that is anything but a JSON string. */
-export const notAString = fc.jsonValue().filter((v) => typeof v !== 'string');
+export const notAString = fc.jsonValue({ maxDepth: 2 }).filter((v) => typeof v !== 'string');
+
+export type TextKind = 'any' | 'latin1';
 
 /** One JSON object with the kind's keys as text, extra keys and any key order. */
-export function validElement(kind: RecordKind, text: fc.Arbitrary<string> = anyText) {
-  const extraKey = fc.string().filter((k) => !kind.keys.includes(k));
+export function validElement(kind: RecordKind, textKind: TextKind = 'any') {
+  const text = textKind === 'latin1' ? latin1Text : anyText;
+  const json = fc.jsonValue({ maxDepth: 2, ...(textKind === 'latin1' ? { stringUnit: latin1Char } : {}) });
+  const extraKey = text.filter((k) => !kind.keys.includes(k));
   return fc
     .record({
       values: fc.tuple(...kind.keys.map(() => text)),
-      extra: fc.array(fc.tuple(extraKey, fc.jsonValue()), { maxLength: 3 }),
-      order: fc.array(fc.nat(), { minLength: kind.keys.length + 3, maxLength: kind.keys.length + 3 }),
+      extra: fc.array(fc.tuple(extraKey, json), { maxLength: 2 }),
+      order: fc.array(fc.nat(), { minLength: kind.keys.length + 2, maxLength: kind.keys.length + 2 }),
     })
     .map(({ values, extra, order }) => {
       const entries: [string, unknown][] = [...kind.keys.map((k, i): [string, unknown] => [k, values[i]]), ...extra];
@@ -158,8 +165,8 @@ export function validElement(kind: RecordKind, text: fc.Arbitrary<string> = anyT
 }
 
 /** A list of valid elements of one kind and the records it must give. */
-export function validFeed(kind: RecordKind, text?: fc.Arbitrary<string>) {
-  return fc.array(validElement(kind, text), { maxLength: 6 }).map((items) => ({
+export function validFeed(kind: RecordKind, textKind: TextKind = 'any') {
+  return fc.array(validElement(kind, textKind), { maxLength: 5 }).map((items) => ({
     list: items.map((i) => i.element),
     expected: items.map((i) => i.expected),
   }));
@@ -175,7 +182,7 @@ export function corruptedFeed(kind: RecordKind) {
       how: fc.oneof(
         fc.constant({ kind: 'drop' as const }),
         notAString.map((value) => ({ kind: 'retype' as const, value })),
-        fc.oneof(fc.jsonValue().filter((v) => typeof v !== 'object' || v === null), fc.array(fc.jsonValue(), { maxLength: 3 }))
+        fc.oneof(fc.jsonValue({ maxDepth: 0 }).filter((v) => typeof v !== 'string'), fc.constant('text'), fc.array(fc.jsonValue({ maxDepth: 1 }), { maxLength: 3 }))
           .map((value) => ({ kind: 'replace' as const, value })),
       ),
     })
@@ -207,9 +214,10 @@ export const utf8ishBytes = fc
       fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }).map((c) => [...Buffer.from(c, 'utf8')]),
       fc.constantFrom(0x80, 0xbf, 0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xf8, 0xff).map((b) => [b]),
       fc.constantFrom([0xef, 0xbb, 0xbf], [0xed, 0xa0, 0x80], [0xed, 0xbf, 0xbf], [0xe0, 0x80, 0xaf], [0xf4, 0x90, 0x80, 0x80], [0xc0, 0xaf]),
-      fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }).chain((c) => {
+      // A multi-byte character cut short.
+      fc.tuple(fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }), fc.nat()).map(([c, n]) => {
         const b = [...Buffer.from(c, 'utf8')];
-        return fc.integer({ min: 1, max: Math.max(1, b.length - 1) }).map((n) => b.slice(0, n));
+        return b.slice(0, 1 + (n % Math.max(1, b.length - 1)));
       }),
     ),
     { maxLength: 24 },
