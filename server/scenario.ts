@@ -1,6 +1,20 @@
 // What the local backend answers, set per test through the control endpoint.
 
-export type FeedMode = 'ok' | '404' | '500' | 'garbage' | 'empty' | 'latin1' | 'slow' | 'badElement';
+export type FeedMode =
+  | 'ok'
+  | '404'
+  | '500'
+  | 'garbage'
+  | 'empty'
+  | 'latin1'
+  | 'slow'
+  | 'badElement'
+  // network faults
+  | 'reset' // the connection is cut before any answer
+  | 'stall' // headers sent, the body never comes
+  | 'truncated' // the body stops short of its announced length
+  | 'shortLength' // the announced length is shorter than the body
+  | 'wrongCharset'; // UTF-8 bytes labelled US-ASCII
 export type FeedName = 'banner_dinamic_kavo' | 'canales_tv_kavo' | 'configpublicidad';
 
 export type Scenario = {

@@ -44,6 +44,34 @@ const feedRoute: Route = async (_req, res, url, ctx) => {
       res.writeHead(200, { ...plain, 'content-type': 'application/json; charset=iso-8859-1' }).end(Buffer.from(text, 'latin1'));
       return true;
     }
+    case 'reset':
+      res.socket?.destroy();
+      return true;
+    case 'stall':
+      // Held open until the client gives up or the server closes.
+      res.writeHead(200, plain);
+      res.write('[');
+      return true;
+    case 'truncated': {
+      const body = withOrigin(await readFile(file, 'utf8'), _req.headers.host);
+      res.writeHead(200, { ...plain, 'content-length': body.length });
+      res.write(body.subarray(0, Math.floor(body.length / 2)));
+      // Cut only once the first half is on the wire.
+      setTimeout(() => res.socket?.destroy(), 100);
+      return true;
+    }
+    case 'shortLength': {
+      // Written on the raw socket: Node itself refuses a body longer than its length.
+      const body = withOrigin(await readFile(file, 'utf8'), _req.headers.host);
+      const head = `HTTP/1.1 200 OK\r\ncontent-type: application/octet-stream\r\ncache-control: no-store\r\ncontent-length: ${Math.floor(body.length / 2)}\r\nconnection: close\r\n\r\n`;
+      res.socket?.end(Buffer.concat([Buffer.from(head), body]));
+      return true;
+    }
+    case 'wrongCharset': {
+      const body = withOrigin(await readFile(file, 'utf8'), _req.headers.host);
+      res.writeHead(200, { ...plain, 'content-type': 'application/json; charset=us-ascii', 'content-length': body.length }).end(body);
+      return true;
+    }
     case 'slow':
       await new Promise((r) => setTimeout(r, 3000));
       break;
