@@ -159,4 +159,19 @@ const bundleRoute: Route = async (req, res, url, ctx) => {
   return true;
 };
 
-export const routes: Route[] = [bundleRoute];
+// Tests cut every open stream at once (the control prefix is loopback-only);
+// the apps' event sources must come back by themselves.
+const dropRoute: Route = (req, res, url) => {
+  if (url.pathname !== '/control/firestore/drop' || req.method !== 'POST') return false;
+  let dropped = 0;
+  for (const folder of folders.values()) {
+    for (const c of [...folder.clients]) {
+      c.res.destroy();
+      dropped++;
+    }
+  }
+  res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ dropped }));
+  return true;
+};
+
+export const routes: Route[] = [bundleRoute, dropRoute];
