@@ -104,7 +104,7 @@ const connectivityRoute: Route = (_req, res, url, ctx) => {
 
 // Stand-ins for the outside pages the app links to, so a test sees what was opened.
 const outsideRoute: Route = (_req, res, url) => {
-  if (url.pathname === '/whatsapp/send' || url.pathname === '/profile') {
+  if (url.pathname === '/whatsapp/send' || url.pathname === '/profile' || url.pathname.startsWith('/promo-page/')) {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     const text = url.searchParams.get('text') ?? '';
     const escaped = text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

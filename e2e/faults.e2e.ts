@@ -1,0 +1,101 @@
+// Network faults from the local backend: every screen stays usable and shows
+// what it should, and no fault reaches the page as an unhandled error.
+import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startServer } from '../server/index';
+
+const ROOT = resolve(__dirname, '..');
+const WEB_DIR = process.env.VELINTO_WEB_DIR ?? join(ROOT, 'dist', 'web');
+
+type Slot = 'error' | 'waiting' | 'empty';
+
+// What each fault must leave in a feed slot: a failed request shows its text,
+// an answer that never ends keeps waiting, a spoiled body reads as empty.
+const FAULTS: [mode: string, slot: Slot, text?: RegExp][] = [
+  ['reset', 'error', /^Error: TypeError: /],
+  ['500', 'error', /^Error: Exception: Failed to load data$/],
+  ['truncated', 'error', /^Error: TypeError: /],
+  ['stall', 'waiting'],
+  ['shortLength', 'empty'],
+  ['wrongCharset', 'empty'],
+];
+
+async function menuStillWorks(page: Page) {
+  await page.getByText('CANALES TV').click();
+  await expect(page.getByTestId('tv-screen')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('KAVO PLAY', { exact: true })).toBeVisible();
+}
+
+for (const [mode, slot, text] of FAULTS) {
+  test(`the dashboard survives a carousel feed that answers "${mode}"`, async ({ openApp, page, backend }) => {
+    await backend.scenario({ feeds: { banner_dinamic_kavo: mode } });
+    await openApp();
+    const shown = page.getByTestId(`carousel-slot-${slot}`);
+    await expect(shown).toBeAttached();
+    if (text) await expect(shown).toHaveText(text);
+    await expect(page.getByTestId('carousel')).toHaveCount(0);
+    await menuStillWorks(page);
+  });
+
+  test(`the channel grid survives a feed that answers "${mode}"`, async ({ openApp, page, backend }) => {
+    await backend.scenario({ feeds: { canales_tv_kavo: mode } });
+    await openApp();
+    await page.getByText('CANALES TV').click();
+    // The grid shows no failure: a failed or endless fetch keeps the spinner up.
+    const expected = slot === 'empty' ? 'canales-empty' : 'canales-waiting';
+    await expect(page.getByTestId(expected)).toBeAttached();
+    await expect(page.getByTestId('movie-poster')).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByText('EVENTOS DEPORTIVOS')).toBeVisible();
+  });
+
+  test(`the events screen survives a promotion feed that answers "${mode}"`, async ({ openApp, page, backend }) => {
+    await backend.scenario({ feeds: { configpublicidad: mode } });
+    await openApp();
+    await page.getByText('EVENTOS DEPORTIVOS').click();
+    await expect(page.getByTestId('date-line')).toBeVisible();
+    await expect(page.getByTestId(/^live-card-\d+$/).first()).toBeVisible();
+    const shown = page.getByTestId(`promo-slot-${slot}`);
+    await expect(shown).toBeAttached();
+    if (text) await expect(shown).toHaveText(text);
+    await expect(page.getByTestId('promo-strip')).toHaveCount(0);
+  });
+}
+
+test('a live list whose bundle stream drops picks up again, with the changes made meanwhile', async ({ page, shot }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'kavo-faults-'));
+  cpSync(join(ROOT, 'demo', 'firestore'), dir, { recursive: true });
+  const server = await startServer({ port: 0, webDir: WEB_DIR, firestoreDir: dir });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  try {
+    await page.goto(server.origin + '/');
+    await page.getByText('EVENTOS DEPORTIVOS').click();
+    const first = page.getByTestId('live-card-1');
+    await expect(first).toBeVisible();
+    const before = await first.textContent();
+
+    const dropped = await (await fetch(`${server.origin}/control/firestore/drop`, { method: 'POST' })).json();
+    expect(dropped.dropped).toBeGreaterThan(0);
+    // While the stream is down the list keeps what it had.
+    await expect(first).toHaveText(before ?? '');
+
+    const file = join(dir, 'eventos_vivo.json');
+    const docs = JSON.parse(readFileSync(file, 'utf8')) as Record<string, Record<string, unknown>>;
+    for (const doc of Object.values(docs)) {
+      if (doc.hour === '09:15') doc.title = 'Partido reanudado tras el corte';
+    }
+    writeFileSync(file, JSON.stringify(docs, null, 1));
+
+    await expect(page.getByText('Partido reanudado tras el corte')).toBeVisible({ timeout: 15_000 });
+    await shot('after-reconnect');
+    expect(errors).toEqual([]);
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
