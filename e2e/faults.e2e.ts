@@ -6,6 +6,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServer } from '../server/index';
+import type { FeedMode } from '../server/scenario';
 
 const ROOT = resolve(__dirname, '..');
 const WEB_DIR = process.env.VELINTO_WEB_DIR ?? join(ROOT, 'dist', 'web');
@@ -14,7 +15,7 @@ type Slot = 'error' | 'waiting' | 'empty';
 
 // What each fault must leave in a feed slot: a failed request shows its text,
 // an answer that never ends keeps waiting, a spoiled body reads as empty.
-const FAULTS: [mode: string, slot: Slot, text?: RegExp][] = [
+const FAULTS: [mode: FeedMode, slot: Slot, text?: RegExp][] = [
   ['reset', 'error', /^Error: TypeError: /],
   ['500', 'error', /^Error: Exception: Failed to load data$/],
   ['truncated', 'error', /^Error: TypeError: /],
