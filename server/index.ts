@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { defaultScenario, type Scenario } from './scenario';
+import { isLoopback, readBody } from './http';
 import { routes as feedRoutes } from './routes/feeds';
 import { routes as adRoutes } from './routes/ads';
 import { routes as firestoreRoutes } from './routes/firestore';
@@ -63,15 +64,8 @@ export async function sendFile(res: ServerResponse, file: string, type?: string)
   }
 }
 
-function isLoopback(req: IncomingMessage): boolean {
-  const a = req.socket.remoteAddress ?? '';
-  return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
-}
-
 async function readJson(req: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  for await (const c of req) chunks.push(c as Buffer);
-  const text = Buffer.concat(chunks).toString('utf8');
+  const text = await readBody(req);
   return text ? JSON.parse(text) : {};
 }
 

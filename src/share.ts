@@ -18,15 +18,18 @@ export function whatsAppLink(text: string): string {
   return `${resolveUrl(settings.shareEndpoint).replace(/\/+$/, '')}/send?text=${encodeURIComponent(text)}`;
 }
 
+/** Opens `url` outside the app; a launcher that fails or throws counts as "could not". */
+export async function tryOpenExternal(url: string): Promise<boolean> {
+  try {
+    return await urlLauncher.openExternal(url);
+  } catch {
+    return false;
+  }
+}
+
 /** Opens `url` outside the app; rejects with "Could not launch " + url when it cannot. */
 export async function launchOrFail(url: string): Promise<void> {
-  let opened = false;
-  try {
-    opened = await urlLauncher.openExternal(url);
-  } catch {
-    opened = false;
-  }
-  if (!opened) throw new Error(`Could not launch ${url}`);
+  if (!(await tryOpenExternal(url))) throw new Error(`Could not launch ${url}`);
 }
 
 export function launchWhatsApp(text: string): Promise<void> {

@@ -1,6 +1,7 @@
 // Push messages for the web build: every open app listens on GET /push
 // (server-sent events); a test sends one through POST /control/push.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isLoopback, readBody } from '../http';
 import type { Route, ServerContext } from '../index';
 
 // Per server: tests may run several backends in one process.
@@ -14,16 +15,6 @@ function listenersOf(ctx: ServerContext): Set<ServerResponse> {
   return set;
 }
 
-function isLoopback(req: IncomingMessage): boolean {
-  const a = req.socket.remoteAddress ?? '';
-  return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
-}
-
-async function readBody(req: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  for await (const c of req) chunks.push(c as Buffer);
-  return Buffer.concat(chunks).toString('utf8');
-}
 
 const streamRoute: Route = (req, res, url, ctx) => {
   if (url.pathname !== '/push' || req.method !== 'GET') return false;

@@ -1,10 +1,9 @@
 import { StackActions } from '@react-navigation/native';
 import type { DocData, Firestore } from '../platform/firestore/types';
-import { urlLauncher } from '../platform/url_launcher';
 import { debugLog } from '../platform/log';
 import { navigationRef } from '../navigation';
 import { resolveUrl, settings } from '../settings';
-import { launchOrFail, shareApp } from '../share';
+import { launchOrFail, shareApp, tryOpenExternal } from '../share';
 
 /** The status fields the dashboard mirrors; defaults until the document is read. */
 export type DashboardStatus = {
@@ -109,11 +108,5 @@ export function launchInstagram(): Promise<void> {
 
 /** Opens the new-version link outside the app, else the profile page. */
 export async function launchAppNew(url: string): Promise<void> {
-  let opened = false;
-  try {
-    opened = await urlLauncher.openExternal(url);
-  } catch {
-    opened = false;
-  }
-  if (!opened) await launchInstagram();
+  if (!(await tryOpenExternal(url))) await launchInstagram();
 }
