@@ -1,6 +1,6 @@
 // Push messages for the web build: every open app listens on GET /push
 // (server-sent events); a test sends one through POST /control/push.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import { isLoopback, readBody } from '../http';
 import type { Route, ServerContext } from '../index';
 
