@@ -120,6 +120,23 @@ test.describe('video player', () => {
     await expect(page.getByTestId('tv-screen')).toBeVisible();
   });
 
+  test('the logo shows only for the user agent "conlogo", in the top-right corner', async ({ openApp, page, backend, shot }) => {
+    await backend.scenario(NO_ADS);
+    await openApp();
+    await openLiveSource(page, 'Ciclismo: Vuelta del Altiplano, etapa reina', 'source1');
+    const logo = page.getByTestId('stream-logo');
+    await expect(logo).toBeVisible();
+    const area = (await page.getByTestId('stream-control-area').boundingBox())!;
+    const box = (await logo.boundingBox())!;
+    expect(box.y - area.y).toBeCloseTo(26, 0);
+    expect(area.x + area.width - (box.x + box.width)).toBeCloseTo(34, 0);
+    await shot('logo');
+    await page.goBack();
+    await page.getByTestId(/^live-card-\d+$/).filter({ hasText: 'Básquet' }).getByTestId(/^live-ver-\d+-source$/).click();
+    await expect(page.getByTestId('stream-player')).toBeVisible();
+    await expect(page.getByTestId('stream-logo')).toHaveCount(0);
+  });
+
   test('the referer player is the same player with a 55 high bar', async ({ openApp, page, backend, shot }) => {
     await backend.scenario(NO_ADS);
     await openApp();
