@@ -6,6 +6,7 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServer } from '../server/index';
+import { chromiumPath } from '../e2e/chromium';
 
 const ROOT = resolve(__dirname, '..');
 const WEB_DIR = process.argv[2] ?? process.env.VELINTO_WEB_DIR ?? join(ROOT, 'dist', 'web');
@@ -25,7 +26,7 @@ async function measure(n: number) {
   cpSync(join(ROOT, 'demo', 'firestore'), dir, { recursive: true });
   writeFileSync(join(dir, 'eventos_vivo.json'), JSON.stringify(events(n)));
   const server = await startServer({ port: 0, webDir: WEB_DIR, firestoreDir: dir });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 870 } });
     await page.goto(server.origin + '/');
