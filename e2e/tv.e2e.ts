@@ -37,8 +37,8 @@ test.describe('from a channel tile to the player', () => {
     await page.getByTestId('house-interstitial-close').click();
     await expect(page.getByTestId('house-interstitial')).toHaveCount(0);
     await expect(page.getByTestId('stream-player')).toBeVisible();
-    expect(lines).toContain('ad onAdShowedFullScreenContent.');
-    expect(lines.some((l) => / onAdDismissedFullScreenContent\.$/.test(l))).toBe(true);
+    await expect.poll(() => lines).toContain('ad onAdShowedFullScreenContent.');
+    await expect.poll(() => lines.some((l) => / onAdDismissedFullScreenContent\.$/.test(l))).toBe(true);
     await shot('player-after-admob');
 
     await page.goBack();
@@ -56,7 +56,10 @@ test.describe('from a channel tile to the player', () => {
     await expect(page.getByTestId('movie-poster')).toHaveCount(7);
     // Three attempts per tile, then no more.
     await expect.poll(() => interstitialLoads(backend.origin, 'admob')).toBe(21);
-    expect(lines.filter((l) => l === 'InterstitialAd failed to load: LoadAdError(code: 0, message: Internal error.).')).toHaveLength(21);
+    // The last answers may reach the page's log a moment after the backend counted them.
+    await expect
+      .poll(() => lines.filter((l) => l === 'InterstitialAd failed to load: LoadAdError(code: 0, message: Internal error.).').length)
+      .toBe(21);
 
     await page.getByTestId('movie-poster-caption').nth(2).click();
     await expect(page.getByTestId('house-interstitial')).toBeVisible();
