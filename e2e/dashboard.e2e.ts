@@ -21,6 +21,9 @@ async function centredCaption(page: Page): Promise<string | null> {
 test('the dashboard shows its header, the carousel that advances on its own, and the menu', async ({ openApp, page, shot }) => {
   await openApp();
   await expect(page.getByText('KAVO PLAY', { exact: true })).toBeVisible();
+  // The shell: its title and its one locale.
+  await expect(page).toHaveTitle('Velinto Play');
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
   await expect(page.getByTestId('carousel')).toBeVisible();
   await expect.poll(() => centredCaption(page)).toBe(TITLES[0]);
   await shot('carousel-first');

@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { StatusBar } from 'expo-status-bar';
-import { appTheme, APP_TITLE } from './theme';
+import { appTheme, APP_LOCALES, APP_TITLE } from './theme';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { PushNotificationService } from './services/push_notification_service';
 import { admob } from './platform/admob';
@@ -18,6 +18,7 @@ import { StreamScreensReferer } from './screens/stream_screens_referer';
 import { StreamWeb } from './screens/stream_web';
 import { LoadingDialog } from './ads/loading_dialog';
 import { systemBack } from './platform/system_back';
+import { locale } from './platform/locale';
 import { main as runStartUp, type StartUpSteps } from './start_up';
 import { AlertAppNew, AlertValorar } from './screens/app_status_prompts';
 
@@ -81,7 +82,7 @@ export function AppRoot() {
 }
 
 export const defaultStartUpSteps: StartUpSteps = {
-  ensureToolkitReady: () => {},
+  ensureToolkitReady: () => locale.apply(APP_LOCALES[0]),
   initializeFirebase: () => PushNotificationService.initializeApp(),
   runApp: putUpMyApp,
   initializeAds: () => admob.initialize(),

@@ -21,5 +21,3 @@ export const appTheme: Theme = {
 
 export const APP_TITLE = 'Velinto Play';
 export const APP_LOCALES = ['en-US'] as const;
-/** The animated change between themes. */
-export const THEME_ANIMATION_MS = 200;

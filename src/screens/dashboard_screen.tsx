@@ -17,7 +17,6 @@ import { audienceNetwork } from '../platform/audience_network';
 import { firestore } from '../platform/firestore';
 import { DEFAULT_STATUS, _publicidadEs, type DashboardStatus } from './app_status';
 
-export { DEFAULT_STATUS, type DashboardStatus } from './app_status';
 
 
 /** One carousel page: the picture stretched to its box over its caption. */
