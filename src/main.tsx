@@ -25,12 +25,19 @@ import { AlertAppNew, AlertValorar } from './screens/app_status_prompts';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const dialog = { presentation: 'transparentModal', animation: 'fade', headerShown: false } as const;
 
+// Android destroys and re-creates the activity (and so MyApp) while the JS
+// runtime lives on: a subscription per mount would show each message once more.
+let foregroundSubscribed = false;
+function subscribeForegroundMessages(): void {
+  if (foregroundSubscribed) return;
+  foregroundSubscribed = true;
+  messaging.onMessage(showLocalNotification);
+}
+
 /** The application object: the shell and its one navigation stack. */
 export function MyApp() {
   // _MyApp: foreground messages go to the notifications for the life of the process.
-  useEffect(() => {
-    messaging.onMessage(showLocalNotification);
-  }, []);
+  useEffect(subscribeForegroundMessages, []);
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>

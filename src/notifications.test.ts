@@ -74,6 +74,36 @@ describe('setupLocalNotifications', () => {
   });
 });
 
+describe('the notification permission', () => {
+  it('is asked once, during the set-up', async () => {
+    await n.setupLocalNotifications();
+    await n.setupLocalNotifications();
+    expect(local.permissionAsks).toBe(1);
+  });
+
+  it('refused: the set-up still completes, and foreground messages are then not shown, quietly', async () => {
+    local.answerPermission(false);
+    await n.setupLocalNotifications();
+    expect(n.isLocalNotificationsInitialized).toBe(true);
+    expect(messaging.presentation).toHaveLength(1);
+    n.showLocalNotification(withAndroid('Gol'));
+    await flush();
+    expect(local.shown).toEqual([]);
+    expect(local.permissionAsks).toBe(1);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('an ask that fails reaches the log; the set-up completes and messages are still tried', async () => {
+    local.answerPermission(new Error('no activity'));
+    await n.setupLocalNotifications();
+    expect(log).toHaveBeenCalledWith('no activity');
+    expect(n.isLocalNotificationsInitialized).toBe(true);
+    n.showLocalNotification(withAndroid('Gol'));
+    await flush();
+    expect(local.shown.map((s) => s.title)).toEqual(['Gol']);
+  });
+});
+
 describe('showLocalNotification', () => {
   it('shows title and body in the channel with the launch_notification icon and a fresh id per message', async () => {
     await n.setupLocalNotifications();

@@ -8,6 +8,8 @@ import { debugLog } from './platform/log';
 export let isLocalNotificationsInitialized = false;
 export let channel: NotificationChannel | undefined;
 export let localNotifications: LocalNotifications | undefined;
+// Until the user has answered, a message is tried (the system drops it if not allowed).
+let refusedByUser = false;
 
 const HIGH_IMPORTANCE_CHANNEL: NotificationChannel = {
   id: 'high_importance_channel',
@@ -30,9 +32,19 @@ export async function setupLocalNotifications(): Promise<void> {
   localNotifications = sharedLocalNotifications;
   if (localNotifications.android) {
     await localNotifications.android.createChannel(channel);
+    await askPermission(localNotifications.android);
   }
   await messaging.setForegroundNotificationPresentationOptions({ alert: true, badge: true, sound: true });
   isLocalNotificationsInitialized = true;
+}
+
+// Asked once, here: a refusal only means foreground messages are not shown.
+async function askPermission(android: NonNullable<LocalNotifications['android']>): Promise<void> {
+  try {
+    refusedByUser = !(await android.requestPermission());
+  } catch (e) {
+    debugLog(errorText(e));
+  }
 }
 
 /** 1 .. 2^30 − 1, drawn per message so notifications do not replace one another. */
@@ -44,7 +56,7 @@ export function newNotificationId(): number {
 export function showLocalNotification(message: RemoteMessage): void {
   const notification = message.notification;
   const android = notification?.android;
-  if (!notification || !android) return;
+  if (!notification || !android || refusedByUser) return;
   try {
     if (!localNotifications || !channel) {
       throw new Error('Local notifications are not set up yet: message dropped');

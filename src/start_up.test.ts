@@ -1,5 +1,4 @@
 import { main, type StartUpSteps } from './start_up';
-import { appTheme, APP_LOCALES, APP_TITLE } from './theme';
 
 function recordingSteps(fail?: keyof StartUpSteps) {
   const calls: string[] = [];
@@ -56,14 +55,5 @@ describe('main', () => {
     finishAds();
     await run;
     expect(order).toEqual(['app up', 'ads ready']);
-  });
-});
-
-describe('the shell', () => {
-  it('is dark, indigo, titled "Velinto Play", with en-US as its one locale', () => {
-    expect(appTheme.dark).toBe(true);
-    expect(appTheme.colors.primary).toBe('#3F51B5');
-    expect(APP_TITLE).toBe('Velinto Play');
-    expect(APP_LOCALES).toEqual(['en-US']);
   });
 });

@@ -9,6 +9,8 @@ export function createFakeLocalNotifications(opts: { android?: boolean } = {}) {
   let createCalls = 0;
   let failCreate: unknown = null;
   let failShow: unknown = null;
+  let permission: boolean | Error = true;
+  let permissionAsks = 0;
   const port: LocalNotifications = {
     android:
       opts.android === false
@@ -19,6 +21,11 @@ export function createFakeLocalNotifications(opts: { android?: boolean } = {}) {
               if (failCreate) throw failCreate;
               // Like the platform: an existing channel keeps its settings.
               if (!channels.has(channel.id)) channels.set(channel.id, channel);
+            },
+            async requestPermission() {
+              permissionAsks++;
+              if (permission instanceof Error) throw permission;
+              return permission;
             },
           },
     async show(notification) {
@@ -36,6 +43,13 @@ export function createFakeLocalNotifications(opts: { android?: boolean } = {}) {
     shown,
     get createCalls() {
       return createCalls;
+    },
+    get permissionAsks() {
+      return permissionAsks;
+    },
+    /** the user's answer to the permission request, or the error it fails with */
+    answerPermission(answer: boolean | Error) {
+      permission = answer;
     },
     failNextCreate(error: unknown) {
       failCreate = error;

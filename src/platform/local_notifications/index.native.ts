@@ -39,6 +39,15 @@ async function createChannel(channel: NotificationChannel): Promise<void> {
   });
 }
 
+async function requestPermission(): Promise<boolean> {
+  const current = await Notifications.getPermissionsAsync();
+  if (current.granted) return true;
+  // A refusal the user already gave is theirs: asking again would nag.
+  if (current.status !== Notifications.PermissionStatus.UNDETERMINED || !current.canAskAgain) return false;
+  const answer = await Notifications.requestPermissionsAsync();
+  return answer.granted;
+}
+
 async function show(notification: LocalNotification): Promise<void> {
   ensureForegroundHandler();
   // The small icon is the build's default notification icon (the manifest
@@ -59,6 +68,6 @@ async function show(notification: LocalNotification): Promise<void> {
 }
 
 export const localNotifications = {
-  android: { createChannel },
+  android: { createChannel, requestPermission },
   show,
 } satisfies LocalNotifications;

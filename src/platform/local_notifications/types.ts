@@ -19,6 +19,13 @@ export type LocalNotification = {
 
 export type LocalNotifications = {
   /** Present on Android; the web binding has no channels. */
-  android: { createChannel(channel: NotificationChannel): Promise<void> } | null;
+  android: {
+    createChannel(channel: NotificationChannel): Promise<void>;
+    /**
+     * Whether notifications may be posted (Android 13+ asks at run time).
+     * Asks the user only while the answer is still open: an earlier answer stands.
+     */
+    requestPermission(): Promise<boolean>;
+  } | null;
   show(notification: LocalNotification): Promise<void>;
 };

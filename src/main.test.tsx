@@ -1,0 +1,69 @@
+import { StyleSheet } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { createFakeLocalNotifications, createFakeMessaging } from '../test/fakes/notifications';
+
+// The shell as a whole, with only the dashboard's outside world scripted.
+const mockMessaging = createFakeMessaging();
+const mockLocal = createFakeLocalNotifications();
+jest.mock('./platform/messaging', () => ({
+  get messaging() {
+    return mockMessaging.port;
+  },
+}));
+jest.mock('./platform/local_notifications', () => ({
+  get localNotifications() {
+    return mockLocal.port;
+  },
+}));
+jest.mock('./services/push_notification_service', () => ({ PushNotificationService: { initializeApp: () => Promise.resolve() } }));
+// The players are not opened here.
+jest.mock('./platform/video', () => ({ video: {} }));
+jest.mock('./platform/webview', () => ({ webView: {} }));
+jest.mock('./platform/admob', () => ({ admob: { initialize: () => Promise.resolve() } }));
+jest.mock('./feeds/feeds', () => ({ fetchImagesDinamic: () => new Promise(() => {}) }));
+jest.mock('./platform/connectivity', () => ({ connectivity: { check: () => new Promise(() => {}) } }));
+jest.mock('./platform/firestore', () => ({ firestore: { getCollection: () => new Promise(() => {}), watchOrdered: () => () => {} } }));
+jest.mock('./platform/audience_network', () => ({ audienceNetwork: { initialize: () => Promise.resolve(true) } }));
+jest.mock('./ads/banners', () => ({ BottomBanner: () => null, NativeAdSlot: () => null, AnBannerStrip: () => null }));
+
+import { MyApp } from './main';
+import { setupLocalNotifications } from './notifications';
+
+const flush = () => act(async () => {});
+const message = (title: string) => ({ notification: { title, android: {} } });
+
+// Relative luminance of a #RRGGBB colour, 0 (black) .. 1 (white).
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
+
+describe('the shell', () => {
+  it('comes up on the dashboard, with no title bar, on a dark background', async () => {
+    render(<MyApp />);
+    await flush();
+    const title = screen.getByText('KAVO PLAY');
+    expect(title).toBeVisible();
+    // The dashboard is the root: no header of the stack is drawn above it.
+    expect(screen.queryByRole('header')).toBeNull();
+    const backgrounds = screen
+      .UNSAFE_root.findAll((n) => typeof n.type === 'string' && StyleSheet.flatten(n.props.style)?.backgroundColor !== undefined)
+      .map((n) => String(StyleSheet.flatten(n.props.style).backgroundColor));
+    // The outermost coloured layer is the theme's background.
+    expect(luminance(backgrounds[0]!)).toBeLessThan(0.25);
+  });
+});
+
+describe('foreground messages', () => {
+  it('are subscribed once per process: a shell mounted again shows each message once', async () => {
+    await setupLocalNotifications();
+    // Android destroys the activity and creates it again; the JS runtime goes on.
+    render(<MyApp />).unmount();
+    render(<MyApp />);
+    await flush();
+    act(() => mockMessaging.deliver(message('Gol')));
+    act(() => mockMessaging.deliver(message('Final')));
+    await flush();
+    expect(mockLocal.shown.map((n) => n.title)).toEqual(['Gol', 'Final']);
+  });
+});
