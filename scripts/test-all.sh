@@ -5,7 +5,8 @@ cd "$(dirname "$0")/.."
 echo "== typecheck"; npm run typecheck
 echo "== unit"; npx jest --ci
 echo "== integration"; npm run test:integration -- --ci
-echo "== web export"; npm run build:web
-echo "== android export"; npm run build:android
+# Exports twice (every setting changed, then the defaults into dist/) and checks
+# each bundle carries its own settings.
+echo "== exports"; npx tsx scripts/export-bundles.ts
 echo "== android prebuild"; npx tsx scripts/check-android-prebuild.ts
 echo "== browser"; npm run test:e2e
