@@ -61,11 +61,17 @@ function parametersOf(contentType: string): [string, string][] {
   return out;
 }
 
-/** The charset a Content-Type names, or null when it names none we know. */
-export function charsetOf(contentType: string | null): Charset | null {
+/** The charset parameter of a Content-Type as written, known or not. */
+export function charsetParameter(contentType: string | null): string | null {
   if (!contentType) return null;
   const param = parametersOf(contentType).find(([name]) => name === 'charset');
-  return param ? (NAMES.get(param[1].toLowerCase()) ?? null) : null;
+  return param ? param[1] : null;
+}
+
+/** The charset a Content-Type names, or null when it names none we know. */
+export function charsetOf(contentType: string | null): Charset | null {
+  const name = charsetParameter(contentType);
+  return name === null ? null : (NAMES.get(name.toLowerCase()) ?? null);
 }
 
 export class DecodeError extends Error {}
@@ -133,26 +139,35 @@ export function decodeAscii(bytes: Uint8Array): string {
   return decodeLatin1(bytes);
 }
 
+/** How a body was read: the named charset, or with none known, UTF-8 when valid and Latin-1 otherwise. */
+export type DecodeReason = 'named' | 'valid-utf-8' | 'latin-1-fallback';
+
+export type Decoded = { text: string; charset: Charset; reason: DecodeReason };
+
 /**
  * Decodes a feed body. A named charset is used strictly. With none (or an
  * unknown one) the body is read as UTF-8 when it is valid UTF-8, since JSON
  * is UTF-8 by its own standard and static hosts name no charset, and as
  * ISO-8859-1 otherwise.
  */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+export function decodeBodyExplained(bytes: Uint8Array, contentType: string | null): Decoded {
   const charset = charsetOf(contentType);
   switch (charset) {
     case 'utf-8':
-      return decodeUtf8(bytes);
+      return { text: decodeUtf8(bytes), charset, reason: 'named' };
     case 'us-ascii':
-      return decodeAscii(bytes);
+      return { text: decodeAscii(bytes), charset, reason: 'named' };
     case 'iso-8859-1':
-      return decodeLatin1(bytes);
+      return { text: decodeLatin1(bytes), charset, reason: 'named' };
     case null:
       try {
-        return decodeUtf8(bytes);
+        return { text: decodeUtf8(bytes), charset: 'utf-8', reason: 'valid-utf-8' };
       } catch {
-        return decodeLatin1(bytes);
+        return { text: decodeLatin1(bytes), charset: 'iso-8859-1', reason: 'latin-1-fallback' };
       }
   }
+}
+
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  return decodeBodyExplained(bytes, contentType).text;
 }

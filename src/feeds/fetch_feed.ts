@@ -13,14 +13,29 @@ export class FeedException extends Error {
 
 export type FromJson<T> = (json: Record<string, unknown>) => T;
 
+/** The first element that spoils a feed, counted from 0; `fault` is what its record threw. */
+export class ElementError extends TypeError {
+  constructor(
+    readonly index: number,
+    readonly fault: unknown,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 /** Turns a decoded JSON value into records; throws when its shape is wrong. */
 export function recordsFromJson<T>(value: unknown, fromJson: FromJson<T>): T[] {
   if (!Array.isArray(value)) throw new TypeError('feed is not a list');
-  return value.map((element: unknown) => {
+  return value.map((element: unknown, index) => {
     if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-      throw new TypeError('feed element is not an object');
+      throw new ElementError(index, null, 'feed element is not an object');
     }
-    return fromJson(element as Record<string, unknown>);
+    try {
+      return fromJson(element as Record<string, unknown>);
+    } catch (e) {
+      throw new ElementError(index, e, e instanceof Error ? e.message : String(e));
+    }
   });
 }
 

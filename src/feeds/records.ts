@@ -1,9 +1,16 @@
 // Feed records. fromJson throws unless every key holds a string; toJson keeps
 // each feed's own key order.
 
+/** A record key that is missing or does not hold a string. */
+export class FieldError extends TypeError {
+  constructor(readonly field: string) {
+    super(`"${field}" is not a string`);
+  }
+}
+
 function text(json: Record<string, unknown>, key: string): string {
   const v = json[key];
-  if (typeof v !== 'string') throw new TypeError(`"${key}" is not a string`);
+  if (typeof v !== 'string') throw new FieldError(key);
   return v;
 }
 

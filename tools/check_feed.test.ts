@@ -1,0 +1,172 @@
+/** @jest-environment node */
+import { join } from 'node:path';
+import { analyseFeed, elementLines, fetchPictures, kindFromName, undoubled, warningCount, type FeedAnswer, type FeedKind } from './check_feed';
+import { runTool } from './run_tool';
+
+const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
+const latin1 = (text: string) => new Uint8Array(Buffer.from(text, 'latin1'));
+const answer = (body: Uint8Array, contentType: string | null = null, status = 200): FeedAnswer => ({ source: 'test', status, contentType, body, fromFile: true });
+
+const channel = (fields: Record<string, unknown>) => ({ title: 'Canal', source: 'https://tv.example/a.m3u8', image: 'https://tv.example/a.png', ...fields });
+
+describe('check-feed: a feed the app refuses as a whole', () => {
+  const missingImage = '[\n  {"title":"a","source":"https://x/a","image":"https://x/a.png"},\n  {"title":"b","source":"https://x/b"},\n  {"title":"c","source":"https://x/c","image":"https://x/c.png"}\n]';
+  it.each<[string, FeedKind, FeedAnswer, Record<string, unknown>]>([
+    ['one channel without "image"', 'channels', answer(utf8(missingImage)), { element: 2, field: 'image', line: 3 }],
+    ['a picture given as a number', 'promotions', answer(utf8('[{"image":5,"imageurl":"https://x"}]')), { element: 1, field: 'image' }],
+    ['a key with a stray capital and space', 'channels', answer(utf8(JSON.stringify([channel({ image: undefined, 'Image ': 'https://x/p.png' })]))), { element: 1, field: 'image' }],
+    ['an element that is a list', 'carousel', answer(utf8('[[1]]')), { element: 1 }],
+    ['a status other than 200', 'carousel', answer(utf8('[]'), null, 404), {}],
+    ['UTF-8 named, Latin-1 sent', 'carousel', answer(latin1('[{"title":"Fútbol","urlimage":"","image":""}]'), 'application/json; charset=utf-8'), {}],
+    ['text that is not JSON', 'channels', answer(utf8('[\n{"title": "a",}\n]')), { line: 2 }],
+    ['an object where a list belongs', 'channels', answer(utf8('{"title":"a"}')), {}],
+  ])('%s', async (_name, kind, feed, where) => {
+    const report = await analyseFeed(feed, kind);
+    expect(report.refused).toMatchObject(where);
+    expect(report.elements).toEqual([]);
+    expect(warningCount(report)).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['one channel without "image"', answer(utf8(missingImage)), /"image" is missing, not text/],
+    ['a stray capital and space', answer(utf8(JSON.stringify([channel({ image: undefined, 'Image ': 'p' })]))), /found "Image " instead/],
+    ['a status other than 200', answer(utf8('[]'), null, 500), /"Error: Exception: Failed to load data"/],
+    ['UTF-8 named, Latin-1 sent', answer(latin1('[{"title":"ñ"}]'), 'text/plain; charset=UTF-8'), /not valid UTF-8/],
+  ])('says why: %s', async (_name, feed, why) => {
+    expect((await analyseFeed(feed, 'channels')).refused?.why).toMatch(why);
+  });
+});
+
+describe('check-feed: the charset the app uses and why', () => {
+  const body = '[{"title":"Fútbol","urlimage":"https://x","image":"https://x/p.png"}]';
+  it.each<[string, Uint8Array, string | null, string, string, boolean]>([
+    ['UTF-8, no charset', utf8(body), null, 'UTF-8', 'valid-utf-8', false],
+    ['Latin-1 without a charset', latin1(body), null, 'ISO-8859-1', 'latin-1-fallback', true],
+    ['Latin-1 named', latin1(body), 'application/json; charset=ISO-8859-1', 'ISO-8859-1', 'named', false],
+    ['a charset the app does not know', utf8(body), 'application/json; charset=windows-1252', 'UTF-8', 'valid-utf-8', false],
+  ])('%s', async (_name, bytes, contentType, name, reason, warns) => {
+    const report = await analyseFeed(answer(bytes, contentType), 'carousel');
+    expect(report.charset).toMatchObject({ name, reason });
+    expect(report.elements[0]?.title).toBe('Fútbol');
+    expect(report.warnings.some((w) => /Latin-1/.test(w))).toBe(warns);
+  });
+
+  it('names the unknown charset it passed over', async () => {
+    const report = await analyseFeed(answer(utf8('[]'), 'application/json; charset=windows-1252'), 'carousel');
+    expect(report.charset?.why).toMatch(/"windows-1252" is not one the app knows/);
+  });
+});
+
+describe('check-feed: one line per element, with its warnings', () => {
+  it.each<[string, FeedKind, Record<string, unknown>, RegExp]>([
+    ['double-encoded "FÃºtbol"', 'channels', channel({ title: 'FÃºtbol' }), /"title" looks double-encoded: "FÃºtbol" \(meant "Fútbol"\?\)/],
+    ['a picture over http://', 'channels', channel({ image: 'http://tv.example/a.png' }), /picture uses http:\/\//],
+    ['a link over http://', 'promotions', { image: 'https://p/a.png', imageurl: 'HTTP://p/a' }, /link uses http:\/\//],
+    ['an empty title', 'carousel', { title: ' ', urlimage: 'https://x', image: 'https://x/p.png' }, /title is empty/],
+    ['an empty picture', 'promotions', { image: '', imageurl: 'https://p/a' }, /picture is empty/],
+    ['a stream address the player cannot read', 'channels', channel({ source: 'https://tv.example/canal uno.m3u8' }), /spinner only/],
+  ])('%s', async (_name, kind, element, warning) => {
+    const report = await analyseFeed(answer(utf8(JSON.stringify([element]))), kind);
+    expect(report.refused).toBeNull();
+    expect(report.elements).toHaveLength(1);
+    expect(report.elements[0]!.warnings).toEqual([expect.stringMatching(warning)]);
+  });
+
+  it('shows title, picture and link as the app reads each kind', async () => {
+    const carousel = await analyseFeed(answer(utf8('[{"title":"T","urlimage":"https://x/link","image":"https://x/pic.png"}]')), 'carousel');
+    const promos = await analyseFeed(answer(utf8('[{"image":"https://x/pic.png","imageurl":"https://x/link"}]')), 'promotions');
+    for (const r of [carousel, promos]) {
+      expect(r.elements[0]).toMatchObject({ picture: 'https://x/pic.png', link: 'https://x/link', warnings: [] });
+      expect(warningCount(r)).toBe(0);
+    }
+    expect(carousel.elements[0]!.title).toBe('T');
+    expect(promos.elements[0]!.title).toBeNull();
+  });
+
+  it('warns that an empty list shows nothing', async () => {
+    expect((await analyseFeed(answer(utf8('[]')), 'channels')).warnings).toEqual([expect.stringMatching(/empty list/)]);
+  });
+
+  it('asks each picture once and reports those that do not answer with an image', async () => {
+    const asked: string[] = [];
+    const fake = (async (url: string) => {
+      asked.push(url);
+      if (url.endsWith('gone.png')) return new Response('no', { status: 404 });
+      if (url.endsWith('page.png')) return new Response('<html>', { headers: { 'content-type': 'text/html' } });
+      return new Response('png', { headers: { 'content-type': 'image/png' } });
+    }) as typeof fetch;
+    const feed = [channel({ image: 'https://x/ok.png' }), channel({ image: 'https://x/gone.png' }), channel({ image: 'https://x/gone.png' }), channel({ image: 'https://x/page.png' })];
+    const report = await analyseFeed(answer(utf8(JSON.stringify(feed))), 'channels', fetchPictures(fake));
+    expect(report.elements.map((e) => e.warnings)).toEqual([[], ['the picture answers 404'], ['the picture answers 404'], [expect.stringMatching(/text\/html, not an image/)]]);
+    expect(asked).toEqual(['https://x/ok.png', 'https://x/gone.png', 'https://x/page.png']);
+  });
+});
+
+describe('check-feed: helpers', () => {
+  it.each([
+    ['demo/feeds/banner_dinamic_kavo', 'carousel'],
+    ['canales_tv_kavo.json', 'channels'],
+    ['https://cdn.example/promo/configpublicidad?v=2', 'promotions'],
+    ['feeds/otro.json', null],
+  ])('kind of %s', (name, kind) => expect(kindFromName(name)).toBe(kind));
+
+  it.each([
+    ['FÃºtbol', 'Fútbol'],
+    ['Fútbol', null],
+    ['Ã plain', null],
+    ['€ ÃºÂ', null],
+  ])('undoubled(%j)', (text, meant) => expect(undoubled(text)).toBe(meant));
+
+  it('finds where each element starts, past brackets and line breaks inside strings', () => {
+    expect(elementLines('[\n  {"a":"[,{"},\n\n  {"b":"x\\"]\\n"}, "s",\n  3\n]')).toEqual([2, 4, 4, 5]);
+  });
+});
+
+describe('check-feed as a command', () => {
+  const fixture = (name: string) => join(__dirname, 'fixtures', 'feeds', name);
+
+  it('exits 1 and names the element that empties the channel grid', () => {
+    const r = runTool('check_feed.ts', [fixture('canales_sin_imagen.json'), '--kind', 'channels']);
+    expect(r.status).toBe(1);
+    expect(r.stdout).toMatch(/^ {2}fault +element 2 \(line 3\): "image" is missing, not text; found "Image " instead$/m);
+  });
+
+  it('exits 0 on a clean feed and prints JSON with --json', () => {
+    const r = runTool('check_feed.ts', [fixture('promos_ok.json'), '--kind', 'promotions', '--json']);
+    expect(r.status).toBe(0);
+    expect(JSON.parse(r.stdout)).toMatchObject({ kind: 'promotions', refused: null, elements: [{ element: 1, warnings: [] }] });
+  });
+
+  it.each([
+    [[fixture('no_such_file.json'), '--kind', 'channels'], /^check-feed: cannot read .*no_such_file\.json: no such file\n$/],
+    [[fixture('promos_ok.json')], /^check-feed: cannot tell the feed from the name "promos_ok.json": add --kind/],
+    [[fixture('promos_ok.json'), '--kind', 'banners'], /^check-feed: --kind must be carousel, channels or promotions/],
+    [['http://127.0.0.1:1/canales_tv_kavo'], /^check-feed: cannot fetch http:\/\/127\.0\.0\.1:1\/canales_tv_kavo: /],
+  ])('exits 2 with one line for unreadable input %#', (args, line) => {
+    const r = runTool('check_feed.ts', args);
+    expect(r.status).toBe(2);
+    expect(r.stderr).toMatch(line);
+    expect(r.stderr.trim().split('\n')).toHaveLength(1);
+    expect(r.stdout).toBe('');
+  });
+});
+
+describe('check-feed over HTTP', () => {
+  it('reports the status and content type the host sends, and decodes by its charset', async () => {
+    const { createServer } = await import('node:http');
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json; charset=iso-8859-1' });
+      res.end(Buffer.from('[{"image":"https://p/a.png","imageurl":"https://p/año"}]', 'latin1'));
+    });
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    const { port } = server.address() as { port: number };
+    try {
+      const { loadAnswer } = await import('./check_feed');
+      const report = await analyseFeed(await loadAnswer(`http://127.0.0.1:${port}/configpublicidad`, null), 'promotions');
+      expect(report).toMatchObject({ status: 200, contentType: 'application/json; charset=iso-8859-1', charset: { name: 'ISO-8859-1', reason: 'named' } });
+      expect(report.elements[0]!.link).toBe('https://p/año');
+    } finally {
+      server.close();
+    }
+  });
+});

@@ -1,0 +1,341 @@
+// What the app will make of one of the three JSON feeds, read through the
+// app's own decoding and records.
+import { basename } from 'node:path';
+import { DecodeError, charsetParameter, decodeBodyExplained, decodeUtf8, type Decoded } from '../src/feeds/charset';
+import { ElementError, failureText, parseFeedResponse, recordsFromJson, type FromJson } from '../src/feeds/fetch_feed';
+import { FieldError, TransactionCanalesFijos, TransactionGeneral, TransactionImagesDinamic } from '../src/feeds/records';
+import { parseStreamUri } from '../src/screens/stream_uri';
+import { InputError, clip, lineAt, quoted, readInputFile, run, table, type Args, type Outcome } from './cli';
+
+export type FeedKind = 'carousel' | 'channels' | 'promotions';
+
+/** What one element shows, named the same for every kind. */
+type Shown = { title: string | null; picture: string; link: string };
+
+type KindInfo<T> = { file: string; noun: string; fromJson: FromJson<T>; shown(record: T): Shown };
+
+const kind = <T>(info: KindInfo<T>) => info as KindInfo<unknown>;
+
+export const KINDS: Record<FeedKind, KindInfo<unknown>> = {
+  carousel: kind({
+    file: 'banner_dinamic_kavo',
+    noun: 'carousel page',
+    fromJson: TransactionImagesDinamic.fromJson,
+    shown: (r: TransactionImagesDinamic) => ({ title: r.title, picture: r.image, link: r.urlimage }),
+  }),
+  channels: kind({
+    file: 'canales_tv_kavo',
+    noun: 'channel',
+    fromJson: TransactionCanalesFijos.fromJson,
+    shown: (r: TransactionCanalesFijos) => ({ title: r.title, picture: r.image, link: r.source }),
+  }),
+  promotions: kind({
+    file: 'configpublicidad',
+    noun: 'promotion',
+    fromJson: TransactionGeneral.fromJson,
+    shown: (r: TransactionGeneral) => ({ title: null, picture: r.image, link: r.imageurl }),
+  }),
+};
+
+/** The kind a file or URL names by its last path segment, if it is one of the three. */
+export function kindFromName(name: string): FeedKind | null {
+  let last = name;
+  try {
+    last = new URL(name).pathname;
+  } catch {
+    // a file path
+  }
+  const file = basename(last).replace(/\.json$/i, '');
+  const found = (Object.keys(KINDS) as FeedKind[]).find((k) => KINDS[k].file === file);
+  return found ?? null;
+}
+
+/** One HTTP answer, or a file read as if a host served it. */
+export type FeedAnswer = { source: string; status: number; contentType: string | null; body: Uint8Array; fromFile: boolean };
+
+export type CharsetReport = { name: string; reason: Decoded['reason'] | 'refused'; why: string };
+
+export type Refusal = { why: string; element?: number; field?: string; line?: number };
+
+export type ElementReport = Shown & { element: number; line: number | null; warnings: string[] };
+
+export type FeedReport = {
+  source: string;
+  kind: FeedKind;
+  status: number;
+  contentType: string | null;
+  charset: CharsetReport | null;
+  /** Set when the app shows nothing of this feed (or only its error text). */
+  refused: Refusal | null;
+  elements: ElementReport[];
+  warnings: string[];
+};
+
+/** The text a double-encoded string was meant to be ("FÃºtbol" → "Fútbol"), or null. */
+export function undoubled(text: string): string | null {
+  if (!/[\u00c2-\u00f4][\u0080-\u00bf]/.test(text)) return null;
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c > 0xff) return null;
+    bytes[i] = c;
+  }
+  try {
+    const meant = decodeUtf8(bytes);
+    return meant !== text ? meant : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Where each element of a top-level JSON array starts (1-based lines). */
+export function elementLines(text: string): number[] {
+  const lines: number[] = [];
+  let depth = 0;
+  let line = 1;
+  let inString = false;
+  let escaped = false;
+  let expecting = false;
+  for (const c of text) {
+    if (c === '\n') line++;
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (c === '\\') escaped = true;
+      else if (c === '"') inString = false;
+      continue;
+    }
+    if (depth === 1 && expecting && !/\s/.test(c) && c !== ']') {
+      lines.push(line);
+      expecting = false;
+    }
+    if (c === '"') inString = true;
+    else if (c === '[' || c === '{') {
+      depth++;
+      if (depth === 1 && c === '[') expecting = true;
+    } else if (c === ']' || c === '}') depth--;
+    else if (c === ',' && depth === 1) expecting = true;
+  }
+  return lines;
+}
+
+function charsetReport(decoded: Decoded, contentType: string | null): CharsetReport {
+  const named = charsetParameter(contentType);
+  const label = decoded.charset.toUpperCase();
+  switch (decoded.reason) {
+    case 'named':
+      return { name: label, reason: 'named', why: `named by the content type (${named})` };
+    case 'valid-utf-8':
+      return {
+        name: label,
+        reason: 'valid-utf-8',
+        why: named === null ? 'no charset named; the body is valid UTF-8' : `charset "${named}" is not one the app knows; the body is valid UTF-8`,
+      };
+    case 'latin-1-fallback':
+      return {
+        name: label,
+        reason: 'latin-1-fallback',
+        why: named === null ? 'no charset named and the body is not valid UTF-8: Latin-1 fallback' : `charset "${named}" is not one the app knows and the body is not valid UTF-8: Latin-1 fallback`,
+      };
+  }
+}
+
+// Keys the operator probably meant: same letters once case and spaces are set aside.
+function nearKeys(element: unknown, field: string): string[] {
+  if (typeof element !== 'object' || element === null) return [];
+  return Object.keys(element).filter((k) => k !== field && k.trim().toLowerCase() === field.toLowerCase());
+}
+
+function describeValue(value: unknown): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value} (${JSON.stringify(value)})`;
+}
+
+function refusalOf(error: unknown, value: unknown, text: string): Refusal {
+  if (!(error instanceof ElementError)) return { why: error instanceof Error ? error.message : String(error) };
+  const element = (value as unknown[])[error.index];
+  const line = elementLines(text)[error.index];
+  if (error.fault instanceof FieldError) {
+    const field = error.fault.field;
+    const found = describeValue((element as Record<string, unknown>)[field]);
+    const near = nearKeys(element, field);
+    const hint = near.length > 0 ? `; found ${near.map(quoted).join(', ')} instead` : '';
+    return { why: `"${field}" is ${found}, not text${hint}`, element: error.index + 1, field, line };
+  }
+  return { why: `the element is ${describeValue(element)}, not an object`, element: error.index + 1, line };
+}
+
+const isCleartext = (url: string) => /^http:/i.test(url.trim());
+
+function elementWarnings(k: FeedKind, shown: Shown, raw: Record<string, unknown>): string[] {
+  const out: string[] = [];
+  if (shown.title !== null && shown.title.trim() === '') out.push('the title is empty');
+  if (shown.picture.trim() === '') out.push('the picture is empty');
+  if (shown.link.trim() === '') out.push('the link is empty');
+  if (isCleartext(shown.picture)) out.push('the picture uses http://: release builds refuse cleartext');
+  if (isCleartext(shown.link)) out.push('the link uses http://: release builds refuse cleartext');
+  if (k === 'channels' && shown.link.trim() !== '' && parseStreamUri(shown.link) === null) {
+    out.push('the player cannot read this address: it shows its spinner only');
+  }
+  for (const [key, value] of Object.entries(raw)) {
+    const meant = typeof value === 'string' ? undoubled(value) : null;
+    if (meant !== null) out.push(`"${key}" looks double-encoded: ${quoted(value as string)} (meant ${quoted(meant)}?)`);
+  }
+  return out;
+}
+
+export type PictureCheck = (url: string) => Promise<string | null>;
+
+/** A picture fetcher: null when it answers with an image, else what went wrong. */
+export function fetchPictures(fetchImpl: typeof fetch = fetch): PictureCheck {
+  return async (url) => {
+    try {
+      const r = await fetchImpl(url, { method: 'GET' });
+      await r.arrayBuffer();
+      if (r.status !== 200) return `the picture answers ${r.status}`;
+      const type = r.headers.get('content-type') ?? '';
+      return type.startsWith('image/') ? null : `the picture answers with ${type || 'no content type'}, not an image`;
+    } catch (e) {
+      const cause = (e as { cause?: { message?: string } }).cause?.message;
+      return `the picture does not answer (${cause ?? (e instanceof Error ? e.message : String(e))})`;
+    }
+  };
+}
+
+export async function analyseFeed(answer: FeedAnswer, k: FeedKind, pictures?: PictureCheck): Promise<FeedReport> {
+  const info = KINDS[k];
+  const report: FeedReport = {
+    source: answer.source,
+    kind: k,
+    status: answer.status,
+    contentType: answer.contentType,
+    charset: null,
+    refused: null,
+    elements: [],
+    warnings: [],
+  };
+  const refuse = (refusal: Refusal) => {
+    report.refused = refusal;
+    return report;
+  };
+
+  // The records the app itself gets; everything below only explains them.
+  let records: unknown[];
+  try {
+    records = parseFeedResponse(answer.status, answer.contentType, answer.body, info.fromJson);
+  } catch (e) {
+    return refuse({ why: `status ${answer.status}: the app shows "Error: ${failureText(e)}"` });
+  }
+
+  let decoded: Decoded;
+  try {
+    decoded = decodeBodyExplained(answer.body, answer.contentType);
+  } catch (e) {
+    const named = charsetParameter(answer.contentType);
+    report.charset = { name: String(named).toUpperCase(), reason: 'refused', why: `named by the content type (${named})` };
+    return refuse({ why: `the body is not valid ${named}: ${e instanceof DecodeError ? e.message : String(e)}` });
+  }
+  report.charset = charsetReport(decoded, answer.contentType);
+  if (decoded.reason === 'latin-1-fallback') {
+    report.warnings.push('read as Latin-1 for want of a charset: a host that names UTF-8 makes the app refuse the whole feed; save it as UTF-8');
+  }
+  if (decoded.charset === 'iso-8859-1' && /[\u0080-\u009f]/.test(decoded.text)) {
+    report.warnings.push('bytes 0x80-0x9F are control characters in Latin-1 (the file looks like Windows-1252)');
+  }
+
+  let value: unknown;
+  try {
+    value = JSON.parse(decoded.text);
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    const at = /position (\d+)/.exec(message);
+    return refuse({ why: `not JSON: ${message}`, ...(at ? { line: lineAt(decoded.text, Number(at[1])) } : {}) });
+  }
+  try {
+    recordsFromJson(value, info.fromJson);
+  } catch (e) {
+    return refuse(refusalOf(e, value, decoded.text));
+  }
+
+  const lines = elementLines(decoded.text);
+  const checked = new Map<string, Promise<string | null>>();
+  for (const [i, record] of records.entries()) {
+    const shown = info.shown(record);
+    const warnings = elementWarnings(k, shown, (value as Record<string, unknown>[])[i]!);
+    if (pictures && shown.picture.trim() !== '') {
+      if (!checked.has(shown.picture)) checked.set(shown.picture, pictures(shown.picture));
+      const problem = await checked.get(shown.picture)!;
+      if (problem !== null) warnings.push(problem);
+    }
+    report.elements.push({ element: i + 1, line: lines[i] ?? null, ...shown, warnings });
+  }
+  if (records.length === 0) report.warnings.push(`the feed is an empty list: the app shows no ${info.noun}`);
+  return report;
+}
+
+export function warningCount(report: FeedReport): number {
+  return (report.refused ? 1 : 0) + report.warnings.length + report.elements.reduce((n, e) => n + e.warnings.length, 0);
+}
+
+export function renderFeed(report: FeedReport): string {
+  const info = KINDS[report.kind];
+  let out = `${report.source} (${report.kind})\n`;
+  const head: string[][] = [
+    ['status', String(report.status)],
+    ['content type', report.contentType ?? '(none)'],
+  ];
+  if (report.charset) head.push(['charset', `${report.charset.name}: ${report.charset.why}`]);
+  if (report.refused) {
+    const at = report.refused.element !== undefined ? `element ${report.refused.element}${report.refused.line ? ` (line ${report.refused.line})` : ''}: ` : report.refused.line ? `line ${report.refused.line}: ` : '';
+    head.push(['result', `REFUSED, the app shows no ${info.noun}`], ['fault', `${at}${report.refused.why}`]);
+  } else {
+    head.push(['result', `${report.elements.length} ${info.noun}${report.elements.length === 1 ? '' : 's'}`]);
+  }
+  out += table(head);
+  if (report.elements.length > 0) {
+    out += '\n';
+    const hasTitle = report.kind !== 'promotions';
+    const rows = [['#', 'line', ...(hasTitle ? ['title'] : []), 'picture', 'link', 'check']];
+    for (const e of report.elements) {
+      rows.push([String(e.element), String(e.line ?? '?'), ...(hasTitle ? [clip(quoted(e.title ?? ''), 36)] : []), clip(e.picture), clip(e.link), e.warnings.length === 0 ? 'ok' : `${e.warnings.length} warning${e.warnings.length === 1 ? '' : 's'}`]);
+    }
+    out += table(rows);
+  }
+  const lines = [...report.warnings.map((w) => w), ...report.elements.flatMap((e) => e.warnings.map((w) => `element ${e.element}${e.line ? ` (line ${e.line})` : ''}: ${w}`))];
+  out += lines.length === 0 ? '\nok: the app shows this feed as written\n' : `\nwarnings:\n${lines.map((l) => `  ${l}\n`).join('')}`;
+  return out;
+}
+
+/** Fetches a URL as the app does (one plain GET) or reads a file as a host would serve it. */
+export async function loadAnswer(target: string, contentType: string | null, fetchImpl: typeof fetch = fetch): Promise<FeedAnswer> {
+  if (/^https?:\/\//i.test(target)) {
+    let r: Response;
+    try {
+      r = await fetchImpl(target, { method: 'GET' });
+    } catch (e) {
+      const cause = (e as { cause?: { message?: string } }).cause?.message;
+      throw new InputError(`cannot fetch ${target}: ${cause ?? (e instanceof Error ? e.message : String(e))}`);
+    }
+    const body = new Uint8Array(await r.arrayBuffer());
+    return { source: target, status: r.status, contentType: r.headers.get('content-type'), body, fromFile: false };
+  }
+  const body = await readInputFile(target);
+  return { source: target, status: 200, contentType, body: new Uint8Array(body), fromFile: true };
+}
+
+export async function checkFeed(args: Args): Promise<Outcome> {
+  const target = args.positional[0];
+  if (target === undefined || args.positional.length > 1) throw new InputError('usage: check-feed <URL or file> [--kind carousel|channels|promotions] [--content-type <type>] [--fetch-pictures] [--json]');
+  const named = args.values.get('kind');
+  if (named !== undefined && !(named in KINDS)) throw new InputError(`--kind must be carousel, channels or promotions, not "${named}"`);
+  const k = (named as FeedKind | undefined) ?? kindFromName(target);
+  if (k === null) throw new InputError(`cannot tell the feed from the name "${basename(target)}": add --kind carousel|channels|promotions`);
+  const answer = await loadAnswer(target, args.values.get('content-type') ?? null);
+  const report = await analyseFeed(answer, k, args.switches.has('fetch-pictures') ? fetchPictures() : undefined);
+  return { json: report, text: renderFeed(report), warnings: warningCount(report) };
+}
+
+if (require.main === module) {
+  void run('check-feed', checkFeed, { values: ['kind', 'content-type'], switches: ['fetch-pictures'] });
+}
