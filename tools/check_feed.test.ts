@@ -1,7 +1,12 @@
 /** @jest-environment node */
+import { describe, expect, it, jest } from '@jest/globals';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { analyseFeed, elementLines, fetchPictures, kindFromName, undoubled, warningCount, type FeedAnswer, type FeedKind } from './check_feed';
 import { runTool } from './run_tool';
+
+// Each command test starts a process; a loaded machine may take seconds.
+jest.setTimeout(30_000);
 
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
 const latin1 = (text: string) => new Uint8Array(Buffer.from(text, 'latin1'));
@@ -125,14 +130,14 @@ describe('check-feed: helpers', () => {
 describe('check-feed as a command', () => {
   const fixture = (name: string) => join(__dirname, 'fixtures', 'feeds', name);
 
-  it('exits 1 and names the element that empties the channel grid', () => {
-    const r = runTool('check_feed.ts', [fixture('canales_sin_imagen.json'), '--kind', 'channels']);
+  it('exits 1 and names the element that empties the channel grid', async () => {
+    const r = await runTool('check_feed.ts', [fixture('canales_sin_imagen.json'), '--kind', 'channels']);
     expect(r.status).toBe(1);
     expect(r.stdout).toMatch(/^ {2}fault +element 2 \(line 3\): "image" is missing, not text; found "Image " instead$/m);
   });
 
-  it('exits 0 on a clean feed and prints JSON with --json', () => {
-    const r = runTool('check_feed.ts', [fixture('promos_ok.json'), '--kind', 'promotions', '--json']);
+  it('exits 0 on a clean feed and prints JSON with --json', async () => {
+    const r = await runTool('check_feed.ts', [fixture('promos_ok.json'), '--kind', 'promotions', '--json']);
     expect(r.status).toBe(0);
     expect(JSON.parse(r.stdout)).toMatchObject({ kind: 'promotions', refused: null, elements: [{ element: 1, warnings: [] }] });
   });
@@ -142,8 +147,8 @@ describe('check-feed as a command', () => {
     [[fixture('promos_ok.json')], /^check-feed: cannot tell the feed from the name "promos_ok.json": add --kind/],
     [[fixture('promos_ok.json'), '--kind', 'banners'], /^check-feed: --kind must be carousel, channels or promotions/],
     [['http://127.0.0.1:1/canales_tv_kavo'], /^check-feed: cannot fetch http:\/\/127\.0\.0\.1:1\/canales_tv_kavo: /],
-  ])('exits 2 with one line for unreadable input %#', (args, line) => {
-    const r = runTool('check_feed.ts', args);
+  ])('exits 2 with one line for unreadable input %#', async (args, line) => {
+    const r = await runTool('check_feed.ts', args);
     expect(r.status).toBe(2);
     expect(r.stderr).toMatch(line);
     expect(r.stderr.trim().split('\n')).toHaveLength(1);
@@ -153,7 +158,6 @@ describe('check-feed as a command', () => {
 
 describe('check-feed over HTTP', () => {
   it('reports the status and content type the host sends, and decodes by its charset', async () => {
-    const { createServer } = await import('node:http');
     const server = createServer((_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json; charset=iso-8859-1' });
       res.end(Buffer.from('[{"image":"https://p/a.png","imageurl":"https://p/año"}]', 'latin1'));
@@ -161,10 +165,15 @@ describe('check-feed over HTTP', () => {
     await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
     const { port } = server.address() as { port: number };
     try {
-      const { loadAnswer } = await import('./check_feed');
-      const report = await analyseFeed(await loadAnswer(`http://127.0.0.1:${port}/configpublicidad`, null), 'promotions');
-      expect(report).toMatchObject({ status: 200, contentType: 'application/json; charset=iso-8859-1', charset: { name: 'ISO-8859-1', reason: 'named' } });
-      expect(report.elements[0]!.link).toBe('https://p/año');
+      const r = await runTool('check_feed.ts', [`http://127.0.0.1:${port}/promo/configpublicidad`, '--json']);
+      expect(r.status).toBe(0);
+      expect(JSON.parse(r.stdout)).toMatchObject({
+        kind: 'promotions',
+        status: 200,
+        contentType: 'application/json; charset=iso-8859-1',
+        charset: { name: 'ISO-8859-1', reason: 'named' },
+        elements: [{ link: 'https://p/año' }],
+      });
     } finally {
       server.close();
     }

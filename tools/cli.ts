@@ -1,5 +1,6 @@
 // What the three checkers share: arguments, the exit-code contract, one-line
 // errors and the plain-text table.
+import { readFile } from 'node:fs/promises';
 
 /** Input the checker cannot read at all: exit 2 with one line. */
 export class InputError extends Error {}
@@ -78,7 +79,6 @@ export const quoted = (value: string) => JSON.stringify(value);
 
 /** Reads a local file, or says in one line why it cannot. */
 export async function readInputFile(path: string): Promise<Buffer> {
-  const { readFile } = await import('node:fs/promises');
   try {
     return await readFile(path);
   } catch (e) {
