@@ -7,17 +7,17 @@ const height = (page: Page, testID: string) =>
 const topOf = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).evaluate((e) => Math.round(e.getBoundingClientRect().top));
 
-test('the dashboard: the bottom banner appears once loaded and the native slot grows to 300 over a second', async ({ openApp, page, shot }) => {
+test('the dashboard: the bottom banner appears once loaded and the native slot grows to 300 over a second', async ({ openApp, page, insets, shot }) => {
   await openApp();
   await expect(page.getByText('EVENTOS DEPORTIVOS')).toBeVisible();
   const bar = page.getByTestId('bottom-banner');
   await expect(bar).toBeVisible();
   const box = (await page.getByTestId('house-banner-admob').boundingBox())!;
   expect([Math.round(box.width), Math.round(box.height)]).toEqual([320, 50]);
-  // Centred at the bottom of the screen.
+  // Centred at the bottom of the screen, on top of the navigation bar.
   const viewport = page.viewportSize()!;
   expect(Math.round(box.x + box.width / 2)).toBe(Math.round(viewport.width / 2));
-  expect(Math.round(box.y + box.height)).toBe(viewport.height);
+  expect(Math.round(box.y + box.height)).toBe(viewport.height - (insets?.bottom ?? 0));
 
   await expect(page.getByTestId('native-ad-slot-loaded')).toBeAttached();
   const samples: number[] = [];
@@ -33,6 +33,8 @@ test('the dashboard: the bottom banner appears once loaded and the native slot g
 
   // The content scrolls behind the bar: the last button can end above it.
   await page.getByText('CANALES TV', { exact: true }).scrollIntoViewIfNeeded();
+  // The finger on the content, not on the strip behind the status bar.
+  await page.mouse.move(viewport.width / 2, viewport.height / 2);
   await page.mouse.wheel(0, 2000);
   await page.waitForTimeout(300);
   const canales = (await page.getByText('CANALES TV', { exact: true }).boundingBox())!;

@@ -72,11 +72,15 @@ test('both prompts: the new-version notice on opaque black above the rate prompt
   }
 });
 
-test('the rate prompt: "NO GRACIAS" closes it, and it comes again at the next start', async ({ page, shot }) => {
+test('the rate prompt: "NO GRACIAS" closes it, and it comes again at the next start', async ({ page, insets, shot }) => {
   const app = await appWithStatus(page, { ...STATUS, valorar: 'si' });
   try {
     const prompt = page.getByTestId('alert-valorar');
     await expect(prompt.getByText('Valorar la aplicación')).toBeVisible();
+    // Centred between the status bar and the navigation bar, not on the whole screen.
+    const box = (await prompt.boundingBox())!;
+    const free = { top: insets!.top, bottom: page.viewportSize()!.height - insets!.bottom };
+    expect(Math.abs(box.y + box.height / 2 - (free.top + free.bottom) / 2)).toBeLessThanOrEqual(1);
     for (const label of ['VALORAR AHORA', 'NO GRACIAS', 'RECUÉRDAMELO MÁS TARDE']) {
       const color = await prompt.getByText(label, { exact: true }).evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).fontSize]);
       expect(color).toEqual(['rgb(0, 188, 212)', '15px']);

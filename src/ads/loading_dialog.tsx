@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { argb } from '../controls/custom_colors';
 import type { RootStackParamList } from '../navigation';
 
@@ -13,8 +14,11 @@ export const LOADING_TEXT = 'Cargando...';
 export function LoadingDialog() {
   const navigation = useNavigation();
   const { params } = useRoute<RouteProp<RootStackParamList, 'LoadingDialog'>>();
+  const insets = useSafeAreaInsets();
+  // The dimmed backdrop runs under the system bars; the box is centred between them.
+  const clear = { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right };
   return (
-    <View style={styles.fill} testID="loading-dialog">
+    <View style={[styles.fill, clear]} testID="loading-dialog">
       <Pressable
         style={StyleSheet.absoluteFill}
         testID="loading-dialog-outside"

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CustomButtonCanales } from '../controls/custom_button';
 import { fetchAlbum } from '../feeds/feeds';
 import type { TransactionCanalesFijos } from '../feeds/records';
@@ -15,7 +16,7 @@ const LIVE_PLACEHOLDER = require('../../assets/live.png') as number;
 export const CELL_HEIGHT = 158;
 export const PICTURE_HEIGHT = 125;
 export const PICTURE_MAX_WIDTH = 280;
-/** Clears the last row of the 55-high banner strip. */
+/** Clears the last row of the 55-high banner strip (which sits above the navigation bar). */
 export const FOOTER_HEIGHT = 58;
 const FADE_IN_MS = 300;
 
@@ -55,7 +56,8 @@ function Header() {
 }
 
 function Footer() {
-  return <View style={{ height: FOOTER_HEIGHT }} />;
+  const insets = useSafeAreaInsets();
+  return <View testID="canales-end-strip" style={{ height: FOOTER_HEIGHT + insets.bottom }} />;
 }
 
 /** The channel grid: fetched once per visit, built lazily two to a row. */

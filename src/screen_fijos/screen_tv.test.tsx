@@ -90,7 +90,8 @@ describe('ScreenUnoTv', () => {
     ]);
     const header = render(grid.props.ListHeaderComponent());
     expect(header.toJSON()).toMatchObject({ children: [{ props: { style: { height: 10 } } }, { props: { style: { height: 8 } } }] });
-    const footer = render(grid.props.ListFooterComponent());
+    const Footer = grid.props.ListFooterComponent;
+    const footer = render(<Footer />);
     expect(footer.toJSON()).toMatchObject({ props: { style: { height: 58 } } });
   });
 

@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, useNavigation, usePreventRemove, useRoute, type RouteProp } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootNavigation, RootStackParamList } from '../navigation';
 import { appExit } from '../platform/app_exit';
 import { fireAndLog } from '../share';
@@ -8,6 +9,17 @@ import { CYAN_ACCENT } from '../theme';
 import { launchAppNew } from './app_status';
 
 type DialogButton = { label: string; testID: string; onPress(): void };
+
+/** The backdrop covers the whole screen, system bars included; the dialog stays clear of them. */
+function useBackdropPadding() {
+  const insets = useSafeAreaInsets();
+  return {
+    paddingTop: BACKDROP_PADDING.vertical + insets.top,
+    paddingBottom: BACKDROP_PADDING.vertical + insets.bottom,
+    paddingLeft: BACKDROP_PADDING.horizontal + insets.left,
+    paddingRight: BACKDROP_PADDING.horizontal + insets.right,
+  };
+}
 
 function DialogBody({ title, text, buttons, testID }: { title: string; text: string; buttons: DialogButton[]; testID: string }) {
   return (
@@ -30,9 +42,10 @@ export function AlertValorar() {
   const navigation = useNavigation<RootNavigation>();
   const { url } = useRoute<RouteProp<RootStackParamList, 'AlertValorar'>>().params;
   const close = () => navigation.goBack();
+  const padding = useBackdropPadding();
   return (
     // Taps outside the dialog land on the backdrop and do nothing.
-    <View style={[styles.backdrop, styles.dimmed]} testID="alert-valorar-backdrop">
+    <View style={[styles.backdrop, styles.dimmed, padding]} testID="alert-valorar-backdrop">
       <DialogBody
         testID="alert-valorar"
         title="Valorar la aplicación"
@@ -50,6 +63,7 @@ export function AlertValorar() {
 /** The new-version notice: opaque black, back refused; the app can only be left. */
 export function AlertAppNew() {
   const { url } = useRoute<RouteProp<RootStackParamList, 'AlertAppNew'>>().params;
+  const padding = useBackdropPadding();
   // Refuses every removal: back, gestures, and the browser's back button.
   usePreventRemove(true, () => {});
   useFocusEffect(
@@ -59,7 +73,7 @@ export function AlertAppNew() {
     }, []),
   );
   return (
-    <View style={[styles.backdrop, styles.black]} testID="alert-app-new-backdrop">
+    <View style={[styles.backdrop, styles.black, padding]} testID="alert-app-new-backdrop">
       <DialogBody
         testID="alert-app-new"
         title="Nos mudamos a una nueva version app !!!"
@@ -73,8 +87,10 @@ export function AlertAppNew() {
   );
 }
 
+const BACKDROP_PADDING = { horizontal: 40, vertical: 24 };
+
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 40, paddingVertical: 24 },
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   dimmed: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   black: { backgroundColor: '#000000' },
   // The dark theme's dialog surface at elevation 24.

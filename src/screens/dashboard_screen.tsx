@@ -2,6 +2,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CustomColors } from '../controls/custom_colors';
 import { CustomButtonDelgado, CustomButtonFinal, CustomButtonImages } from '../controls/custom_button';
 import { PageCarousel } from '../controls/page_carousel';
@@ -56,9 +57,12 @@ export function DashboardScreen() {
   const _loadAd = () => <BottomBanner onLoaded={bumpRedraw} />;
   const offline = _networkStatus === OFFLINE_STATUS;
   const carousel = useFeedOnRedraw(fetchImagesDinamic, redraw, !offline);
+  const insets = useSafeAreaInsets();
 
   return (
     <View style={styles.screen} testID="dashboard">
+      {/* The zero-height top bar: it keeps the body below the status bar, which the app draws under. */}
+      <View testID="dashboard-top-bar" style={{ height: insets.top }} />
       {offline ? (
         <OfflineView />
       ) : (
@@ -97,7 +101,8 @@ export function DashboardScreen() {
           />
           <View style={{ height: 8 }} />
           <CustomButtonFinal testID="menu-canales" label="CANALES TV" onTap={() => navigation.push('ScreenUnoTv')} />
-          <View style={{ height: 100 }} />
+          {/* Clears the banner, which itself sits above the navigation bar. */}
+          <View testID="dashboard-end-strip" style={{ height: 100 + insets.bottom }} />
         </ScrollView>
       )}
       {/* The bottom bar, in both views; it appears only once its banner has loaded. */}

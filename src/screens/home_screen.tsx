@@ -87,6 +87,7 @@ export function HomeScreen() {
   const _networkStatus = useConnectivityCheck(bumpRedraw);
   const offline = _networkStatus === OFFLINE_STATUS;
   const promotions = useFeedOnRedraw(fetchPublicidaad, redraw, !offline);
+  const insets = useSafeAreaInsets();
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: false });
@@ -126,7 +127,8 @@ export function HomeScreen() {
                   />
                 )}
               </FeedSlot>
-              <View style={{ height: 70 }} />
+              {/* Clears the banner, which itself sits above the navigation bar. */}
+              <View testID="home-end-strip" style={{ height: 70 + insets.bottom }} />
             </View>
           }
         />
