@@ -5,14 +5,14 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startServer } from '../server/index';
-import type { Scenario } from '../server/scenario';
+import type { ScenarioPatch } from '../server/scenario';
 
 const ROOT = resolve(__dirname, '..');
 const ARTIFACTS = join(ROOT, 'artifacts', 'screenshots');
 
 export type Backend = {
   origin: string;
-  scenario(patch: Partial<Scenario> & Record<string, unknown>): Promise<void>;
+  scenario(patch: ScenarioPatch): Promise<void>;
   reset(): Promise<void>;
   post(path: string, body: unknown): Promise<unknown>;
 };

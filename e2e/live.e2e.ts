@@ -8,7 +8,7 @@ import { startServer } from '../server/index';
 const ROOT = resolve(__dirname, '..');
 const WEB_DIR = process.env.VELINTO_WEB_DIR ?? join(ROOT, 'dist', 'web');
 const CLASICO = 'Fútbol: Deportivo Norte vs. Atlético Sur';
-const ADS = { ads: { admob: 'fill', audienceNetwork: 'fill' } };
+const ADS = { ads: { admob: 'fill', audienceNetwork: 'fill' } } as const;
 
 const cards = (page: Page) => page.getByTestId(/^live-card-\d+$/);
 const card = (page: Page, title: string) => cards(page).filter({ hasText: title });

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 
 // A phone held sideways: the players lock to landscape on the device.
 const LANDSCAPE = { width: 870, height: 412 };
-const NO_ADS = { ads: { admob: 'nofill', audienceNetwork: 'nofill' } };
+const NO_ADS = { ads: { admob: 'nofill', audienceNetwork: 'nofill' } } as const;
 
 type VideoState = { width: number; height: number; time: number; paused: boolean; loop: boolean };
 

@@ -1,92 +1,17 @@
 // The local backend: serves the web export, the demo feeds and media, and a
 // loopback-only control endpoint that sets the scenario for tests.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { defaultScenario, type Scenario } from './scenario';
-import { isLoopback, readBody } from './http';
+import { createServer } from 'node:http';
+import { join, resolve } from 'node:path';
+import { createContext, type Route } from './context';
+import { controlRoute } from './control';
+import { safeJoin, sendFile } from './http';
 import { routes as feedRoutes } from './routes/feeds';
 import { routes as adRoutes } from './routes/ads';
 import { routes as firestoreRoutes } from './routes/firestore';
 import { routes as pushRoutes } from './routes/push';
 import { routes as pageRoutes } from './routes/pages';
 
-export type Route = (req: IncomingMessage, res: ServerResponse, url: URL, ctx: ServerContext) => Promise<boolean> | boolean;
-
-export type ServerContext = {
-  root: string;
-  webDir: string;
-  scenario: Scenario;
-  /** folder of the demo Firestore collections (default demo/firestore) */
-  firestoreDir?: string;
-};
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.mp4': 'video/mp4',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
-
-/** A file under `dir`, or null when the request path tries to leave it. */
-export function safeJoin(dir: string, requestPath: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(requestPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0')) return null;
-  const full = resolve(dir, '.' + normalize('/' + decoded));
-  return full === resolve(dir) || full.startsWith(resolve(dir) + sep) ? full : null;
-}
-
-export async function sendFile(res: ServerResponse, file: string, type?: string): Promise<boolean> {
-  try {
-    const s = await stat(file);
-    if (!s.isFile()) return false;
-    const body = await readFile(file);
-    res.writeHead(200, {
-      'content-type': type ?? TYPES[extname(file)] ?? 'application/octet-stream',
-      'content-length': body.length,
-      'cache-control': 'no-store',
-    });
-    res.end(body);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function readJson(req: IncomingMessage): Promise<unknown> {
-  const text = await readBody(req);
-  return text ? JSON.parse(text) : {};
-}
-
-const controlRoute: Route = async (req, res, url, ctx) => {
-  if (!url.pathname.startsWith('/control/')) return false;
-  if (!isLoopback(req)) {
-    res.writeHead(403).end();
-    return true;
-  }
-  if (url.pathname === '/control/scenario') {
-    if (req.method === 'POST') {
-      const patch = (await readJson(req)) as Partial<Scenario>;
-      ctx.scenario = { ...ctx.scenario, ...patch, feeds: { ...ctx.scenario.feeds, ...(patch.feeds ?? {}) } };
-    } else if (req.method === 'DELETE') {
-      ctx.scenario = defaultScenario();
-    }
-    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(ctx.scenario));
-    return true;
-  }
-  return false;
-};
+export type { Route, ServerContext } from './context';
 
 // The web connectivity binding asks here, so tests can play "no network".
 const connectivityRoute: Route = (_req, res, url, ctx) => {
@@ -125,7 +50,7 @@ export type StartOptions = { port: number; host?: string; root?: string; webDir?
 
 export async function startServer(opts: StartOptions) {
   const root = opts.root ?? resolve(__dirname, '..');
-  const ctx: ServerContext = { root, webDir: opts.webDir ?? join(root, 'dist', 'web'), scenario: defaultScenario(), firestoreDir: opts.firestoreDir };
+  const ctx = createContext({ root, webDir: opts.webDir ?? join(root, 'dist', 'web'), firestoreDir: opts.firestoreDir });
   const routes: Route[] = [controlRoute, connectivityRoute, ...feedRoutes, ...adRoutes, ...firestoreRoutes, ...pushRoutes, ...pageRoutes, outsideRoute, mediaRoute, ...(opts.extraRoutes ?? []), webRoute];
   const server = createServer(async (req, res) => {
     try {
@@ -153,9 +78,21 @@ export async function startServer(opts: StartOptions) {
   };
 }
 
+/** One line for a start-up failure a user can fix, instead of a stack trace. */
+export function startFailure(e: unknown, port: number): string {
+  const code = (e as NodeJS.ErrnoException | undefined)?.code;
+  if (code === 'EADDRINUSE') return `port ${port} is in use; set VELINTO_DEMO_PORT`;
+  if (code === 'EACCES') return `port ${port} is not open to this user; set VELINTO_DEMO_PORT`;
+  return `the demo backend did not start: ${e instanceof Error ? e.message : String(e)}`;
+}
+
 if (require.main === module) {
   const port = Number(process.env.VELINTO_DEMO_PORT ?? 8099);
-  startServer({ port }).then((s) => {
-    console.log(`Velinto Play demo: ${s.origin}/`);
-  });
+  startServer({ port }).then(
+    (s) => console.log(`Velinto Play demo: ${s.origin}/`),
+    (e: unknown) => {
+      console.error(startFailure(e, port));
+      process.exit(1);
+    },
+  );
 }

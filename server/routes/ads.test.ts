@@ -1,25 +1,7 @@
 /** @jest-environment node */
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
-import { request } from 'node:http';
+import { call } from '../../test/node_http';
 import { startServer } from '../index';
-
-// The React Native test set-up replaces fetch, so talk HTTP directly.
-type Answer = { status: number; type: string | undefined; json(): Promise<unknown> };
-function call(url: string, method = 'GET', body?: string, signal?: AbortSignal): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { method, signal }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], json: async () => JSON.parse(text) as unknown });
-      });
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 
 let server: Awaited<ReturnType<typeof startServer>>;
 beforeAll(async () => {
@@ -27,7 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const scenario = (body: unknown) => call(`${server.origin}/control/scenario`, 'POST', JSON.stringify(body));
+const scenario = (body: unknown) => call(`${server.origin}/control/scenario`, { method: 'POST', body: JSON.stringify(body) });
 const ask = (path: string) => call(`${server.origin}/ads/${path}`);
 
 describe('house ads', () => {
@@ -44,7 +26,7 @@ describe('house ads', () => {
   });
 
   it('sets each network on its own, and fill is the default', async () => {
-    await call(`${server.origin}/control/scenario`, 'DELETE');
+    await call(`${server.origin}/control/scenario`, { method: 'DELETE' });
     expect(await (await ask('admob/banner')).json()).toEqual({ result: 'fill', image: '/media/ads/admob-banner.png' });
     await scenario({ ads: { admob: 'nofill' } });
     expect(await (await ask('admob/interstitial')).json()).toMatchObject({ result: 'nofill', code: 3 });
@@ -59,7 +41,7 @@ describe('house ads', () => {
   it('silence holds the request open without an answer', async () => {
     await scenario({ ads: { admob: 'silence' } });
     const controller = new AbortController();
-    const pending = call(`${server.origin}/ads/admob/interstitial`, 'GET', undefined, controller.signal).then((r) => r.json());
+    const pending = call(`${server.origin}/ads/admob/interstitial`, { signal: controller.signal }).then((r) => r.json());
     const outcome = await Promise.race([pending.then(() => 'answered', () => 'failed'), new Promise((r) => setTimeout(() => r('waiting'), 300))]);
     expect(outcome).toBe('waiting');
     controller.abort();

@@ -2,14 +2,12 @@
 // picks, per network, what a request gets: an ad, no fill, an ad that then
 // fails to show, an error, or no answer at all.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Route, ServerContext } from '../index';
+import type { Route, ServerContext } from '../context';
+import { sendJson as json } from '../http';
+import type { AdNetwork, AdOutcome } from '../scenario';
 
-export type AdOutcome = 'fill' | 'nofill' | 'failToShow' | 'error' | 'silence';
-export type AdNetwork = 'admob' | 'audienceNetwork';
+export type { AdNetwork, AdOutcome } from '../scenario';
 export type AdFormat = 'interstitial' | 'banner' | 'native';
-export type AdsScenario = Record<AdNetwork, AdOutcome>;
-
-const OUTCOMES: readonly AdOutcome[] = ['fill', 'nofill', 'failToShow', 'error', 'silence'];
 const PATHS: Record<string, AdNetwork> = { admob: 'admob', audience_network: 'audienceNetwork' };
 
 const PICTURES: Record<AdNetwork, Record<AdFormat, string>> = {
@@ -23,34 +21,12 @@ const FAILURES = {
   audienceNetwork: { nofill: { code: 1001, message: 'No fill' }, error: { code: 2001, message: 'Internal Error' } },
 } as const;
 
-/** What the scenario asks of one network; anything unknown counts as fill. */
+/** What the scenario asks of one network; a network it leaves out fills. */
 export function adOutcome(ctx: ServerContext, network: AdNetwork): AdOutcome {
-  const ads = ctx.scenario.ads;
-  if (typeof ads !== 'object' || ads === null) return 'fill';
-  const value = (ads as Record<string, unknown>)[network];
-  return OUTCOMES.includes(value as AdOutcome) ? (value as AdOutcome) : 'fill';
+  return ctx.scenario.ads?.[network] ?? 'fill';
 }
 
-/**
- * The ad requests seen since the scenario was last set or reset, oldest
- * first, so a test counts only its own.
- */
 export type AdRequestRecord = { network: AdNetwork; format: AdFormat; outcome: AdOutcome };
-const seen = new WeakMap<object, AdRequestRecord[]>();
-export function adRequests(ctx: ServerContext): AdRequestRecord[] {
-  let list = seen.get(ctx.scenario);
-  if (!list) {
-    list = [];
-    seen.set(ctx.scenario, list);
-  }
-  return list;
-}
-
-function json(res: ServerResponse, status: number, body: unknown): true {
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(JSON.stringify(body));
-  return true;
-}
 
 // No answer until the page gives up or the backend closes.
 function hold(req: IncomingMessage, res: ServerResponse): true {
@@ -63,13 +39,13 @@ function hold(req: IncomingMessage, res: ServerResponse): true {
 const adRoute: Route = (req, res, url, ctx) => {
   const match = /^\/ads\/(admob|audience_network)\/(interstitial|banner|native)$/.exec(url.pathname);
   if (!match) {
-    if (url.pathname === '/ads/requests') return json(res, 200, adRequests(ctx));
+    if (url.pathname === '/ads/requests') return json(res, 200, ctx.adRequests);
     return false;
   }
   const network = PATHS[match[1]!]!;
   const format = match[2] as AdFormat;
   const outcome = adOutcome(ctx, network);
-  adRequests(ctx).push({ network, format, outcome });
+  ctx.adRequests.push({ network, format, outcome });
   const image = `/media/ads/${PICTURES[network][format]}`;
   switch (outcome) {
     case 'fill':

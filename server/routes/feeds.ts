@@ -2,7 +2,7 @@
 // bent by the scenario into the failures tests need.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Route } from '../index';
+import type { Route } from '../context';
 import type { FeedName } from '../scenario';
 
 const FEEDS: Record<string, FeedName> = {

@@ -6,7 +6,8 @@ import { readdir, readFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBuildSettings } from '../../config/build_settings';
-import type { Route, ServerContext } from '../index';
+import type { Route, ServerContext } from '../context';
+import type { FirestoreScenario } from '../scenario';
 import { documentName, monotonicClock, writeBundle } from '../bundles';
 
 type Collections = Record<string, Record<string, Record<string, unknown>>>;
@@ -14,9 +15,6 @@ type Collections = Record<string, Record<string, Record<string, unknown>>>;
 export const BUNDLE_PATH = '/firestore/bundles';
 const DEBOUNCE_MS = 120;
 const KEEPALIVE_MS = 15_000;
-
-/** What the scenario can say about the database: collections whose reads are refused. */
-export type FirestoreScenario = { refused?: string[] };
 
 // Bundles of the whole process share one clock: a client that reconnects
 // must still see a newer read time than anything it holds.
@@ -71,14 +69,12 @@ type Client = {
   ctx: ServerContext;
 };
 
-type Folder = {
+export type Folder = {
   clients: Set<Client>;
   watcher: FSWatcher | null;
   timer: ReturnType<typeof setTimeout> | null;
   data: Collections;
 };
-
-const folders = new Map<string, Folder>();
 
 function send(client: Client, data: Collections): void {
   const project = projectId();
@@ -94,7 +90,7 @@ function send(client: Client, data: Collections): void {
     id: `demo-${process.pid}-${++bundleCount}`,
     readTime: nextReadTime(),
   });
-  const scenario = (client.ctx.scenario.firestore ?? {}) as FirestoreScenario;
+  const scenario: FirestoreScenario = client.ctx.scenario.firestore ?? {};
   // The access event comes first, so a refused collection never shows its data.
   client.res.write(`event: access\ndata: ${JSON.stringify({ refused: scenario.refused ?? [] })}\n\n`);
   // The bundle's JSON has no raw line breaks, so it fits one data line.
@@ -123,6 +119,7 @@ export function firestoreDir(ctx: ServerContext): string {
 
 async function open(req: IncomingMessage, res: ServerResponse, ctx: ServerContext): Promise<void> {
   const dir = firestoreDir(ctx);
+  const folders = ctx.firestoreFolders;
   let folder = folders.get(dir);
   if (!folder) {
     folder = { clients: new Set(), watcher: null, timer: null, data: {} };
@@ -159,19 +156,19 @@ const bundleRoute: Route = async (req, res, url, ctx) => {
   return true;
 };
 
-// Tests cut every open stream at once (the control prefix is loopback-only);
-// the apps' event sources must come back by themselves.
-const dropRoute: Route = (req, res, url) => {
-  if (url.pathname !== '/control/firestore/drop' || req.method !== 'POST') return false;
+/**
+ * Cuts every open bundle stream of this backend (tests do, to see the apps'
+ * event sources come back by themselves); answers how many were cut.
+ */
+export function dropStreams(ctx: ServerContext): number {
   let dropped = 0;
-  for (const folder of folders.values()) {
+  for (const folder of ctx.firestoreFolders.values()) {
     for (const c of [...folder.clients]) {
       c.res.destroy();
       dropped++;
     }
   }
-  res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ dropped }));
-  return true;
-};
+  return dropped;
+}
 
-export const routes: Route[] = [bundleRoute, dropRoute];
+export const routes: Route[] = [bundleRoute];

@@ -1,6 +1,7 @@
 // The demo pages the web stream view loads, and a redirect for it to refuse.
 import { join } from 'node:path';
-import { safeJoin, sendFile, type Route } from '../index';
+import type { Route } from '../context';
+import { safeJoin, sendFile } from '../http';
 
 const pagesRoute: Route = async (_req, res, url, ctx) => {
   if (!url.pathname.startsWith('/pages/')) return false;

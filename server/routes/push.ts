@@ -1,20 +1,6 @@
 // Push messages for the web build: every open app listens on GET /push
 // (server-sent events); a test sends one through POST /control/push.
-import type { ServerResponse } from 'node:http';
-import { isLoopback, readBody } from '../http';
-import type { Route, ServerContext } from '../index';
-
-// Per server: tests may run several backends in one process.
-const listenersByServer = new WeakMap<ServerContext, Set<ServerResponse>>();
-function listenersOf(ctx: ServerContext): Set<ServerResponse> {
-  let set = listenersByServer.get(ctx);
-  if (!set) {
-    set = new Set();
-    listenersByServer.set(ctx, set);
-  }
-  return set;
-}
-
+import type { Route, ServerContext } from '../context';
 
 const streamRoute: Route = (req, res, url, ctx) => {
   if (url.pathname !== '/push' || req.method !== 'GET') return false;
@@ -25,36 +11,17 @@ const streamRoute: Route = (req, res, url, ctx) => {
   });
   // A first comment line flushes the headers so EventSource reports "open" at once.
   res.write(': push stream\n\n');
-  const listeners = listenersOf(ctx);
-  listeners.add(res);
-  req.on('close', () => listeners.delete(res));
+  ctx.pushListeners.add(res);
+  req.on('close', () => ctx.pushListeners.delete(res));
   return true;
 };
 
-const sendRoute: Route = async (req, res, url, ctx) => {
-  if (url.pathname !== '/control/push') return false;
-  if (!isLoopback(req)) {
-    res.writeHead(403).end();
-    return true;
-  }
-  if (req.method !== 'POST') {
-    res.writeHead(405).end();
-    return true;
-  }
-  const body = await readBody(req);
-  let message: unknown;
-  try {
-    message = JSON.parse(body);
-  } catch {
-    res.writeHead(400, { 'content-type': 'application/json' }).end(JSON.stringify({ error: 'body is not JSON' }));
-    return true;
-  }
+/** Sends one message to every app listening on this backend; answers how many got it. */
+export function sendPush(ctx: ServerContext, message: unknown): number {
   // One event per message: the JSON on a single data line.
-  const listeners = listenersOf(ctx);
   const event = `data: ${JSON.stringify(message)}\n\n`;
-  for (const l of listeners) l.write(event);
-  res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ delivered: listeners.size }));
-  return true;
-};
+  for (const l of ctx.pushListeners) l.write(event);
+  return ctx.pushListeners.size;
+}
 
-export const routes: Route[] = [streamRoute, sendRoute];
+export const routes: Route[] = [streamRoute];

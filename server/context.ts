@@ -1,0 +1,33 @@
+// What one backend instance holds. Every route keeps its state here rather
+// than in its module, so several backends in one process (tests, the bench)
+// never see each other's streams, listeners or request logs.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { defaultScenario, type Scenario } from './scenario';
+import type { AdRequestRecord } from './routes/ads';
+import type { Folder } from './routes/firestore';
+
+export type ServerContext = {
+  root: string;
+  webDir: string;
+  scenario: Scenario;
+  /** folder of the demo Firestore collections (default demo/firestore) */
+  firestoreDir?: string;
+  /** ad requests since the scenario was last set or reset, oldest first */
+  adRequests: AdRequestRecord[];
+  /** open push streams */
+  pushListeners: Set<ServerResponse>;
+  /** watched Firestore folders and their open bundle streams */
+  firestoreFolders: Map<string, Folder>;
+};
+
+export type Route = (req: IncomingMessage, res: ServerResponse, url: URL, ctx: ServerContext) => Promise<boolean> | boolean;
+
+export function createContext(opts: { root: string; webDir: string; firestoreDir?: string }): ServerContext {
+  return { ...opts, scenario: defaultScenario(), adRequests: [], pushListeners: new Set(), firestoreFolders: new Map() };
+}
+
+/** A new scenario starts a new ad request log, so a test counts only its own. */
+export function setScenario(ctx: ServerContext, scenario: Scenario): void {
+  ctx.scenario = scenario;
+  ctx.adRequests = [];
+}

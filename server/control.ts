@@ -1,0 +1,61 @@
+// The loopback-only control surface tests (and curl) drive the backend with.
+// Every /control/* path passes the same guard and is answered here: a path
+// or method it does not know is refused, never handed to the app's page.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { setScenario, type Route, type ServerContext } from './context';
+import { isLoopback, readJson, sendJson } from './http';
+import { applyPatch, defaultScenario, KNOWN, parseScenarioPatch } from './scenario';
+import { dropStreams } from './routes/firestore';
+import { sendPush } from './routes/push';
+
+type Handler = (req: IncomingMessage, res: ServerResponse, ctx: ServerContext) => Promise<unknown> | unknown;
+
+const CONTROLS: Record<string, Partial<Record<string, Handler>>> = {
+  '/control/scenario': {
+    GET: (_req, res, ctx) => sendJson(res, 200, ctx.scenario),
+    POST: async (req, res, ctx) => {
+      const body = await readJson(req);
+      if (!body.ok) return sendJson(res, 400, { error: 'the body is not JSON', known: KNOWN });
+      const parsed = parseScenarioPatch(body.value);
+      if (!parsed.ok) return sendJson(res, 400, { error: parsed.error, known: KNOWN });
+      setScenario(ctx, applyPatch(ctx.scenario, parsed.patch));
+      return sendJson(res, 200, ctx.scenario);
+    },
+    DELETE: (_req, res, ctx) => {
+      setScenario(ctx, defaultScenario());
+      return sendJson(res, 200, ctx.scenario);
+    },
+  },
+  '/control/push': {
+    POST: async (req, res, ctx) => {
+      const body = await readJson(req);
+      if (!body.ok) return sendJson(res, 400, { error: 'the body is not JSON' });
+      return sendJson(res, 200, { delivered: sendPush(ctx, body.value) });
+    },
+  },
+  '/control/firestore/drop': {
+    POST: (_req, res, ctx) => sendJson(res, 200, { dropped: dropStreams(ctx) }),
+  },
+};
+
+// A page in the developer's browser can reach loopback too: a request that
+// names a page origin, or a host that is not this machine, is not a tool's.
+function fromThisMachine(req: IncomingMessage): boolean {
+  if (!isLoopback(req) || req.headers.origin !== undefined) return false;
+  const host = (req.headers.host ?? '').replace(/:\d+$/, '');
+  return host === '127.0.0.1' || host === 'localhost' || host === '[::1]';
+}
+
+export const controlRoute: Route = async (req, res, url, ctx) => {
+  if (url.pathname !== '/control' && !url.pathname.startsWith('/control/')) return false;
+  if (!fromThisMachine(req)) return sendJson(res, 403, { error: 'control answers only to this machine' });
+  const handlers = CONTROLS[url.pathname];
+  if (!handlers) return sendJson(res, 404, { error: `no control at ${url.pathname}`, known: Object.keys(CONTROLS) });
+  const handler = handlers[req.method ?? ''];
+  if (!handler) {
+    const allowed = Object.keys(handlers).join(', ');
+    return sendJson(res, 405, { error: `${req.method} ${url.pathname}: use ${allowed}` }, { allow: allowed });
+  }
+  await handler(req, res, ctx);
+  return true;
+};
