@@ -7,10 +7,8 @@ import type { ListGate } from '../ads/gate_types';
 import { firestore } from '../platform/firestore';
 import type { DocData } from '../platform/firestore/types';
 import { TEXT_COLOR } from '../theme';
-import { liveCard, type SourceAction } from './live_event';
+import { LIVE_COLLECTION, LIVE_ORDER_FIELD, liveCard, type SourceAction } from './live_event';
 
-export const LIVE_COLLECTION = 'eventos_vivo';
-export const LIVE_ORDER_FIELD = 'hour';
 export const MAINTENANCE_TEXT = 'App en mantenimiento';
 
 type ListState = { kind: 'waiting' } | { kind: 'error' } | { kind: 'docs'; docs: DocData[] };

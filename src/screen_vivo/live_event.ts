@@ -4,10 +4,14 @@
 // an answer and never a throw.
 import type { DocData } from '../platform/firestore/types';
 
+/** The collection the live list watches, ordered by the stored text of `hour`. */
+export const LIVE_COLLECTION = 'eventos_vivo';
+export const LIVE_ORDER_FIELD = 'hour';
+
 export const SOURCE_FIELDS = ['source', 'source1', 'source2', 'source3'] as const;
 export type SourceField = (typeof SOURCE_FIELDS)[number];
 
-const COMPANION: Record<SourceField, string> = {
+export const COMPANION: Record<SourceField, string> = {
   source: 'uagent',
   source1: 'uagent1',
   source2: 'uagent2',
@@ -46,22 +50,33 @@ export function isPresent(value: unknown): boolean {
   return !readsNull(value);
 }
 
-/** Which entry point a source's button calls; "none" when a needed value is missing or not text. */
-export function sourceAction(doc: DocData, field: SourceField): SourceAction {
+/** A button's action, and when it opens nothing, which value is missing or not text. */
+export type SourceDecision = { action: SourceAction; why?: string };
+
+const notText = (key: string, v: unknown) => ({ action: { kind: 'none' } as const, why: `"${key}" is ${v === undefined ? 'missing' : 'not text'}` });
+
+export function sourceDecision(doc: DocData, field: SourceField): SourceDecision {
   const url = own(doc, field);
-  const companion = own(doc, COMPANION[field]);
-  if (typeof url !== 'string') return { kind: 'none' };
+  const companionField = COMPANION[field];
+  const companion = own(doc, companionField);
+  if (typeof url !== 'string') return notText(field, url);
   if (field === 'source2') {
     const referer = own(doc, 'referer');
     if (!isEmptyText(referer)) {
       // A non-empty referer always means the player with referer; no ver test.
-      if (typeof referer !== 'string' || typeof companion !== 'string') return { kind: 'none' };
-      return { kind: 'referer', url, userAgent: companion, referer };
+      if (typeof referer !== 'string') return notText('referer', referer);
+      if (typeof companion !== 'string') return notText(companionField, companion);
+      return { action: { kind: 'referer', url, userAgent: companion, referer } };
     }
   }
-  if (isVer(companion)) return { kind: 'web', url };
-  if (typeof companion !== 'string') return { kind: 'none' };
-  return { kind: 'player', url, userAgent: companion };
+  if (isVer(companion)) return { action: { kind: 'web', url } };
+  if (typeof companion !== 'string') return notText(companionField, companion);
+  return { action: { kind: 'player', url, userAgent: companion } };
+}
+
+/** Which entry point a source's button calls; "none" when a needed value is missing or not text. */
+export function sourceAction(doc: DocData, field: SourceField): SourceAction {
+  return sourceDecision(doc, field).action;
 }
 
 /** One button per present source, in source order. */

@@ -1,66 +1,12 @@
 import { StackActions } from '@react-navigation/native';
-import type { DocData, Firestore } from '../platform/firestore/types';
+import type { Firestore } from '../platform/firestore/types';
 import { debugLog } from '../platform/log';
 import { navigationRef } from '../navigation';
 import { resolveUrl, settings } from '../settings';
 import { launchOrFail, shareApp, tryOpenExternal } from '../share';
+import { STATUS_COLLECTION, scanStatus, type DashboardStatus, type StatusPrompt } from './status_scan';
 
-/** The status fields the dashboard mirrors; defaults until the document is read. */
-export type DashboardStatus = {
-  appnombre: string;
-  appurlnuevo: string;
-  day: string;
-  estadoapp: string;
-  appurl: string;
-  valorar: string;
-};
-
-export const DEFAULT_STATUS: DashboardStatus = {
-  appnombre: 'kavo play',
-  appurlnuevo: '',
-  day: '',
-  estadoapp: 'alta',
-  appurl: '',
-  valorar: 'no',
-};
-
-export type StatusPrompt = 'AlertValorar' | 'AlertAppNew';
-
-export type StatusScan = {
-  /** The dashboard's fields after the scan (also after a scan that stopped early). */
-  status: DashboardStatus;
-  /** Set when the scan stopped at a malformed document: no share text, no prompt. */
-  error?: string;
-  /** In the order they open; the last one ends on top. */
-  prompts: StatusPrompt[];
-};
-
-const READ_ORDER = ['appurlnuevo', 'day', 'estadoapp', 'appurl', 'valorar'] as const;
-
-/** Scans every document to the last one; the last one named "kavo play" wins. */
-export function scanStatus(docs: readonly DocData[], start: DashboardStatus): StatusScan {
-  const status = { ...start };
-  for (const doc of docs) {
-    if (!('appnombre' in doc)) {
-      return { status, error: 'Status document without field "appnombre"', prompts: [] };
-    }
-    // A name that is not text simply does not match.
-    if (doc.appnombre !== status.appnombre) continue;
-    for (const field of READ_ORDER) {
-      const value = doc[field];
-      if (typeof value !== 'string') {
-        const why = field in doc ? `field "${field}" is not text` : `field "${field}" is missing`;
-        return { status, error: `Status document "${status.appnombre}": ${why}`, prompts: [] };
-      }
-      status[field] = value;
-    }
-  }
-  const prompts: StatusPrompt[] = [];
-  // Exact comparisons: "Si", "sí" or "BAJA" raise nothing.
-  if (status.valorar === 'si') prompts.push('AlertValorar');
-  if (status.estadoapp === 'baja') prompts.push('AlertAppNew');
-  return { status, prompts };
-}
+export { DEFAULT_STATUS, scanStatus, type DashboardStatus, type StatusPrompt, type StatusScan } from './status_scan';
 
 /** Puts a prompt on top of whatever screen shows at that moment. */
 export function openPrompt(prompt: StatusPrompt, url: string): void {
@@ -83,7 +29,7 @@ export type StatusDeps = {
 /** Reads "general" once and applies it; returns at once. A failed read changes nothing. */
 export function _publicidadEs(deps: StatusDeps): void {
   const open = deps.open ?? openPrompt;
-  deps.firestore.getCollection('general').then(
+  deps.firestore.getCollection(STATUS_COLLECTION).then(
     (docs) => {
       const scan = scanStatus(docs, deps.current());
       deps.update(scan.status);
