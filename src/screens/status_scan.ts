@@ -30,6 +30,10 @@ export type StatusScan = {
   status: DashboardStatus;
   /** Set when the scan stopped at a malformed document: no share text, no prompt. */
   error?: string;
+  /** The position of that document. */
+  stoppedAt?: number;
+  /** Positions of the documents whose fields were taken, in order; the last one wins. */
+  matched: number[];
   /** In the order they open; the last one ends on top. */
   prompts: StatusPrompt[];
 };
@@ -39,17 +43,19 @@ export const READ_ORDER = ['appurlnuevo', 'day', 'estadoapp', 'appurl', 'valorar
 /** Scans every document to the last one; the last one named "kavo play" wins. */
 export function scanStatus(docs: readonly DocData[], start: DashboardStatus): StatusScan {
   const status = { ...start };
-  for (const doc of docs) {
+  const matched: number[] = [];
+  for (const [at, doc] of docs.entries()) {
     if (!('appnombre' in doc)) {
-      return { status, error: 'Status document without field "appnombre"', prompts: [] };
+      return { status, error: 'Status document without field "appnombre"', stoppedAt: at, matched, prompts: [] };
     }
     // A name that is not text simply does not match.
     if (doc.appnombre !== status.appnombre) continue;
+    matched.push(at);
     for (const field of READ_ORDER) {
       const value = doc[field];
       if (typeof value !== 'string') {
         const why = field in doc ? `field "${field}" is not text` : `field "${field}" is missing`;
-        return { status, error: `Status document "${status.appnombre}": ${why}`, prompts: [] };
+        return { status, error: `Status document "${status.appnombre}": ${why}`, stoppedAt: at, matched, prompts: [] };
       }
       status[field] = value;
     }
@@ -58,5 +64,5 @@ export function scanStatus(docs: readonly DocData[], start: DashboardStatus): St
   // Exact comparisons: "Si", "sí" or "BAJA" raise nothing.
   if (status.valorar === 'si') prompts.push('AlertValorar');
   if (status.estadoapp === 'baja') prompts.push('AlertAppNew');
-  return { status, prompts };
+  return { status, matched, prompts };
 }

@@ -1,0 +1,134 @@
+// Reads a collection as the app does, through the Firebase JS SDK: from a
+// project (public options, no credentials, so the rules decide) or from a
+// file in the demo layout, loaded as a bundle with the network off, so the
+// SDK's own query engine puts the documents in the app's order.
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  collection,
+  connectFirestoreEmulator,
+  disableNetwork,
+  getDocs,
+  initializeFirestore,
+  loadBundle,
+  memoryLocalCache,
+  orderBy,
+  query,
+  terminate,
+  type Firestore,
+} from 'firebase/firestore';
+import { readBuildSettings } from '../config/build_settings';
+import { writeBundle, toTimestamp } from '../server/bundles';
+import type { DocData } from '../src/platform/firestore/types';
+import { InputError, lineAt, readInputFile } from './cli';
+
+export type Doc = { id: string; data: DocData };
+
+export type Source =
+  | { kind: 'file'; path: string }
+  /** `emulator` is host:port of Google's emulator; otherwise the project's own servers. */
+  | { kind: 'project'; projectId: string; emulator?: string };
+
+export type CollectionRead = {
+  /** Every document, in the database's id order. */
+  all: Doc[];
+  /** The app's query, when one was asked for: documents without the field are not in it. */
+  ordered: Doc[] | null;
+};
+
+const ANSWER_WITHIN_MS = 20_000;
+
+let appCount = 0;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The documents of a demo-layout file: an object of document id → fields. */
+export function parseCollectionFile(text: string, path: string): Record<string, Record<string, unknown>> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    const at = /position (\d+)/.exec(message);
+    throw new InputError(`${path}${at ? ` line ${lineAt(text, Number(at[1]))}` : ''}: not JSON: ${message}`);
+  }
+  if (!isRecord(parsed)) throw new InputError(`${path}: not an object of documents (document id → fields)`);
+  const docs: Record<string, Record<string, unknown>> = {};
+  for (const [id, fields] of Object.entries(parsed)) {
+    if (!isRecord(fields)) throw new InputError(`${path}: document "${id}" is not an object of fields`);
+    if (id === '' || id.includes('/')) throw new InputError(`${path}: "${id}" cannot be a document id`);
+    docs[id] = fields;
+  }
+  return docs;
+}
+
+async function withDeadline<T>(what: string, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_ok, fail) => {
+    timer = setTimeout(() => fail(new InputError(`${what}: no answer within ${ANSWER_WITHIN_MS / 1000} s`)), ANSWER_WITHIN_MS);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function readError(what: string, e: unknown): InputError {
+  if (e instanceof InputError) return e;
+  const code = (e as { code?: string }).code;
+  const message = e instanceof Error ? e.message : String(e);
+  if (code === 'permission-denied') return new InputError(`${what}: the rules refuse the read (${message})`);
+  return new InputError(`${what}: ${message}`);
+}
+
+async function read(db: Firestore, name: string, orderField: string | undefined): Promise<CollectionRead> {
+  const toDocs = (snap: Awaited<ReturnType<typeof getDocs>>): Doc[] => snap.docs.map((d) => ({ id: d.id, data: d.data() as DocData }));
+  const all = toDocs(await getDocs(collection(db, name)));
+  const ordered = orderField === undefined ? null : toDocs(await getDocs(query(collection(db, name), orderBy(orderField))));
+  return { all, ordered };
+}
+
+/** One collection of a file or project; `orderField` asks for the app's ordered query too. */
+export async function readCollection(source: Source, name: string, orderField?: string): Promise<CollectionRead> {
+  const options = readBuildSettings(process.env).firebase;
+  const projectId = source.kind === 'project' ? source.projectId : options.projectId;
+  const what = source.kind === 'project' ? `project ${projectId}, collection ${name}` : source.path;
+  let docs: Record<string, Record<string, unknown>> | null = null;
+  if (source.kind === 'file') docs = parseCollectionFile((await readInputFile(source.path)).toString('utf8'), source.path);
+
+  let app: FirebaseApp | null = null;
+  let db: Firestore | null = null;
+  try {
+    app = initializeApp({ ...options, projectId }, `check-${process.pid}-${++appCount}`);
+    db = initializeFirestore(app, { localCache: memoryLocalCache() });
+    if (source.kind === 'project' && source.emulator) {
+      const at = source.emulator.lastIndexOf(':');
+      connectFirestoreEmulator(db, source.emulator.slice(0, at), Number(source.emulator.slice(at + 1)));
+    }
+    if (docs !== null) {
+      await disableNetwork(db);
+      const bundle = writeBundle({ projectId, collections: { [name]: docs }, id: `check-${appCount}`, readTime: toTimestamp(new Date()) });
+      await loadBundle(db, bundle);
+    }
+    return await withDeadline(what, read(db, name, orderField));
+  } catch (e) {
+    throw readError(what, e);
+  } finally {
+    if (db) await terminate(db).catch(() => {});
+    if (app) await deleteApp(app).catch(() => {});
+  }
+}
+
+/** `--project <id>` (with `--emulator host:port` or FIRESTORE_EMULATOR_HOST) or a file. */
+export function sourceOf(file: string | undefined, projectId: string | undefined, emulator: string | undefined): Source {
+  if (projectId !== undefined && file !== undefined) throw new InputError('give a file or --project, not both');
+  if (projectId !== undefined) {
+    const host = emulator ?? process.env.FIRESTORE_EMULATOR_HOST;
+    if (host !== undefined && !/^[^:\s]+:\d+$/.test(host)) throw new InputError(`the emulator must be host:port, not "${host}"`);
+    return host ? { kind: 'project', projectId, emulator: host } : { kind: 'project', projectId };
+  }
+  if (file === undefined) throw new InputError('give a file or --project <id>');
+  return { kind: 'file', path: file };
+}
