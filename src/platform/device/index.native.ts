@@ -2,7 +2,7 @@ import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import * as NavigationBar from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarHidden } from 'expo-status-bar';
-import { orientationLockFor } from './orientation_lock';
+import { orientationRequestFor } from './orientation_lock';
 import type { Device } from './types';
 
 export const device = {
@@ -12,6 +12,12 @@ export const device = {
     setStatusBarHidden(!overlays.includes('top'), 'none');
     await NavigationBar.setVisibilityAsync(overlays.includes('bottom') ? 'visible' : 'hidden');
   },
-  setPreferredOrientations: (orientations) =>
-    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock[orientationLockFor(orientations)]),
+  async setPreferredOrientations(orientations) {
+    const request = orientationRequestFor(orientations);
+    if ('platform' in request) {
+      await ScreenOrientation.lockPlatformAsync({ screenOrientationConstantAndroid: request.platform });
+    } else {
+      await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock[request.lock]);
+    }
+  },
 } satisfies Device;
