@@ -67,7 +67,7 @@ describe('StreamWeb', () => {
 
   it('counts the own load as used when it starts without being asked (Android)', () => {
     open();
-    act(() => void fire('onLoadStart', { url: PAGE }));
+    act(() => void fire('onLoadStart', { url: PAGE, loading: true }));
     expect(fire('onShouldStartLoadWithRequest', { url: PAGE, isTopFrame: true })).toBe(false);
   });
 
@@ -80,7 +80,7 @@ describe('StreamWeb', () => {
     expect(screen.queryByTestId('stream-web-spinner')).toBeNull();
     act(() => void fire('onError', { description: 'net::ERR_FAILED' }));
     expect(screen.queryByTestId('stream-web-spinner')).toBeNull();
-    act(() => void fire('onLoadStart', { url: PAGE }));
+    act(() => void fire('onLoadStart', { url: PAGE, loading: true }));
     expect(screen.getByTestId('stream-web-spinner')).toBeTruthy();
   });
 

@@ -5,6 +5,9 @@ import type { WebViewFacility, WebSurfaceProps } from './types';
 // without asking onShouldStartLoadWithRequest: "*" keeps every decision here.
 export const ALLOW_EVERY_ORIGIN = ['*'];
 
+// A failed main-page load shows nothing of its own: the box's background stays.
+const renderNothing = () => <></>;
+
 function WebSurface(props: WebSurfaceProps) {
   const { url, scriptsEnabled, transparentBackground, onShouldStartLoad, onLoadStart, onLoadEnd, onLoadProgress, onResourceError, style, testID } = props;
   return (
@@ -20,9 +23,15 @@ function WebSurface(props: WebSurfaceProps) {
       // reported here instead of replacing the page; with no handler Android
       // would give the new window's URL to the default browser. Refused: nothing opens.
       onOpenWindow={() => {}}
-      onLoadStart={() => onLoadStart()}
+      renderError={renderNothing}
+      // Android reports a start for history changes too (pushState, replaceState,
+      // a new hash) with no end to match: only a start while the page loads counts.
+      onLoadStart={(e) => e.nativeEvent.loading && onLoadStart()}
       onLoadEnd={() => onLoadEnd()}
-      onLoadProgress={() => onLoadProgress()}
+      onLoadProgress={(e) => {
+        onLoadProgress();
+        if (e.nativeEvent.progress >= 1) onLoadEnd();
+      }}
       onError={() => onResourceError()}
       onHttpError={() => onResourceError()}
     />
