@@ -78,7 +78,9 @@ describe('check-status as a command', () => {
   it.each([
     [[], /^check-status: give a file or --project <id>$/],
     [[fixture('casos'), '--kind', 'x'], /^check-status: unknown option --kind$/],
-  ])('exits 2 with one line for unusable arguments %#', async (args, line) => {
+    // Nothing listens there: an unreachable database is no empty collection.
+    [['--project', 'demo-x', '--emulator', '127.0.0.1:1'], /^check-status: project demo-x, collection general: the database does not answer/],
+  ])('exits 2 with one line for unusable input %#', async (args, line) => {
     const r = await runTool('check_status.ts', args);
     expect(r.status).toBe(2);
     expect(r.stderr.trimEnd()).toMatch(line);

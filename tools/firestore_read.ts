@@ -7,12 +7,14 @@ import {
   collection,
   connectFirestoreEmulator,
   disableNetwork,
-  getDocs,
+  getDocsFromCache,
+  getDocsFromServer,
   initializeFirestore,
   loadBundle,
   memoryLocalCache,
   orderBy,
   query,
+  setLogLevel,
   terminate,
   type Firestore,
 } from 'firebase/firestore';
@@ -80,13 +82,20 @@ function readError(what: string, e: unknown): InputError {
   const code = (e as { code?: string }).code;
   const message = e instanceof Error ? e.message : String(e);
   if (code === 'permission-denied') return new InputError(`${what}: the rules refuse the read (${message})`);
+  if (code === 'unavailable') return new InputError(`${what}: the database does not answer (no network, or a wrong emulator address)`);
   return new InputError(`${what}: ${message}`);
 }
 
-async function read(db: Firestore, name: string, orderField: string | undefined): Promise<CollectionRead> {
-  const toDocs = (snap: Awaited<ReturnType<typeof getDocs>>): Doc[] => snap.docs.map((d) => ({ id: d.id, data: d.data() as DocData }));
-  const all = toDocs(await getDocs(collection(db, name)));
-  const ordered = orderField === undefined ? null : toDocs(await getDocs(query(collection(db, name), orderBy(orderField))));
+// The SDK's own retries and warnings would bury the one line the operator needs.
+setLogLevel('silent');
+
+async function read(db: Firestore, name: string, orderField: string | undefined, fromServer: boolean): Promise<CollectionRead> {
+  // A project is read from its server only: the empty cache of a client that
+  // cannot reach it would pass for an empty collection.
+  const get = fromServer ? getDocsFromServer : getDocsFromCache;
+  const toDocs = (snap: Awaited<ReturnType<typeof get>>): Doc[] => snap.docs.map((d) => ({ id: d.id, data: d.data() as DocData }));
+  const all = toDocs(await get(collection(db, name)));
+  const ordered = orderField === undefined ? null : toDocs(await get(query(collection(db, name), orderBy(orderField))));
   return { all, ordered };
 }
 
@@ -112,7 +121,7 @@ export async function readCollection(source: Source, name: string, orderField?: 
       const bundle = writeBundle({ projectId, collections: { [name]: docs }, id: `check-${appCount}`, readTime: toTimestamp(new Date()) });
       await loadBundle(db, bundle);
     }
-    return await withDeadline(what, read(db, name, orderField));
+    return await withDeadline(what, read(db, name, orderField, docs === null));
   } catch (e) {
     throw readError(what, e);
   } finally {
