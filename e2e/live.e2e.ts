@@ -4,6 +4,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServer } from '../server/index';
+import { meanPeriod, pageChanges } from './carousel_timing';
 
 const ROOT = resolve(__dirname, '..');
 const WEB_DIR = process.env.VELINTO_WEB_DIR ?? join(ROOT, 'dist', 'web');
@@ -67,6 +68,15 @@ test('the events screen lists the live events by hour under the date line, with 
   await shot('list-bottom');
   await page.getByTestId('home-update').click();
   await expect(page.getByText('EVENTOS DEPORTIVOS')).toBeVisible();
+});
+
+test('the promotion strip advances every 4 seconds, the page change included', async ({ openApp, page }) => {
+  await openApp();
+  await openEvents(page);
+  await page.getByTestId('promo-strip').scrollIntoViewIfNeeded();
+  const times = await pageChanges(page, 'promo-strip', 4, 25_000);
+  expect(meanPeriod(times)).toBeGreaterThan(3850);
+  expect(meanPeriod(times)).toBeLessThan(4200);
 });
 
 test.describe('from a VER button through the gate to its player', () => {

@@ -1,6 +1,6 @@
-import { useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { View, useWindowDimensions } from 'react-native';
-import { Carousel } from 'react-native-reanimated-carousel';
+import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
 import { Easing } from 'react-native-reanimated';
 
 /** Standard fast-out-slow-in, for the page change. */
@@ -9,6 +9,12 @@ const easeOut = Easing.bezierFn(0, 0, 0.58, 1);
 
 export const PAGE_FRACTION = 0.8;
 export const PAGE_ANIMATION_MS = 800;
+/**
+ * Pages built around the one shown: the centre, the two half-seen neighbours
+ * and one more on each side for the page change and a swipe either way.
+ * The library builds every page without it.
+ */
+export const RENDER_WINDOW = 5;
 
 /** Scale of a page that stands `distance` pages from the centre. */
 export function pageScale(distance: number): number {
@@ -33,7 +39,17 @@ export function PageCarousel<T>({ data, height, intervalMs, enlargeCenter, activ
   const { width: windowWidth } = useWindowDimensions();
   const [width, setWidth] = useState(windowWidth);
   const [touching, setTouching] = useState(false);
+  const carousel = useRef<CarouselRef>(null);
   const page = width * PAGE_FRACTION;
+  const running = active && !touching && page > 0;
+  // Our own clock rather than the library's autoplay, which waits its
+  // interval only after each page change has finished: the period from one
+  // advance to the next is `intervalMs`, animation included.
+  useEffect(() => {
+    if (!running) return;
+    const timer = setInterval(() => carousel.current?.next(), intervalMs);
+    return () => clearInterval(timer);
+  }, [running, intervalMs, data.length, width]);
   const inset = (width - page) / 2;
   const down = () => setTouching(true);
   const up = () => setTouching(false);
@@ -52,11 +68,11 @@ export function PageCarousel<T>({ data, height, intervalMs, enlargeCenter, activ
     >
       {page > 0 && (
       <Carousel
+        ref={carousel}
         key={`${data.length}-${Math.round(width)}`}
         data={data}
         loop
-        autoplay={active && !touching}
-        autoplayInterval={intervalMs}
+        renderWindowSize={RENDER_WINDOW}
         defaultIndex={0}
         itemSize={page}
         style={{ width, height }}
