@@ -20,18 +20,34 @@ const config: ExpoConfig = {
   android: {
     package: 'com.velinto.play',
     googleServicesFile: googleServicesFile ?? './config/android/google-services.demo.json',
+    // Android 13+ shows no notification without it (asked for at run time).
+    permissions: ['android.permission.POST_NOTIFICATIONS'],
+    // The app stores nothing and draws over no other app; the template and
+    // libraries would otherwise bring these in.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.MANAGE_EXTERNAL_STORAGE',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.READ_MEDIA_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
-    'expo-video',
+    // Leaving the app while a stream plays keeps it going in a small window.
+    ['expo-video', { supportsPictureInPicture: true }],
     'expo-font',
     'expo-asset',
     'expo-image',
     'expo-screen-orientation',
     '@react-native-firebase/app',
     ['react-native-google-mobile-ads', { androidAppId: settings.admobAppId }],
-    ['expo-build-properties', { android: { minSdkVersion: 24 } }],
+    // Feeds carry http:// pictures and streams; release builds refuse them otherwise.
+    ['expo-build-properties', { android: { minSdkVersion: 24, usesCleartextTraffic: true } }],
     './plugins/with-launch-notification',
+    ['./plugins/with-app-locales', { locales: ['en-US'] }],
   ],
   extra: { settings },
 };

@@ -1,0 +1,111 @@
+// The prebuild check is the only guard of the Android manifest here (Gradle
+// cannot run): each of its checks must fail on the manifest it is there to stop.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { checkAndroidProject, mergedPermissions } from '../scripts/check-android-prebuild';
+
+const ADMOB = 'ca-app-pub-0000000000000000~0000000000';
+
+const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
+  <uses-permission android:name="android.permission.INTERNET"/>
+  <uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>
+  <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" tools:node="remove"/>
+  <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>
+  <application android:name=".MainApplication" android:localeConfig="@xml/locales_config" android:usesCleartextTraffic="true">
+    <meta-data android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="${ADMOB}"/>
+    <meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="high_importance_channel" tools:replace="android:value"/>
+    <meta-data android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/launch_notification"/>
+    <meta-data android:name="expo.modules.notifications.default_notification_icon" android:resource="@drawable/launch_notification"/>
+    <service android:name="io.invertase.firebase.messaging.ReactNativeFirebaseMessagingService" android:exported="false">
+      <intent-filter><action android:name="com.google.firebase.MESSAGING_EVENT"/></intent-filter>
+    </service>
+    <activity android:name=".MainActivity" android:configChanges="keyboard|orientation|screenSize|screenLayout|uiMode|smallestScreenSize" android:supportsPictureInPicture="true">
+    </activity>
+  </application>
+</manifest>`;
+
+const LOCALES = `<?xml version="1.0" encoding="utf-8"?>
+<locale-config xmlns:android="http://schemas.android.com/apk/res/android">
+  <locale android:name="en-US"/>
+</locale-config>`;
+
+// An image library that wants to read the phone's storage.
+const IMAGE_LIBRARY = `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+  <!-- <uses-permission android:name="android.permission.CAMERA"/> -->
+  <uses-permission
+    android:name="android.permission.READ_EXTERNAL_STORAGE"
+    android:maxSdkVersion="32" />
+</manifest>`;
+
+let dirs: string[] = [];
+afterEach(() => {
+  dirs.forEach((d) => rmSync(d, { recursive: true, force: true }));
+  dirs = [];
+});
+
+function project({ manifest = MANIFEST, locales = LOCALES, release }: { manifest?: string; locales?: string | null; release?: string } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'prebuild-check-'));
+  dirs.push(dir);
+  const main = join(dir, 'app', 'src', 'main');
+  mkdirSync(join(main, 'res', 'drawable-mdpi'), { recursive: true });
+  writeFileSync(join(main, 'res', 'drawable-mdpi', 'launch_notification.png'), '');
+  writeFileSync(join(main, 'AndroidManifest.xml'), manifest);
+  if (locales !== null) {
+    mkdirSync(join(main, 'res', 'xml'), { recursive: true });
+    writeFileSync(join(main, 'res', 'xml', 'locales_config.xml'), locales);
+  }
+  if (release) {
+    mkdirSync(join(dir, 'app', 'src', 'release'), { recursive: true });
+    writeFileSync(join(dir, 'app', 'src', 'release', 'AndroidManifest.xml'), release);
+  }
+  return dir;
+}
+
+const failing = (dir: string, libraries: string[] = []) =>
+  checkAndroidProject(dir, ADMOB, libraries)
+    .filter((c) => !c.ok)
+    .map((c) => c.name);
+
+describe('the Android manifest check', () => {
+  it('passes a manifest that has everything, with the libraries merged in', () => {
+    expect(failing(project(), [IMAGE_LIBRARY])).toEqual([]);
+  });
+
+  const cut = (from: string, to = '') => MANIFEST.replace(from, to);
+  it.each([
+    ['cleartext is left off', { manifest: cut(' android:usesCleartextTraffic="true"') }, /cleartext/],
+    ['cleartext is refused', { manifest: cut('android:usesCleartextTraffic="true"', 'android:usesCleartextTraffic="false"') }, /cleartext/],
+    [
+      'a network security config decides instead',
+      { manifest: cut('<application ', '<application android:networkSecurityConfig="@xml/network_security_config" ') },
+      /cleartext/,
+    ],
+    [
+      'a release overlay refuses cleartext',
+      { release: '<manifest xmlns:android="http://schemas.android.com/apk/res/android"><application android:usesCleartextTraffic="false"/></manifest>' },
+      /cleartext/,
+    ],
+    ['POST_NOTIFICATIONS is missing', { manifest: cut('<uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>') }, /POST_NOTIFICATIONS/],
+    ['the activity lacks picture-in-picture', { manifest: cut(' android:supportsPictureInPicture="true"') }, /supports picture-in-picture/],
+    ['the activity restarts on a size change', { manifest: cut('|smallestScreenSize') }, /missing smallestScreenSize/],
+    ['SYSTEM_ALERT_WINDOW is not removed', { manifest: cut('android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"', 'android.permission.SYSTEM_ALERT_WINDOW"') }, /SYSTEM_ALERT_WINDOW/],
+    ['there is no locale config', { locales: null }, /locale config lists exactly en-US \(none\)/],
+    ['a second locale is listed', { locales: LOCALES.replace('</locale-config>', '<locale android:name="es-ES"/></locale-config>') }, /locale config/],
+  ])('fails when %s', (_case, files, check) => {
+    expect(failing(project(files), [IMAGE_LIBRARY])).toEqual([expect.stringMatching(check)]);
+  });
+
+  it("fails on a library's storage permission that the app does not remove", () => {
+    const manifest = cut('<uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" tools:node="remove"/>');
+    expect(failing(project({ manifest }), [IMAGE_LIBRARY])).toEqual([expect.stringMatching(/has android\.permission\.READ_EXTERNAL_STORAGE/)]);
+    // Without that library the app itself asks for none.
+    expect(failing(project({ manifest }), [])).toEqual([]);
+  });
+});
+
+describe('merging permissions', () => {
+  it("takes the app's and the libraries', less the removed ones, and skips commented-out tags", () => {
+    expect(mergedPermissions(MANIFEST, [IMAGE_LIBRARY])).toEqual(['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS']);
+  });
+});
