@@ -83,7 +83,8 @@ test('the rate prompt: "NO GRACIAS" closes it, and it comes again at the next st
     expect(Math.abs(box.y + box.height / 2 - (free.top + free.bottom) / 2)).toBeLessThanOrEqual(1);
     for (const label of ['VALORAR AHORA', 'NO GRACIAS', 'RECUÉRDAMELO MÁS TARDE']) {
       const color = await prompt.getByText(label, { exact: true }).evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).fontSize]);
-      expect(color).toEqual(['rgb(0, 188, 212)', '15px']);
+      // cyanAccent, 0xFF18FFFF.
+      expect(color).toEqual(['rgb(24, 255, 255)', '15px']);
     }
     await expect(page.getByTestId('alert-app-new')).toHaveCount(0);
     await shot('rate-prompt');

@@ -3,6 +3,7 @@
 // fixtures give every page a phone's bars (28 on top, 48 below).
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, reportedInsets, type Insets } from './fixtures';
+import { serveChannels } from './feeds';
 
 type Box = { top: number; bottom: number; left: number; right: number };
 
@@ -71,19 +72,6 @@ test('the events screen: the app bar sits below the status bar; scrolled to the 
   expect((await boxOf(strip)).bottom).toBeLessThanOrEqual(banner.top);
   await shot('events-end');
 });
-
-/** A channel feed long enough to scroll: rows of the demo's pictures. */
-async function serveChannels(page: Page, count: number) {
-  await page.route('**/feeds/canales_tv_kavo', async (route) => {
-    const origin = new URL(route.request().url()).origin;
-    const channels = Array.from({ length: count }, (_, i) => ({
-      title: `Canal ${i + 1}`,
-      source: `${origin}/media/demo-stream.mp4`,
-      image: `${origin}/media/canal-${(i % 7) + 1}.png`,
-    }));
-    await route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(channels) });
-  });
-}
 
 test('the TV screen: the app bar clears the status bar; scrolled to the end, the last row clears the banner strip', async ({ openApp, page, insets, shot }) => {
   await serveChannels(page, 12);

@@ -80,7 +80,10 @@ function StripButton({ style, label, onTap, testID }: ButtonProps & { style: Str
           end={{ x: 1, y: 0.5 }}
           style={styles.fill}
         >
-          <Text style={[styles.label, { fontSize: style.fontSize, fontWeight: style.fontWeight }]}>{label}</Text>
+          {/* Centred while it fits; a label that wraps past the box keeps its top lines and is cut at the bottom. */}
+          <View style={styles.labelBox} testID={testID ? `${testID}-label-box` : undefined}>
+            <Text style={[styles.label, { fontSize: style.fontSize, fontWeight: style.fontWeight }]}>{label}</Text>
+          </View>
         </LinearGradient>
       </View>
     </Pressable>
@@ -122,6 +125,7 @@ export function CustomStream({ label, onTap, testID }: ButtonProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  labelBox: { alignSelf: 'stretch', maxHeight: '100%', overflow: 'hidden' },
   label: { color: StandardColors.white, textAlign: 'center' },
   streamMargin: { marginHorizontal: 5 },
   streamBox: {

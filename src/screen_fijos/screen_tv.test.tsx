@@ -4,7 +4,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef, type RootStackParamList } from '../navigation';
-import { CYAN_ACCENT } from '../theme';
 import { createFakeAdmob, type FakeAdmob, type FakeInterstitial } from '../../test/fakes/admob';
 import { createFakeAudienceNetwork, type FakeAudienceNetwork } from '../../test/fakes/audience_network';
 import { createFakeAdViews, type FakeAdViews } from '../../test/fakes/ads_views';
@@ -105,7 +104,8 @@ describe('ScreenUnoTv', () => {
       await new Promise((r) => setTimeout(r, 20));
     });
     const spinner = screen.getByTestId('canales-waiting').findByType(ActivityIndicator);
-    expect(spinner.props.color).toBe(CYAN_ACCENT);
+    // Material's cyanAccent (0xFF18FFFF), the prompts' button colour too.
+    expect(spinner.props.color).toBe('#18FFFF');
     expect(screen.queryByTestId('canales-grid')).toBeNull();
     expect(screen.queryByTestId('canales-empty')).toBeNull();
   });

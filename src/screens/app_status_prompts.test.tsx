@@ -3,7 +3,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, Text } from 'react-native';
 import { navigationRef, type RootStackParamList } from '../navigation';
-import { CYAN_ACCENT } from '../theme';
 import { resolveUrl, settings } from '../settings';
 
 const mockOpenExternal = jest.fn<Promise<boolean>, [string]>();
@@ -35,6 +34,9 @@ function renderStack() {
   );
 }
 
+// Material's cyanAccent (0xFF18FFFF), not cyan 500.
+const CYAN_ACCENT_SEEN = '#18FFFF';
+
 const topRoute = () => navigationRef.getCurrentRoute()?.name;
 const flush = () => act(async () => {});
 
@@ -60,7 +62,7 @@ describe('rate prompt', () => {
     const labels = ['VALORAR AHORA', 'NO GRACIAS', 'RECUÉRDAMELO MÁS TARDE'];
     expect(screen.getAllByText(/^(VALORAR AHORA|NO GRACIAS|RECUÉRDAMELO MÁS TARDE)$/).map((t) => t.props.children)).toEqual(labels);
     for (const label of labels) {
-      expect(StyleSheet.flatten(screen.getByText(label).props.style)).toMatchObject({ color: CYAN_ACCENT, fontSize: 15 });
+      expect(StyleSheet.flatten(screen.getByText(label).props.style)).toMatchObject({ color: CYAN_ACCENT_SEEN, fontSize: 15 });
     }
     expect(StyleSheet.flatten(screen.getByTestId('alert-valorar').props.style)).toMatchObject({ elevation: 24 });
   });
@@ -103,7 +105,7 @@ describe('new-version prompt', () => {
     ).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('alert-app-new-backdrop').props.style)).toMatchObject({ backgroundColor: '#000000' });
     for (const label of ['CERRAR ', 'DESCARGAR AHORA ']) {
-      expect(StyleSheet.flatten(screen.getByText(label).props.style)).toMatchObject({ color: CYAN_ACCENT, fontSize: 15 });
+      expect(StyleSheet.flatten(screen.getByText(label).props.style)).toMatchObject({ color: CYAN_ACCENT_SEEN, fontSize: 15 });
     }
   });
 
