@@ -131,6 +131,25 @@ describe('a tile host', () => {
   });
 });
 
+describe('when each entry point pushes its player behind a ready AdMob ad', () => {
+  it.each([
+    ['the tile', 'StreamScreens', 'shown', 'tile', 'tap'],
+    ["the list's video", 'StreamScreens', 'dismissed', 'list', 'video'],
+    ["the list's web page", 'StreamWeb', 'shown', 'list', 'web'],
+    ["the list's referer video", 'StreamScreensReferer', 'shown', 'list', 'referer'],
+  ] as const)('%s opens %s once the ad is %s', (_name, player, pushedWhen, host, button) => {
+    render(<App host={host} />);
+    const ad = loadAd();
+    fireEvent.press(screen.getByTestId(button));
+    expect(routeNames()).toEqual(['ScreenUnoTv']);
+    act(() => ad.showed());
+    // Pushed on show, the player lies beneath the ad while it is up.
+    expect(routeNames()).toEqual(pushedWhen === 'shown' ? ['ScreenUnoTv', player] : ['ScreenUnoTv']);
+    act(() => ad.dismissed());
+    expect(routeNames()).toEqual(['ScreenUnoTv', player]);
+  });
+});
+
 describe('a live list host', () => {
   it.each([
     ['video', 'StreamScreens', { url: 'https://ev/a.m3u8', userAgent: 'VLC' }],
