@@ -20,7 +20,7 @@ function blockingDecision(source: string): string {
   return source.slice(start, end);
 }
 
-describe('the installed Android web view client', () => {
+describe('the installed Android web view client (npm ci applies patches/)', () => {
   it('refuses a navigation whose answer from JS does not come in time', () => {
     const body = blockingDecision(clientSource());
     const timeout = body.match(/> SHOULD_OVERRIDE_URL_LOADING_TIMEOUT\) \{([\s\S]*?)\n\s*\}/);
