@@ -22,10 +22,12 @@ export function LoadingDialog() {
       <Pressable
         style={StyleSheet.absoluteFill}
         testID="loading-dialog-outside"
+        accessibilityRole="button"
         accessibilityLabel="Cerrar"
         onPress={() => navigation.goBack()}
       />
-      <View style={[styles.box, { backgroundColor: params.background }]} testID="loading-dialog-box">
+      {/* A live region: the wait is announced as soon as the dialog appears. */}
+      <View style={[styles.box, { backgroundColor: params.background }]} testID="loading-dialog-box" accessibilityLiveRegion="polite">
         <ActivityIndicator color={LOADING_INDICATOR_COLOR} size="large" testID="loading-dialog-indicator" />
         <View style={{ width: params.gap }} testID="loading-dialog-gap" />
         <Text style={styles.text}>{LOADING_TEXT}</Text>

@@ -6,7 +6,16 @@ export type ButtonProps = {
   label: string;
   onTap: () => unknown;
   testID?: string;
+  /** what a screen reader says instead of the label, when the label alone says too little */
+  accessibilityLabel?: string;
+  /** drawn inside a control that speaks for it: out of the reader's and the focus order */
+  hiddenFromReader?: boolean;
 };
+
+function readerProps(label: string | undefined, hidden: boolean | undefined) {
+  if (hidden) return { accessible: false, focusable: false, 'aria-hidden': true } as const;
+  return { accessibilityRole: 'button', accessibilityLabel: label } as const;
+}
 
 type StripStyle = {
   radius: number;
@@ -46,13 +55,13 @@ export const STRIP_STYLES = {
 // The ripple is drawn beneath the opaque box, so it only shows in the margin.
 const RIPPLE = { color: 'rgba(255, 255, 255, 0.24)', foreground: false } as const;
 
-function StripButton({ style, label, onTap, testID }: ButtonProps & { style: StripStyle }) {
+function StripButton({ style, label, onTap, testID, accessibilityLabel, hiddenFromReader }: ButtonProps & { style: StripStyle }) {
   const outer = argb(style.outer);
   return (
     // The margin is padding of the pressable, so the whole button takes taps.
     <Pressable
       testID={testID}
-      accessibilityRole="button"
+      {...readerProps(accessibilityLabel, hiddenFromReader)}
       onPress={() => void onTap()}
       android_ripple={RIPPLE}
       style={{
@@ -107,13 +116,16 @@ export function CustomButtonCanales(props: ButtonProps) {
 }
 
 /** The players' share button: a fixed box; only the box takes taps, silently. */
-export function CustomStream({ label, onTap, testID }: ButtonProps) {
+export function CustomStream({ label, onTap, testID, accessibilityLabel }: ButtonProps) {
   return (
     <View style={styles.streamMargin}>
       <Pressable
         testID={testID}
         accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
         onPress={() => void onTap()}
+        // 35 high: the hit area grows to 48 above and below; never sideways, where the margin takes no taps.
+        hitSlop={STREAM_HIT_SLOP}
         android_disableSound
         style={styles.streamBox}
       >
@@ -122,6 +134,8 @@ export function CustomStream({ label, onTap, testID }: ButtonProps) {
     </View>
   );
 }
+
+const STREAM_HIT_SLOP = { top: 7, bottom: 7, left: 0, right: 0 } as const;
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },

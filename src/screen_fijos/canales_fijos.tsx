@@ -20,18 +20,18 @@ export const PICTURE_MAX_WIDTH = 280;
 export const FOOTER_HEIGHT = 58;
 const FADE_IN_MS = 300;
 
-/** One channel tile: its picture and caption both open its own gate. */
+/** One channel tile: its picture and caption both open its own gate; to a screen reader it is one button. */
 export function MoviePoster({ item }: { item: TransactionCanalesFijos }) {
   const gate = useTileGate(item.source);
   return (
-    <View style={styles.tile} testID="movie-poster">
-      <Pressable
-        onPress={() => gate.showIntertitialAd()}
-        style={styles.pictureBox}
-        accessibilityRole="imagebutton"
-        accessibilityLabel={item.title}
-        testID="movie-poster-picture"
-      >
+    <Pressable
+      style={styles.tile}
+      testID="movie-poster"
+      onPress={() => gate.showIntertitialAd()}
+      accessibilityRole="button"
+      accessibilityLabel={item.title}
+    >
+      <View style={styles.pictureBox} testID="movie-poster-picture">
         <Image
           source={{ uri: item.image }}
           placeholder={LIVE_PLACEHOLDER}
@@ -39,10 +39,13 @@ export function MoviePoster({ item }: { item: TransactionCanalesFijos }) {
           contentFit="cover"
           transition={FADE_IN_MS}
           style={styles.picture}
+          // The tile speaks for it; an empty label marks the picture decorative.
+          accessible={false}
+          accessibilityLabel=""
         />
-      </Pressable>
-      <CustomButtonCanales label={item.title} onTap={() => gate.showIntertitialAd()} testID="movie-poster-caption" />
-    </View>
+      </View>
+      <CustomButtonCanales label={item.title} onTap={() => gate.showIntertitialAd()} testID="movie-poster-caption" hiddenFromReader />
+    </Pressable>
   );
 }
 

@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { navigationRef, type RootStackParamList } from '../navigation';
 import { createFakeAdmob, type FakeAdmob, type FakeInterstitial } from '../../test/fakes/admob';
 import { createFakeAudienceNetwork, type FakeAudienceNetwork } from '../../test/fakes/audience_network';
@@ -65,8 +65,8 @@ describe('ScreenUnoTv', () => {
     await waitFor(() => expect(screen.getAllByTestId('movie-poster')).toHaveLength(3));
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(String((fetchMock.mock.calls[0] as unknown[])[0])).toMatch(/\/feeds\/canales_tv_kavo$/);
-    expect(screen.getByText('Canal 1')).toBeTruthy();
-    expect(screen.getByText('Canal 3')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Canal 1' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Canal 3' })).toBeTruthy();
     expect(screen.queryByTestId('canales-waiting')).toBeNull();
     // Each tile is a host of its own gate: one preload each.
     expect(mockAds.loads).toHaveLength(3);
@@ -141,7 +141,7 @@ describe('ScreenUnoTv', () => {
     act(() => mockAn.last().emit('error'));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ url: 'https://tv/2.m3u8', userAgent: 'ExoPlayer' });
     act(() => navigationRef.goBack());
-    fireEvent.press(screen.getAllByTestId('movie-poster-caption')[1]!);
+    fireEvent.press(screen.getAllByTestId('movie-poster-caption', { includeHiddenElements: true })[1]!);
     act(() => mockAn.last().emit('error'));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ url: 'https://tv/2.m3u8', userAgent: 'ExoPlayer' });
     expect(mockAn.requests).toHaveLength(2);
@@ -155,7 +155,7 @@ describe('ScreenUnoTv', () => {
     act(() => {
       ad = mockAds.current().succeed();
     });
-    fireEvent.press(screen.getByTestId('movie-poster-caption'));
+    fireEvent.press(screen.getByTestId('movie-poster-caption', { includeHiddenElements: true }));
     expect(ad!.showCalls).toBe(1);
     expect(mockAn.requests).toHaveLength(0);
     expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenUnoTv');
@@ -176,5 +176,28 @@ describe('ScreenUnoTv', () => {
   it('fetchAlbum is the channel feed routine', async () => {
     answerFeed(200, [channel(4)]);
     await expect(fetchAlbum()).resolves.toEqual([expect.objectContaining(channel(4))]);
+  });
+});
+
+describe('to a screen reader', () => {
+  it('each tile is one button named by its caption, which opens its channel', async () => {
+    answerFeed(200, [channel(1), channel(2), channel(3)]);
+    render(<App />);
+    await screen.findAllByTestId('movie-poster');
+    // Neither the picture nor the caption is a control of its own.
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Canal 1', 'Canal 2', 'Canal 3']);
+    fireEvent.press(screen.getByRole('button', { name: 'Canal 2' }));
+    act(() => mockAn.last().emit('error'));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ url: 'https://tv/2.m3u8', userAgent: 'ExoPlayer' });
+  });
+
+  it('announces "Cargando..." as the loading dialog appears', async () => {
+    answerFeed(200, [channel(1)]);
+    render(<App />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Canal 1' }));
+    const text = await screen.findByText('Cargando...');
+    const region = screen.getByTestId('loading-dialog-box');
+    expect(region.props.accessibilityLiveRegion).toBe('polite');
+    expect(within(region).getByText('Cargando...')).toBe(text);
   });
 });

@@ -249,3 +249,23 @@ describe('cards built for a long collection', () => {
     expect(atMiddle).toContain(Math.floor(n / 2));
   });
 });
+
+describe('to a screen reader', () => {
+  it('each "VER" names its event, and its place when the event has several', () => {
+    renderList();
+    const solo = { title: 'Tenis: Final', hour: '11:00', source: STREAM, uagent: 'ExoPlayer' };
+    act(() => mockDb.emit('eventos_vivo', [clasico, solo]));
+    for (const name of ['VER: Fútbol: Norte vs. Sur (1 de 3)', 'VER: Fútbol: Norte vs. Sur (2 de 3)', 'VER: Fútbol: Norte vs. Sur (3 de 3)', 'VER: Tenis: Final']) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+    // The name leads to the same source the visible button opens.
+    fireEvent.press(screen.getByRole('button', { name: 'VER: Fútbol: Norte vs. Sur (2 de 3)' }));
+    expect(mockGate.calls).toEqual([['showIntertitialAdWeb', PAGE]]);
+  });
+
+  it('announces the maintenance line when it appears', () => {
+    renderList();
+    act(() => mockDb.error('eventos_vivo', new Error('permission-denied')));
+    expect(screen.getByText(MAINTENANCE_TEXT).props.accessibilityLiveRegion).toBe('polite');
+  });
+});

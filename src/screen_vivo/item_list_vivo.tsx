@@ -8,6 +8,7 @@ import { firestore } from '../platform/firestore';
 import type { DocData } from '../platform/firestore/types';
 import { TEXT_COLOR } from '../theme';
 import { LIVE_COLLECTION, LIVE_ORDER_FIELD, liveCard, type SourceAction } from './live_event';
+import { verLabel } from '../controls/reader_labels';
 
 export const MAINTENANCE_TEXT = 'App en mantenimiento';
 
@@ -49,11 +50,12 @@ export const LiveCardView = memo(function LiveCardView({ doc, index, listMode, g
         </View>
         <View style={styles.main}>
           {title}
-          {card.buttons.map((b) => (
+          {card.buttons.map((b, i) => (
             <CustomButtonVivo
               key={b.field}
               testID={`live-ver-${index}-${b.field}`}
               label="VER"
+              accessibilityLabel={verLabel(card.title, i, card.buttons.length)}
               onTap={() => runSourceAction(gate, b.action)}
             />
           ))}
@@ -108,7 +110,8 @@ export function ItemListVivo({ listMode, redraw, header, footer, listProps }: Pr
         <>
           {header}
           {state.kind === 'error' ? (
-            <Text testID="live-maintenance" style={styles.maintenance}>
+            // Announced when it appears: the list it replaces is not there to be read.
+            <Text testID="live-maintenance" style={styles.maintenance} accessibilityLiveRegion="polite">
               {MAINTENANCE_TEXT}
             </Text>
           ) : null}

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, act } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, act, within } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, Text } from 'react-native';
@@ -128,5 +128,40 @@ describe('new-version prompt', () => {
     expect(mockOpenExternal.mock.calls).toEqual([['https://nueva.example/app'], [profile]]);
     expect(mockLog).toHaveBeenCalledWith(`Could not launch ${profile}`);
     expect(topRoute()).toBe('AlertAppNew');
+  });
+});
+
+describe('to a screen reader', () => {
+  beforeEach(async () => {
+    renderStack();
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  });
+
+  /** The button's hit area: its box (at least its minimum height) grown by its slop. */
+  function hitHeight(name: string): number {
+    const button = screen.getByRole('button', { name });
+    const style = StyleSheet.flatten(button.props.style) as { height?: number; minHeight?: number };
+    const slop = { top: 0, bottom: 0, ...button.props.hitSlop };
+    return (style.height ?? style.minHeight ?? 0) + slop.top + slop.bottom;
+  }
+
+  it('the rate prompt\'s three buttons are reached by name and take taps over 48 high', async () => {
+    act(() => openPrompt('AlertValorar', 'https://nueva.example/app'));
+    await screen.findByTestId('alert-valorar');
+    for (const name of ['VALORAR AHORA', 'NO GRACIAS', 'RECUÉRDAMELO MÁS TARDE']) expect(hitHeight(name)).toBeGreaterThanOrEqual(48);
+    fireEvent.press(screen.getByRole('button', { name: 'NO GRACIAS' }));
+    await waitFor(() => expect(topRoute()).toBe('ScreenUnoTv'));
+  });
+
+  it('over the rate prompt, the new-version notice is all the reader reaches', async () => {
+    act(() => {
+      openPrompt('AlertValorar', 'https://nueva.example/app');
+      openPrompt('AlertAppNew', 'https://nueva.example/app');
+    });
+    await screen.findByTestId('alert-app-new');
+    expect(screen.getAllByRole('button').map((b) => within(b).getByText(/./).props.children)).toEqual(['CERRAR ', 'DESCARGAR AHORA ']);
+    for (const name of ['CERRAR ', 'DESCARGAR AHORA ']) expect(hitHeight(name)).toBeGreaterThanOrEqual(48);
+    fireEvent.press(screen.getByRole('button', { name: 'CERRAR ' }));
+    expect(mockExitApp).toHaveBeenCalledTimes(1);
   });
 });

@@ -28,7 +28,7 @@ function DialogBody({ title, text, buttons, testID }: { title: string; text: str
       <Text style={styles.text}>{text}</Text>
       <View style={styles.actions}>
         {buttons.map((b) => (
-          <Pressable key={b.testID} testID={b.testID} accessibilityRole="button" onPress={b.onPress} style={styles.button}>
+          <Pressable key={b.testID} testID={b.testID} accessibilityRole="button" onPress={b.onPress} hitSlop={BUTTON_HIT_SLOP} style={styles.button}>
             <Text style={styles.buttonText}>{b.label}</Text>
           </Pressable>
         ))}
@@ -88,6 +88,8 @@ export function AlertAppNew() {
 }
 
 const BACKDROP_PADDING = { horizontal: 40, vertical: 24 };
+// The buttons are drawn 36 high; their hit area reaches 48.
+const BUTTON_HIT_SLOP = { top: 6, bottom: 6 } as const;
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center' },

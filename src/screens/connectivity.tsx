@@ -46,7 +46,7 @@ export function OfflineView() {
     <View style={styles.center} testID="offline-view">
       <Text style={styles.text}>No hay conexion a internet..</Text>
       <Text style={styles.text}> </Text>
-      <MaterialIcons name="wifi-off" size={24} color="#FFFFFF" />
+      <MaterialIcons name="wifi-off" size={24} color="#FFFFFF" aria-hidden />
       <Text style={styles.text}> </Text>
       <Text style={styles.text}>Conecte y vuelva a ingresar</Text>
     </View>

@@ -1,5 +1,5 @@
 import { Text } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { deferred } from '../../test/deferred';
@@ -159,8 +159,27 @@ describe('the buttons', () => {
     ['CANALES TV', 'ScreenUnoTv', undefined],
   ])('"%s" pushes %s', async (label, name, params) => {
     renderDashboard();
-    fireEvent.press(screen.getByText(label));
+    fireEvent.press(screen.getByRole('button', { name: label }));
     await flush();
     expect(opened.at(-1)).toEqual({ name, params });
+  });
+});
+
+describe('to a screen reader', () => {
+  beforeEach(() => mockConnectivity.check.mockReturnValue(new Promise(() => {})));
+
+  it('reads the header, each carousel picture by its caption, and the three buttons', async () => {
+    renderDashboard();
+    await act(async () => mockFeed.requests[0]!.resolve([item('Uno'), item('Dos')]));
+    expect(screen.getByRole('header', { name: 'KAVO PLAY' })).toBeTruthy();
+    // The carousel leaves only its current page to the reader.
+    expect(screen.getByLabelText('Uno')).toBeTruthy();
+    expect(screen.getAllByLabelText('Dos', { includeHiddenElements: true })).not.toHaveLength(0);
+    // The captions repeat the pictures' names and do nothing: no controls of their own.
+    expect(screen.getAllByRole('button').map((b) => within(b).getByText(/./).props.children)).toEqual([
+      'Compartir con amigos',
+      'EVENTOS DEPORTIVOS',
+      'CANALES TV',
+    ]);
   });
 });

@@ -24,8 +24,9 @@ import { DEFAULT_STATUS, _publicidadEs, type DashboardStatus } from './app_statu
 export function MovieImage({ item }: { item: TransactionImagesDinamic }) {
   return (
     <View style={styles.page}>
-      <Image source={{ uri: item.image }} style={styles.pageImage} contentFit="fill" />
-      <CustomButtonImages label={item.title} onTap={() => {}} />
+      {/* The caption names the picture; read once, as the picture's label. */}
+      <Image source={{ uri: item.image }} style={styles.pageImage} contentFit="fill" accessible accessibilityLabel={item.title} />
+      <CustomButtonImages label={item.title} onTap={() => {}} hiddenFromReader />
     </View>
   );
 }
@@ -68,7 +69,7 @@ export function DashboardScreen() {
       ) : (
         <ScrollView alwaysBounceVertical overScrollMode="always" contentContainerStyle={styles.content}>
           <View style={{ height: 10 }} />
-          <Text style={styles.header}>KAVO PLAY</Text>
+          <Text style={styles.header} accessibilityRole="header">KAVO PLAY</Text>
           <View style={{ height: 10 }} />
           <FeedSlot state={carousel} testID="carousel-slot">
             {(items) => (

@@ -138,9 +138,9 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('promo-slot-empty')).toBeTruthy();
   });
 
-  it.each(['home-update', 'home-back'])('%s closes the screen and ends the subscription', (id) => {
+  it.each(['Actualizar', 'Atrás'])('"%s" closes the screen and ends the subscription', (name) => {
     renderApp();
-    fireEvent.press(screen.getByTestId(id));
+    fireEvent.press(screen.getByRole('button', { name }));
     expect(screen.getByText('tablero')).toBeTruthy();
     expect(mockDb.active('eventos_vivo')).toHaveLength(0);
   });
@@ -186,5 +186,18 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(log).toHaveBeenCalledWith('Could not launch http://127.0.0.1/promo'));
     expect(mockLauncher.opened).toEqual(['http://127.0.0.1/promo']);
     log.mockRestore();
+  });
+});
+
+describe('to a screen reader', () => {
+  it('reads the title as a heading and tells the promotions apart by their place', async () => {
+    renderApp();
+    expect(screen.getByRole('header', { name: 'Kavo Play' })).toBeTruthy();
+    const promo = (n: number) => new TransactionGeneral(`http://127.0.0.1/p${n}.png`, `http://127.0.0.1/promo${n}`);
+    await act(async () => mockPromos.requests[0]!.resolve([promo(1), promo(2)]));
+    fireEvent.press(screen.getByRole('link', { name: 'Promoción (1 de 2)' }));
+    expect(mockLauncher.opened).toEqual(['http://127.0.0.1/promo1']);
+    // The strip leaves only its current page to the reader.
+    expect(screen.getAllByLabelText('Promoción (2 de 2)', { includeHiddenElements: true })).not.toHaveLength(0);
   });
 });

@@ -17,6 +17,7 @@ import { fireAndLog, launchOrFail } from '../share';
 import type { RootNavigation, RootStackParamList } from '../navigation';
 import { OFFLINE_STATUS, OfflineView, useConnectivityCheck } from './connectivity';
 import { FeedSlot } from './feed_slot';
+import { promotionLabel } from '../controls/reader_labels';
 
 export const APP_BAR_TITLE = 'Kavo Play';
 export const STATUS_BAR_COLOR = argb(0xff121820);
@@ -39,15 +40,16 @@ export function launchPublicidadPersonalizadas(url: string): Promise<void> {
 }
 
 /** One page of the promotion strip: the picture alone, never enlarged, centred. */
-export function MovieImage({ item }: { item: TransactionGeneral }) {
+export function MovieImage({ item, label }: { item: TransactionGeneral; label: string }) {
   return (
     <Pressable
       testID="promo-page"
       accessibilityRole="link"
+      accessibilityLabel={label}
       style={styles.page}
       onPress={() => fireAndLog(launchPublicidadPersonalizadas(item.imageurl))}
     >
-      <Image source={{ uri: item.image }} style={styles.pageImage} contentFit="scale-down" />
+      <Image source={{ uri: item.image }} style={styles.pageImage} contentFit="scale-down" accessibilityLabel="" />
     </Pressable>
   );
 }
@@ -65,7 +67,7 @@ function AppBar({ onBack, onUpdate }: { onBack: () => void; onUpdate: () => void
         <Pressable testID="home-back" accessibilityRole="button" accessibilityLabel="Atrás" onPress={onBack} hitSlop={8} style={styles.icon}>
           <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
         </Pressable>
-        <Text style={styles.appBarTitle} numberOfLines={1}>
+        <Text style={styles.appBarTitle} numberOfLines={1} accessibilityRole="header">
           {APP_BAR_TITLE}
         </Text>
         <Pressable testID="home-update" accessibilityRole="button" accessibilityLabel="Actualizar" onPress={onUpdate} hitSlop={8} style={styles.icon}>
@@ -123,7 +125,7 @@ export function HomeScreen() {
                     intervalMs={4000}
                     enlargeCenter={false}
                     active={focused}
-                    renderPage={(item) => <MovieImage item={item} />}
+                    renderPage={(item, i) => <MovieImage item={item} label={promotionLabel(i, items.length)} />}
                   />
                 )}
               </FeedSlot>

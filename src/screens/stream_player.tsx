@@ -96,7 +96,7 @@ export function StreamPlayer({ url, userAgent, headers, barHeight }: StreamPlaye
       {userAgent === LOGO_USER_AGENT && (
         <View style={styles.layer} pointerEvents="box-none">
           <View style={{ width: box.width, height: box.height }} pointerEvents="box-none">
-            <Image testID="stream-logo" source={require('../../assets/logostream.png')} style={styles.logo} />
+            <Image testID="stream-logo" source={require('../../assets/logostream.png')} style={styles.logo} aria-hidden />
           </View>
         </View>
       )}
@@ -132,12 +132,12 @@ function ControlBar({ width, height, onFullscreen }: { width: number; height: nu
   return (
     <View testID="stream-control-bar" style={{ width, height, backgroundColor: BAR_COLOR }}>
       <View style={styles.row}>
-        <IconControl icon="fast-rewind" hint="previus" onTap={nothing} testID="control-fast-rewind" />
-        <IconControl icon="skip-previous" hint="previus" onTap={nothing} testID="control-skip-previous" />
+        <IconControl icon="fast-rewind" name="Retroceder" hint="previus" onTap={nothing} testID="control-fast-rewind" />
+        <IconControl icon="skip-previous" name="Anterior" hint="previus" onTap={nothing} testID="control-skip-previous" />
         <CustomStream label="Compartir" onTap={() => fireAndLog(launchWhatsApp(shareApp.shareAppUrl))} testID="control-share" />
-        <IconControl icon="skip-next" hint="Siguiente" onTap={nothing} testID="control-skip-next" />
-        <IconControl icon="fast-forward" hint="Siguiente" onTap={nothing} testID="control-fast-forward" />
-        <IconControl icon="fullscreen" hint="Pantalla Completa" onTap={onFullscreen} testID="control-fullscreen" />
+        <IconControl icon="skip-next" name="Siguiente" hint="Siguiente" onTap={nothing} testID="control-skip-next" />
+        <IconControl icon="fast-forward" name="Avanzar" hint="Siguiente" onTap={nothing} testID="control-fast-forward" />
+        <IconControl icon="fullscreen" name="Pantalla completa" hint="Pantalla Completa" onTap={onFullscreen} testID="control-fullscreen" />
       </View>
     </View>
   );
@@ -145,7 +145,9 @@ function ControlBar({ width, height, onFullscreen }: { width: number; height: nu
 
 type IconName = 'fast-rewind' | 'skip-previous' | 'skip-next' | 'fast-forward' | 'fullscreen';
 
-function IconControl({ icon, hint, onTap, testID }: { icon: IconName; hint: string; onTap: () => void; testID: string }) {
+type IconControlProps = { icon: IconName; name: string; hint: string; onTap: () => void; testID: string };
+
+function IconControl({ icon, name, hint, onTap, testID }: IconControlProps) {
   const [hintShown, setHintShown] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => {
@@ -164,7 +166,7 @@ function IconControl({ icon, hint, onTap, testID }: { icon: IconName; hint: stri
       <Pressable
         testID={testID}
         accessibilityRole="button"
-        accessibilityLabel={hint}
+        accessibilityLabel={name}
         accessibilityHint={hint}
         onPress={onTap}
         onLongPress={showHint}

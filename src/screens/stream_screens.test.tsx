@@ -179,13 +179,13 @@ describe('logo', () => {
     ['ExoPlayer', false],
   ])('user agent %j shows the logo: %s, and is sent as the User-Agent', (userAgent, shown) => {
     openPlain(STREAM, userAgent);
-    expect(screen.queryByTestId('stream-logo') !== null).toBe(shown);
+    expect(screen.queryByTestId('stream-logo', { includeHiddenElements: true }) !== null).toBe(shown);
     expect(log).toContainEqual(['create', STREAM, [['User-Agent', userAgent]]]);
   });
 
   it('the referer has no say in the logo', () => {
     openReferer(STREAM, 'conlogo', 'https://other.example/');
-    expect(StyleSheet.flatten(screen.getByTestId('stream-logo').props.style)).toMatchObject({ position: 'absolute', top: 26, right: 34 });
+    expect(StyleSheet.flatten(screen.getByTestId('stream-logo', { includeHiddenElements: true }).props.style)).toMatchObject({ position: 'absolute', top: 26, right: 34 });
   });
 });
 
@@ -229,35 +229,48 @@ describe('control bar', () => {
   });
 
   it.each([
-    ['control-fast-rewind', 'previus'],
-    ['control-skip-previous', 'previus'],
-    ['control-skip-next', 'Siguiente'],
-    ['control-fast-forward', 'Siguiente'],
-  ])('%s does nothing on a tap and hints %j on a long press', (testID, hint) => {
+    ['Retroceder', 'previus'],
+    ['Anterior', 'previus'],
+    ['Siguiente', 'Siguiente'],
+    ['Avanzar', 'Siguiente'],
+  ])('"%s" does nothing on a tap and hints %j on a long press', (name, hint) => {
     openPlain();
     const before = [...log];
-    fireEvent.press(screen.getByTestId(testID));
+    const button = screen.getByRole('button', { name });
+    fireEvent.press(button);
     expect(screen.getByTestId('stream-control-bar')).toBeTruthy();
     expect(log).toEqual(before);
-    expect(screen.getByTestId(testID).props.accessibilityHint).toBe(hint);
-    expect(screen.queryByTestId(`${testID}-hint`)).toBeNull();
-    fireEvent(screen.getByTestId(testID), 'longPress');
-    expect(screen.getByTestId(`${testID}-hint`)).toHaveTextContent(hint);
+    expect(button.props.accessibilityHint).toBe(hint);
+    expect(screen.queryByText(hint)).toBeNull();
+    fireEvent(button, 'longPress');
+    expect(screen.getByText(hint)).toBeTruthy();
   });
 
-  it('the full-screen button hints "Pantalla Completa"', () => {
+  it('"Pantalla completa" hints "Pantalla Completa"', () => {
     openPlain();
-    fireEvent(screen.getByTestId('control-fullscreen'), 'longPress');
+    fireEvent(screen.getByRole('button', { name: 'Pantalla completa' }), 'longPress');
     expect(screen.getByTestId('control-fullscreen-hint')).toHaveTextContent('Pantalla Completa');
     expect(screen.getByTestId('stream-control-bar')).toBeTruthy();
   });
 
+  // Android's minimum touch target, reached through the hit slop where the drawing is smaller.
+  it.each(['Retroceder', 'Anterior', 'Compartir', 'Siguiente', 'Avanzar', 'Pantalla completa'])(
+    '"%s" takes taps over at least 48 x 48',
+    (name) => {
+      openPlain();
+      const button = screen.getByRole('button', { name });
+      const { width, height } = StyleSheet.flatten(button.props.style) as { width: number; height: number };
+      const slop = { top: 0, bottom: 0, left: 0, right: 0, ...button.props.hitSlop };
+      expect(width + slop.left + slop.right).toBeGreaterThanOrEqual(48);
+      expect(height + slop.top + slop.bottom).toBeGreaterThanOrEqual(48);
+    },
+  );
+
   it('"Compartir" shares the app-wide text through WhatsApp and leaves the bar up', async () => {
     shareApp.shareAppUrl = 'Mira Velinto Play & más: https://example.org/app';
     openPlain();
-    expect(screen.getByText('Compartir')).toBeTruthy();
     await act(async () => {
-      fireEvent.press(screen.getByTestId('control-share'));
+      fireEvent.press(screen.getByRole('button', { name: 'Compartir' }));
     });
     expect(mockOpened).toHaveLength(1);
     expect(new URL(mockOpened[0]!).searchParams.get('text')).toBe('Mira Velinto Play & más: https://example.org/app');
