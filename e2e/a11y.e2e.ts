@@ -9,7 +9,7 @@ import { startServer } from '../server/index';
 import { test, expect } from './fixtures';
 
 const ROOT = resolve(__dirname, '..');
-const NO_ADS = { ads: { admob: 'nofill', audienceNetwork: 'nofill' } };
+const NO_ADS = { ads: { admob: 'nofill', audienceNetwork: 'nofill' } } as const;
 
 type Finding = { rule: string; impact: string; nodes: string[] };
 
