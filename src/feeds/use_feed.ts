@@ -6,20 +6,30 @@ export type FeedState<T> =
   | { kind: 'failed'; text: string }
   | { kind: 'done'; items: T[] };
 
+// Feed records are plain text fields: equal JSON, equal content.
+function sameState<T>(a: FeedState<T>, b: FeedState<T>): boolean {
+  if (a.kind !== b.kind) return false;
+  if (a.kind === 'failed' && b.kind === 'failed') return a.text === b.text;
+  if (a.kind === 'done' && b.kind === 'done') return a.items.length === b.items.length && JSON.stringify(a.items) === JSON.stringify(b.items);
+  return a.kind === 'waiting';
+}
+
 /**
  * Requests a feed again each time `redraw` changes (the screens re-request
- * their content at every redraw). An answer overtaken by a newer request, or
- * arriving after the screen is gone, is dropped.
+ * their content at every redraw). Only the first request shows "waiting":
+ * after that, what is shown stays until the newer answer replaces it, and an
+ * answer equal to what is shown leaves it untouched. An answer overtaken by a
+ * newer request, or arriving after the screen is gone, is dropped.
  */
 export function useFeedOnRedraw<T>(load: () => Promise<T[]>, redraw: number, enabled = true): FeedState<T> {
   const [state, setState] = useState<FeedState<T>>({ kind: 'waiting' });
   useEffect(() => {
     if (!enabled) return;
     let current = true;
-    setState({ kind: 'waiting' });
+    const show = (next: FeedState<T>) => current && setState((shown) => (sameState(shown, next) ? shown : next));
     load().then(
-      (items) => current && setState({ kind: 'done', items }),
-      (error: unknown) => current && setState({ kind: 'failed', text: failureText(error) }),
+      (items) => show({ kind: 'done', items }),
+      (error: unknown) => show({ kind: 'failed', text: failureText(error) }),
     );
     return () => {
       current = false;

@@ -157,21 +157,25 @@ describe('ItemListVivo', () => {
     expect(screen.getByText('pie')).toBeTruthy();
 
     redrawWith(1);
-    expect(mockDb.active('eventos_vivo')).toHaveLength(1);
+    expect(mockDb.watches).toHaveLength(2);
+    expect(mockDb.active('eventos_vivo')).toEqual([mockDb.watches[1]]);
     expect(screen.getByText(MAINTENANCE_TEXT)).toBeTruthy();
     act(() => mockDb.emit('eventos_vivo', [{ title: 'Dos', hour: '11:00' }]));
     expect(screen.queryByText(MAINTENANCE_TEXT)).toBeNull();
     expect(screen.getByText('Dos')).toBeTruthy();
   });
 
-  it('renews its subscription on every redraw of its host, showing the last set meanwhile; the gate survives', () => {
+  it('keeps its one live subscription across redraws of its host, and the gate with it', () => {
     const { redrawWith } = renderList();
     act(() => mockDb.emit('eventos_vivo', [{ title: 'Uno', hour: '10:00' }]));
     redrawWith(1);
     redrawWith(2);
-    expect(mockDb.watches).toHaveLength(3);
-    expect(mockDb.watches.map((w) => w.active)).toEqual([false, false, true]);
+    expect(mockDb.watches).toHaveLength(1);
+    expect(mockDb.watches[0]!.active).toBe(true);
     expect(screen.getByText('Uno')).toBeTruthy();
+    // Still the live one: a change after the redraws shows.
+    act(() => mockDb.emit('eventos_vivo', [{ title: 'Dos', hour: '10:00' }]));
+    expect(screen.getByText('Dos')).toBeTruthy();
     expect(mockGate.created).toBe(1);
     expect(mockGate.closed).toBe(0);
   });

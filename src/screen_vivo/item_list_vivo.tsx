@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, type ReactElement } from 'react';
+import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, Text, View, type FlatListProps } from 'react-native';
 import { CustomButtonVivo } from '../controls/custom_button';
 import { CustomColors } from '../controls/custom_colors';
@@ -67,7 +67,7 @@ export const LiveCardView = memo(function LiveCardView({ doc, index, listMode, g
 
 type Props = {
   listMode: string;
-  /** the host screen's redraw counter: every redraw subscribes afresh */
+  /** the host screen's redraw counter: a redraw after a failure subscribes again */
   redraw: number;
   /** content above the cards (the events screen's date line) */
   header?: ReactElement;
@@ -86,15 +86,33 @@ export function ItemListVivo({ listMode, redraw, header, footer, listProps }: Pr
   const gate = useListGate();
   const [state, setState] = useState<ListState>({ kind: 'waiting' });
 
+  // One live subscription for the list's life: the query never changes, so a
+  // redraw of the host renews it only after it has failed (the database
+  // refused it), which is the one case where asking again can change anything.
+  const subscription = useRef<{ stop: () => void; failed: boolean } | null>(null);
   useEffect(() => {
+    if (subscription.current && !subscription.current.failed) return;
+    subscription.current?.stop();
+    const sub = { stop: () => {}, failed: false };
+    subscription.current = sub;
     // Until this subscription delivers, the list keeps what it showed.
-    return firestore.watchOrdered(
+    sub.stop = firestore.watchOrdered(
       LIVE_COLLECTION,
       LIVE_ORDER_FIELD,
       (docs) => setState({ kind: 'docs', docs }),
-      () => setState({ kind: 'error' }),
+      () => {
+        sub.failed = true;
+        setState({ kind: 'error' });
+      },
     );
   }, [redraw]);
+  useEffect(
+    () => () => {
+      subscription.current?.stop();
+      subscription.current = null;
+    },
+    [],
+  );
 
   return (
     <FlatList

@@ -92,7 +92,7 @@ describe('the carousel slot', () => {
     mockConnectivity.check.mockReturnValue(net.promise);
     renderDashboard();
     expect(mockFeed.requests).toHaveLength(1);
-    // The connectivity answer redraws the screen: a second request blanks the slot.
+    // The connectivity answer redraws the screen: a second request.
     await act(async () => net.resolve('wifi'));
     expect(mockFeed.requests).toHaveLength(2);
     await act(async () => mockFeed.requests[1]!.resolve([]));
@@ -100,6 +100,22 @@ describe('the carousel slot', () => {
     await act(async () => mockFeed.requests[0]!.resolve([item('Viejo')]));
     expect(screen.queryByTestId('carousel')).toBeNull();
     expect(screen.getByTestId('carousel-slot-empty')).toBeTruthy();
+  });
+
+  it('keeps the carousel over a redraw until the new answer replaces it', async () => {
+    const net = deferred<ConnectivityResult>();
+    mockConnectivity.check.mockReturnValue(net.promise);
+    renderDashboard();
+    await act(async () => mockFeed.requests[0]!.resolve([item('Uno'), item('Dos')]));
+    const shown = screen.getByTestId('carousel');
+    await act(async () => net.resolve('wifi'));
+    expect(mockFeed.requests).toHaveLength(2);
+    // Not blanked while the new request runs, and not built anew.
+    expect(screen.queryByTestId('carousel-slot-waiting')).toBeNull();
+    expect(screen.getByTestId('carousel')).toBe(shown);
+    await act(async () => mockFeed.requests[1]!.reject(new FeedException('Failed to load data')));
+    expect(screen.queryByTestId('carousel')).toBeNull();
+    expect(screen.getByText('Error: Exception: Failed to load data')).toBeTruthy();
   });
 });
 

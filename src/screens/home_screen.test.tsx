@@ -163,18 +163,32 @@ describe('HomeScreen', () => {
     expect(mockPromos.requests).toHaveLength(1);
   });
 
-  it('each redraw asks for the promotions again and renews the subscription; an overtaken answer is dropped', async () => {
+  it('each redraw asks for the promotions again and keeps the live subscription; an overtaken answer is dropped', async () => {
     renderApp();
     await act(async () => mockConnectivity.answers[0]!.resolve('wifi'));
     expect(mockPromos.requests).toHaveLength(2);
-    expect(mockDb.watches).toHaveLength(2);
     act(() => mockBanner.onLoaded?.());
     expect(mockPromos.requests).toHaveLength(3);
+    expect(mockDb.watches).toHaveLength(1);
     expect(mockDb.active('eventos_vivo')).toHaveLength(1);
     // The first request answers last: ignored.
     await act(async () => mockPromos.requests[2]!.reject(new FeedException('Failed to load data')));
     await act(async () => mockPromos.requests[0]!.resolve([new TransactionGeneral('http://127.0.0.1/p.png', 'http://127.0.0.1/x')]));
     expect(screen.getByText('Error: Exception: Failed to load data')).toBeTruthy();
+  });
+
+  it('keeps the promotion strip over a redraw until the new answer replaces it', async () => {
+    renderApp();
+    const promo = new TransactionGeneral('http://127.0.0.1/p.png', 'http://127.0.0.1/x');
+    await act(async () => mockPromos.requests[0]!.resolve([promo]));
+    expect(screen.getByTestId('promo-strip')).toBeTruthy();
+    act(() => mockBanner.onLoaded?.());
+    expect(mockPromos.requests).toHaveLength(2);
+    expect(screen.getByTestId('promo-strip')).toBeTruthy();
+    expect(screen.queryByTestId('promo-slot-waiting')).toBeNull();
+    await act(async () => mockPromos.requests[1]!.resolve([]));
+    expect(screen.queryByTestId('promo-strip')).toBeNull();
+    expect(screen.getByTestId('promo-slot-empty')).toBeTruthy();
   });
 
   it('a tap on a promotion opens its link outside, and a failure reaches only the log', async () => {
