@@ -6,7 +6,7 @@ import { statSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startServer } from '../server/index';
 import { BLANK_TEXT, makeBlankApp, type BlankApp } from './lib/blank_app';
 import { domElements, heapUsed, launch, longestFrame, newPage, seenAt, tapUntil } from './lib/browser';
@@ -59,6 +59,16 @@ function row(what: string, a: number[], b: number[], goal: number) {
   console.log(verdict(r));
 }
 
+const PICTURE = { kind: 'picture', within: 'carousel' } as const;
+
+// A user taps once the screen stands still: the carousel's first picture,
+// then a second more for the redraws that follow the start.
+async function settledDashboard(page: Page, s: Server) {
+  await page.goto(s.origin + '/');
+  await seenAt(page, 'picture');
+  await page.waitForTimeout(1000);
+}
+
 async function carousel(browser: Browser) {
   const { servers, close } = await backends({ big: { carousel: 5000 }, small: { carousel: 3 } });
   const run = (s: Server) => async () => {
@@ -89,9 +99,9 @@ async function carousel(browser: Browser) {
 async function live(browser: Browser) {
   const { servers, close } = await backends({ big: { events: 10_000 }, small: { events: 100 } });
   const run = (s: Server) => async () => {
-    const page = await newPage(browser, { card: { kind: 'testid', pattern: '^live-card-[^h]', afterTap: true } });
+    const page = await newPage(browser, { picture: PICTURE, card: { kind: 'testid', pattern: '^live-card-[^h]', afterTap: true } });
     try {
-      await page.goto(s.origin + '/');
+      await settledDashboard(page, s);
       const tap = await tapUntil(page, 'EVENTOS DEPORTIVOS', 'card');
       await page.waitForTimeout(1500);
       const heap = await heapUsed(page);
@@ -143,9 +153,9 @@ async function dashboardWithEvents(browser: Browser) {
 async function channels(browser: Browser) {
   const { servers, close } = await backends({ big: { channels: 10_000 }, small: { channels: 100 } });
   const run = (s: Server) => async () => {
-    const page = await newPage(browser, { tile: { kind: 'testid', pattern: '^movie-poster$', afterTap: true } });
+    const page = await newPage(browser, { picture: PICTURE, tile: { kind: 'testid', pattern: '^movie-poster$', afterTap: true } });
     try {
-      await page.goto(s.origin + '/');
+      await settledDashboard(page, s);
       return { tap: await tapUntil(page, 'CANALES TV', 'tile') };
     } finally {
       await page.context().close();
