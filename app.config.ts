@@ -13,6 +13,8 @@ if (isProductionBuild(process.env) && !googleServicesFile) {
 const config: ExpoConfig = {
   name: 'Velinto Play',
   slug: 'velinto-play',
+  // An Android app, proven in the browser; there is no iOS build.
+  platforms: ['android', 'web'],
   version: '1.0.0',
   orientation: 'default',
   userInterfaceStyle: 'dark',

@@ -6,7 +6,7 @@ import { statSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page } from '@playwright/test';
 import { startServer } from '../server/index';
 import { BLANK_TEXT, makeBlankApp, type BlankApp } from './lib/blank_app';
 import { domElements, heapUsed, launch, longestFrame, newPage, seenAt, tapUntil } from './lib/browser';

@@ -8,6 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { readBuildSettings } from '../config/build_settings';
 
 const ROOT = resolve(__dirname, '..');
 // Generated or heavy folders that prebuild neither needs nor should see.
@@ -145,8 +146,6 @@ export function prebuildCopy(): { dir: string; cleanup(): void } {
 }
 
 if (require.main === module) {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { readBuildSettings } = require('../config/build_settings') as typeof import('../config/build_settings');
   const started = Date.now();
   const copy = prebuildCopy();
   try {

@@ -1,6 +1,4 @@
 // Library mocks the packages ship themselves; the app's own ports are faked per test.
-// fast-check needs the iterator helpers that Node 20 lacks.
-import './iterator_helpers';
 import 'react-native-gesture-handler/jestSetup';
 
 // The shipped mock's Easing lacks bezierFn; the real easing module is plain JS.

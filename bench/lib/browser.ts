@@ -2,7 +2,7 @@
 // share. Every clock runs in the page: it starts at the input event (the
 // navigation, or the pointerdown's own time stamp) and stops just after the
 // frame in which the awaited thing is first on screen.
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../../e2e/chromium';
 
 export async function launch(): Promise<Browser> {

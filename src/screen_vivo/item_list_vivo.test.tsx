@@ -25,7 +25,9 @@ const mockGate = {
   } satisfies ListGate,
 };
 // The list's gate lives as long as the list: created once, closed with it.
+// jest lets a mock factory reach only names that start with "mock", so this hook cannot start with "use".
 function mockUseListGate(): ListGate {
+  // eslint-disable-next-line react-hooks/rules-of-hooks
   useEffect(() => {
     mockGate.created++;
     return () => {

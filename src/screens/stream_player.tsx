@@ -75,6 +75,7 @@ export function StreamPlayer({ url, userAgent, headers, barHeight }: StreamPlaye
       fireAndLog(device.allowScreenOff(tag));
       if (c) fireAndLog(c.dispose());
     };
+    // One player per screen: its address and headers never change while it is open.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

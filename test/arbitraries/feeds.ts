@@ -7,7 +7,7 @@ import { TransactionCanalesFijos, TransactionGeneral, TransactionImagesDinamic }
 
 export const numRuns = process.env.CI ? 10_000 : 1_000;
 /** Options for every property: the run count, and the failure's text in the message (jest drops an error's `cause`). */
-export const runs = { numRuns, noDefaultPlugins: true, plugins: [fc.defaultReporter({ includeErrorInReport: true })] };
+export const runs = { numRuns, includeErrorInReport: true };
 
 // The names a client must recognise, spelled as real servers send them.
 export const CHARSET_ALIASES: Record<Charset, string[]> = {

@@ -26,6 +26,7 @@ export function createFakeAdViews() {
       return () => {
         e.mounted = false;
       };
+      // Once per mount; later props reach the entry above.
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
   }

@@ -57,6 +57,7 @@ function useHouseAd(format: 'banner' | 'native', placementId: string, onEvent: (
     return () => {
       live = false;
     };
+    // One request per mounted view, like the SDK's.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return image;
