@@ -88,7 +88,8 @@ export function StreamPlayer({ url, userAgent, headers, barHeight }: StreamPlaye
     <Pressable testID="stream-player" style={styles.screen} onPress={flip} accessible={false}>
       <View style={styles.layer} pointerEvents="box-none">
         <View testID="stream-picture" style={{ width: picture.width, height: picture.height }}>
-          {controller && <VideoSurface controller={controller} style={styles.fill} testID="stream-video" />}
+          {/* Leaving the app keeps the stream going in a small window; only closing this screen ends it. */}
+          {controller && <VideoSurface controller={controller} style={styles.fill} testID="stream-video" pictureInPicture />}
         </View>
       </View>
       <View style={styles.layer} pointerEvents="box-none">

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AppState, StyleSheet } from 'react-native';
 import { playerLog as log } from '../../test/fakes/device';
 import { fakeVideo, type FakeVideoController } from '../../test/fakes/video';
 import { StreamScreens } from './stream_screens';
@@ -86,6 +86,24 @@ describe('opening and closing', () => {
     const view = openPlain();
     if (started) await act(() => controller().succeed());
     log.length = 0;
+    view.unmount();
+    expect(log).toEqual([['orientations', ALL_FOUR], ['systemOverlays', ['top', 'bottom']], ['allowScreenOff'], ['dispose']]);
+  });
+
+  it.each([
+    ['StreamScreens', () => openPlain()],
+    ['StreamScreensReferer', () => openReferer()],
+  ])('%s lets its picture go on in picture-in-picture; leaving the app for it runs none of the closing steps', async (_name, open) => {
+    const view = open();
+    await act(() => controller().succeed());
+    expect(fakeVideo.surfaces[fakeVideo.surfaces.length - 1]).toMatchObject({ controller: controller(), pictureInPicture: true });
+    log.length = 0;
+    // Home while it plays: whatever listens to the app's state hears it go and come back.
+    const listeners = (AppState.addEventListener as jest.Mock).mock.calls.filter(([event]) => event === 'change').map(([, l]) => l);
+    act(() => listeners.forEach((l) => l('background')));
+    act(() => listeners.forEach((l) => l('active')));
+    expect(log).toEqual([]);
+    expect(controller().disposed).toBe(false);
     view.unmount();
     expect(log).toEqual([['orientations', ALL_FOUR], ['systemOverlays', ['top', 'bottom']], ['allowScreenOff'], ['dispose']]);
   });

@@ -80,13 +80,16 @@ export function createFakeVideo(log: Call[] = playerLog) {
     return c;
   }
 
-  function VideoSurface({ controller, testID }: VideoSurfaceProps) {
-    const c = controller as FakeVideoController;
-    return <View testID={testID} accessibilityLabel={c.uri} />;
+  /** The props of every surface drawn, latest last. */
+  const surfaces: VideoSurfaceProps[] = [];
+  function VideoSurface(props: VideoSurfaceProps) {
+    surfaces.push(props);
+    const c = props.controller as FakeVideoController;
+    return <View testID={props.testID} accessibilityLabel={c.uri} />;
   }
 
   const video = { networkController, VideoSurface } satisfies VideoFacility;
-  return { video, controllers };
+  return { video, controllers, surfaces };
 }
 
 /** One fake facility per test file, shared by the module mock and the test. */

@@ -4,9 +4,20 @@ import { ExpoVideoController } from './expo_video_controller';
 import type { VideoFacility, VideoSurfaceProps } from './types';
 
 // The web typings of VideoView name their own player class; it is the same object.
-function VideoSurface({ controller, style, testID }: VideoSurfaceProps) {
+function VideoSurface({ controller, style, testID, pictureInPicture = false }: VideoSurfaceProps) {
   if (!(controller instanceof ExpoVideoController)) return null;
-  return <VideoView player={controller.player as ComponentProps<typeof VideoView>['player']} style={style} testID={testID} nativeControls={false} contentFit="contain" />;
+  return (
+    <VideoView
+      player={controller.player as ComponentProps<typeof VideoView>['player']}
+      style={style}
+      testID={testID}
+      nativeControls={false}
+      contentFit="contain"
+      // Home while it plays: the activity enters picture-in-picture with this view alone in it.
+      allowsPictureInPicture={pictureInPicture}
+      startsPictureInPictureAutomatically={pictureInPicture}
+    />
+  );
 }
 
 export const video = {

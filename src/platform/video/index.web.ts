@@ -13,8 +13,34 @@ class WebVideoController extends ExpoVideoController {
 }
 
 type VideoViewHandle = { nativeRef?: { current: HTMLVideoElement | null } };
+type MediaSessionLike = { setActionHandler(action: string, handler: (() => void) | null): void };
 
-function VideoSurface({ controller, style, testID }: VideoSurfaceProps) {
+/**
+ * Lets the browser take the picture into its own window when the user leaves
+ * the tab, where it supports that (Chrome's automatic picture-in-picture).
+ * Returns the undo.
+ */
+function offerAutomaticPictureInPicture(el: HTMLVideoElement): () => void {
+  const session = (navigator as unknown as { mediaSession?: MediaSessionLike }).mediaSession;
+  if (!session || !document.pictureInPictureEnabled) return () => {};
+  try {
+    session.setActionHandler('enterpictureinpicture', () => {
+      el.requestPictureInPicture().catch(() => {});
+    });
+  } catch {
+    // This browser has no such action.
+    return () => {};
+  }
+  return () => {
+    try {
+      session.setActionHandler('enterpictureinpicture', null);
+    } catch {
+      // already gone with the page
+    }
+  };
+}
+
+function VideoSurface({ controller, style, testID, pictureInPicture = false }: VideoSurfaceProps) {
   const ref = useRef<VideoViewHandle | null>(null);
   useEffect(() => {
     const el = ref.current?.nativeRef?.current;
@@ -29,6 +55,16 @@ function VideoSurface({ controller, style, testID }: VideoSurfaceProps) {
       el.removeEventListener('resize', report);
     };
   }, [controller]);
+  useEffect(() => {
+    const el = ref.current?.nativeRef?.current;
+    if (!el || !pictureInPicture) return;
+    const undo = offerAutomaticPictureInPicture(el);
+    return () => {
+      undo();
+      // The window goes with the screen.
+      if (document.pictureInPictureElement === el) document.exitPictureInPicture().catch(() => {});
+    };
+  }, [controller, pictureInPicture]);
   if (!(controller instanceof ExpoVideoController)) return null;
   return createElement(VideoView, {
     ref: ref as never,
@@ -39,6 +75,8 @@ function VideoSurface({ controller, style, testID }: VideoSurfaceProps) {
     nativeControls: false,
     contentFit: 'contain',
     playsInline: true,
+    // The browser's own picture-in-picture (its menu or button) for this element.
+    allowsPictureInPicture: pictureInPicture,
   });
 }
 

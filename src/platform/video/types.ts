@@ -27,6 +27,11 @@ export type VideoSurfaceProps = {
   controller: VideoController;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /**
+   * The picture may go on in a picture-in-picture window: on a phone by
+   * itself when the user leaves the app, in a browser where it offers one.
+   */
+  pictureInPicture?: boolean;
 };
 
 export type VideoFacility = {

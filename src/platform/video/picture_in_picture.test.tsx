@@ -1,0 +1,49 @@
+// The Android binding through expo-video's own view: only the native module
+// and native view beneath it are faked, so the props checked are the ones the
+// Kotlin view receives.
+import { render } from '@testing-library/react-native';
+
+const mockNativeProps: Record<string, unknown>[] = [];
+jest.mock('expo-video/build/NativeVideoModule', () => {
+  let nextId = 40;
+  class VideoPlayer {
+    __expo_shared_object_id__ = ++nextId;
+    status = 'idle';
+    addListener() {
+      return { remove() {} };
+    }
+    replace() {}
+    replaceAsync() {}
+  }
+  return { __esModule: true, default: { VideoPlayer } };
+});
+jest.mock('expo-video/build/NativeVideoView', () => {
+  const { forwardRef } = jest.requireActual('react');
+  const NativeView = forwardRef((props: Record<string, unknown>, _ref: unknown) => {
+    mockNativeProps.push(props);
+    return null;
+  });
+  return { __esModule: true, default: NativeView, NativeTextureVideoView: null };
+});
+
+import { video } from './index.native';
+
+const lastNative = () => mockNativeProps[mockNativeProps.length - 1]!;
+
+describe('the Android video surface and picture-in-picture', () => {
+  it.each([
+    ['asked for', true],
+    ['not asked for', false],
+    ['left unsaid', undefined],
+  ])('hands the native view its player, with picture-in-picture %s', (_case, pictureInPicture) => {
+    const controller = video.networkController('https://cdn.example/a.m3u8', { 'User-Agent': 'ExoPlayer' });
+    render(<video.VideoSurface controller={controller} pictureInPicture={pictureInPicture} />);
+    const player = (controller as unknown as { player: { __expo_shared_object_id__: number } }).player;
+    expect(lastNative()).toMatchObject({
+      player: player.__expo_shared_object_id__,
+      nativeControls: false,
+      startsPictureInPictureAutomatically: pictureInPicture === true,
+      allowsPictureInPicture: pictureInPicture === true,
+    });
+  });
+});
