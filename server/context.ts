@@ -2,6 +2,7 @@
 // than in its module, so several backends in one process (tests, the bench)
 // never see each other's streams, listeners or request logs.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import { defaultScenario, type Scenario } from './scenario';
 import type { AdRequestRecord } from './routes/ads';
 import type { Folder } from './routes/firestore';
@@ -10,7 +11,9 @@ export type ServerContext = {
   root: string;
   webDir: string;
   scenario: Scenario;
-  /** folder of the demo Firestore collections (default demo/firestore) */
+  /** folder in the demo layout (feeds/, firestore/, media/, pages/); default demo/ */
+  dataDir: string;
+  /** folder of the demo Firestore collections (default firestore/ of dataDir) */
   firestoreDir?: string;
   /** ad requests since the scenario was last set or reset, oldest first */
   adRequests: AdRequestRecord[];
@@ -22,8 +25,8 @@ export type ServerContext = {
 
 export type Route = (req: IncomingMessage, res: ServerResponse, url: URL, ctx: ServerContext) => Promise<boolean> | boolean;
 
-export function createContext(opts: { root: string; webDir: string; firestoreDir?: string }): ServerContext {
-  return { ...opts, scenario: defaultScenario(), adRequests: [], pushListeners: new Set(), firestoreFolders: new Map() };
+export function createContext(opts: { root: string; webDir: string; dataDir?: string; firestoreDir?: string }): ServerContext {
+  return { ...opts, dataDir: opts.dataDir ?? join(opts.root, 'demo'), scenario: defaultScenario(), adRequests: [], pushListeners: new Set(), firestoreFolders: new Map() };
 }
 
 /** A new scenario starts a new ad request log, so a test counts only its own. */

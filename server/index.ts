@@ -1,5 +1,6 @@
 // The local backend: serves the web export, the demo feeds and media, and a
 // loopback-only control endpoint that sets the scenario for tests.
+import { existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join, resolve } from 'node:path';
 import { createContext, type Route } from './context';
@@ -35,7 +36,7 @@ const outsideRoute: Route = (_req, res, url) => {
 
 const mediaRoute: Route = async (_req, res, url, ctx) => {
   if (!url.pathname.startsWith('/media/')) return false;
-  const file = safeJoin(join(ctx.root, 'demo', 'media'), url.pathname.slice('/media/'.length));
+  const file = safeJoin(join(ctx.dataDir, 'media'), url.pathname.slice('/media/'.length));
   return file ? sendFile(res, file) : false;
 };
 
@@ -46,11 +47,11 @@ const webRoute: Route = async (_req, res, url, ctx) => {
   return sendFile(res, join(ctx.webDir, 'index.html'));
 };
 
-export type StartOptions = { port: number; host?: string; root?: string; webDir?: string; firestoreDir?: string; extraRoutes?: Route[] };
+export type StartOptions = { port: number; host?: string; root?: string; webDir?: string; dataDir?: string; firestoreDir?: string; extraRoutes?: Route[] };
 
 export async function startServer(opts: StartOptions) {
   const root = opts.root ?? resolve(__dirname, '..');
-  const ctx = createContext({ root, webDir: opts.webDir ?? join(root, 'dist', 'web'), firestoreDir: opts.firestoreDir });
+  const ctx = createContext({ root, webDir: opts.webDir ?? join(root, 'dist', 'web'), dataDir: opts.dataDir, firestoreDir: opts.firestoreDir });
   const routes: Route[] = [controlRoute, connectivityRoute, ...feedRoutes, ...adRoutes, ...firestoreRoutes, ...pushRoutes, ...pageRoutes, outsideRoute, mediaRoute, ...(opts.extraRoutes ?? []), webRoute];
   const server = createServer(async (req, res) => {
     try {
@@ -86,10 +87,35 @@ export function startFailure(e: unknown, port: number): string {
   return `the demo backend did not start: ${e instanceof Error ? e.message : String(e)}`;
 }
 
+// The operator's own files in the demo layout, in place of demo/.
+const DATA_LAYOUT = ['feeds/banner_dinamic_kavo', 'feeds/canales_tv_kavo', 'feeds/promo/configpublicidad', 'firestore/general.json', 'firestore/eventos_vivo.json'];
+
+/** `--data <folder>` of the command line: the folder, and the layout's files it lacks. */
+export function dataOption(argv: readonly string[]): { dataDir?: string; missing: string[] } {
+  const at = argv.indexOf('--data');
+  if (at < 0) return { missing: [] };
+  const given = argv[at + 1];
+  if (!given || given.startsWith('--')) throw new Error('--data needs a folder in the layout of demo/');
+  const dataDir = resolve(given);
+  if (!existsSync(dataDir) || !statSync(dataDir).isDirectory()) throw new Error(`--data ${given}: no such folder`);
+  return { dataDir, missing: DATA_LAYOUT.filter((f) => !existsSync(join(dataDir, f))) };
+}
+
 if (require.main === module) {
   const port = Number(process.env.VELINTO_DEMO_PORT ?? 8099);
-  startServer({ port }).then(
-    (s) => console.log(`Velinto Play demo: ${s.origin}/`),
+  let data: ReturnType<typeof dataOption>;
+  try {
+    data = dataOption(process.argv.slice(2));
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exit(1);
+  }
+  for (const f of data.missing) {
+    const gives = f.startsWith('feeds/') ? 'the app shows its failure text there' : 'an empty collection';
+    console.log(`${f}: not in ${data.dataDir}; ${gives}`);
+  }
+  startServer({ port, dataDir: data.dataDir }).then(
+    (s) => console.log(`Velinto Play demo${data.dataDir ? ` on ${data.dataDir}` : ''}: ${s.origin}/`),
     (e: unknown) => {
       console.error(startFailure(e, port));
       process.exit(1);

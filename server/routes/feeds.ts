@@ -12,14 +12,17 @@ const FEEDS: Record<string, FeedName> = {
 };
 
 // Demo feeds name their pictures and streams relative to whoever serves them.
-function withOrigin(text: string, host: string | undefined): Buffer {
-  return Buffer.from(text.replaceAll('{{ORIGIN}}', `http://${host ?? '127.0.0.1'}`), 'utf8');
+// The bytes stay as saved (Latin-1 read as Latin-1 maps each byte to itself),
+// so an operator's file in any encoding reaches the app as a host sends it.
+async function readFeed(file: string, host: string | undefined): Promise<Buffer> {
+  const bytes = (await readFile(file)).toString('latin1');
+  return Buffer.from(bytes.replaceAll('{{ORIGIN}}', `http://${host ?? '127.0.0.1'}`), 'latin1');
 }
 
 const feedRoute: Route = async (_req, res, url, ctx) => {
   const name = FEEDS[url.pathname];
   if (!name) return false;
-  const file = join(ctx.root, 'demo', 'feeds', name === 'configpublicidad' ? 'promo/configpublicidad' : name);
+  const file = join(ctx.dataDir, 'feeds', name === 'configpublicidad' ? 'promo/configpublicidad' : name);
   const mode = ctx.scenario.feeds[name] ?? 'ok';
   const plain = { 'content-type': 'application/octet-stream', 'cache-control': 'no-store', 'access-control-allow-origin': '*' };
   switch (mode) {
@@ -34,13 +37,13 @@ const feedRoute: Route = async (_req, res, url, ctx) => {
       res.writeHead(200, plain).end('[]');
       return true;
     case 'badElement': {
-      const list = JSON.parse(withOrigin(await readFile(file, 'utf8'), _req.headers.host).toString('utf8')) as Record<string, unknown>[];
+      const list = JSON.parse((await readFeed(file, _req.headers.host)).toString('utf8')) as Record<string, unknown>[];
       if (list.length > 1) delete list[1]!.image;
       res.writeHead(200, plain).end(JSON.stringify(list));
       return true;
     }
     case 'latin1': {
-      const text = withOrigin(await readFile(file, 'utf8'), _req.headers.host).toString('utf8');
+      const text = (await readFeed(file, _req.headers.host)).toString('utf8');
       res.writeHead(200, { ...plain, 'content-type': 'application/json; charset=iso-8859-1' }).end(Buffer.from(text, 'latin1'));
       return true;
     }
@@ -53,7 +56,7 @@ const feedRoute: Route = async (_req, res, url, ctx) => {
       res.write('[');
       return true;
     case 'truncated': {
-      const body = withOrigin(await readFile(file, 'utf8'), _req.headers.host);
+      const body = await readFeed(file, _req.headers.host);
       res.writeHead(200, { ...plain, 'content-length': body.length });
       res.write(body.subarray(0, Math.floor(body.length / 2)));
       // Cut only once the first half is on the wire.
@@ -62,13 +65,13 @@ const feedRoute: Route = async (_req, res, url, ctx) => {
     }
     case 'shortLength': {
       // Written on the raw socket: Node itself refuses a body longer than its length.
-      const body = withOrigin(await readFile(file, 'utf8'), _req.headers.host);
+      const body = await readFeed(file, _req.headers.host);
       const head = `HTTP/1.1 200 OK\r\ncontent-type: application/octet-stream\r\ncache-control: no-store\r\ncontent-length: ${Math.floor(body.length / 2)}\r\nconnection: close\r\n\r\n`;
       res.socket?.end(Buffer.concat([Buffer.from(head), body]));
       return true;
     }
     case 'wrongCharset': {
-      const body = withOrigin(await readFile(file, 'utf8'), _req.headers.host);
+      const body = await readFeed(file, _req.headers.host);
       res.writeHead(200, { ...plain, 'content-type': 'application/json; charset=us-ascii', 'content-length': body.length }).end(body);
       return true;
     }
@@ -78,7 +81,7 @@ const feedRoute: Route = async (_req, res, url, ctx) => {
     case 'ok':
       break;
   }
-  const body = withOrigin(await readFile(file, 'utf8'), _req.headers.host);
+  const body = await readFeed(file, _req.headers.host);
   res.writeHead(200, { ...plain, 'content-length': body.length }).end(body);
   return true;
 };

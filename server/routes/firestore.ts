@@ -114,7 +114,7 @@ function watchFolder(dir: string, folder: Folder): void {
 }
 
 export function firestoreDir(ctx: ServerContext): string {
-  return ctx.firestoreDir ?? process.env.VELINTO_FIRESTORE_DIR ?? join(ctx.root, 'demo', 'firestore');
+  return ctx.firestoreDir ?? process.env.VELINTO_FIRESTORE_DIR ?? join(ctx.dataDir, 'firestore');
 }
 
 async function open(req: IncomingMessage, res: ServerResponse, ctx: ServerContext): Promise<void> {

@@ -9,7 +9,7 @@ const pagesRoute: Route = async (_req, res, url, ctx) => {
     res.writeHead(302, { location: '/pages/otra.html', 'cache-control': 'no-store' }).end();
     return true;
   }
-  const file = safeJoin(join(ctx.root, 'demo', 'pages'), url.pathname.slice('/pages/'.length));
+  const file = safeJoin(join(ctx.dataDir, 'pages'), url.pathname.slice('/pages/'.length));
   if (file && (await sendFile(res, file))) return true;
   res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
   return true;
