@@ -134,6 +134,7 @@ describe('check-feed as a command', () => {
     const r = await runTool('check_feed.ts', [fixture('canales_sin_imagen.json'), '--kind', 'channels']);
     expect(r.status).toBe(1);
     expect(r.stdout).toMatch(/^ {2}fault +element 2 \(line 3\): "image" is missing, not text; found "Image " instead$/m);
+    expect(r.stdout).not.toMatch(/^ok/m);
   });
 
   it('exits 0 on a clean feed and prints JSON with --json', async () => {

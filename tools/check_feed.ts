@@ -303,7 +303,8 @@ export function renderFeed(report: FeedReport): string {
     out += table(rows);
   }
   const lines = [...report.warnings.map((w) => w), ...report.elements.flatMap((e) => e.warnings.map((w) => `element ${e.element}${e.line ? ` (line ${e.line})` : ''}: ${w}`))];
-  out += lines.length === 0 ? '\nok: the app shows this feed as written\n' : `\nwarnings:\n${lines.map((l) => `  ${l}\n`).join('')}`;
+  if (lines.length > 0) out += `\nwarnings:\n${lines.map((l) => `  ${l}\n`).join('')}`;
+  else if (!report.refused) out += '\nok: the app shows this feed as written\n';
   return out;
 }
 
