@@ -32,7 +32,7 @@ async function until(check: () => boolean, what: string): Promise<void> {
   throw new Error(`never happened: ${what}`);
 }
 
-describe('the operator\'s data folder', () => {
+describe("the operator's data folder", () => {
   let dir: string;
   let server: Awaited<ReturnType<typeof startServer>>;
   // Saved by an editor set to Latin-1, naming the backend as {{ORIGIN}}.
@@ -66,7 +66,7 @@ describe('the operator\'s data folder', () => {
     expect((await bytesOf(`${server.origin}/feeds/banner_dinamic_kavo`)).status).toBe(500);
   });
 
-  it('pushes the folder\'s collections, and a new bundle when a file is edited', async () => {
+  it("pushes the folder's collections, and a new bundle when a file is edited", async () => {
     const stream = await openStream(`${server.origin}/firestore/bundles`);
     try {
       await until(() => stream.received().includes('Partido del operador'), 'first bundle');
@@ -79,7 +79,11 @@ describe('the operator\'s data folder', () => {
 
   it.each<[string, string[], RegExp | string[]]>([
     ['no option', ['--port', '1'], []],
-    ['a folder without its collections', ['--data', 'DIR'], ['feeds/banner_dinamic_kavo', 'feeds/promo/configpublicidad', 'firestore/general.json']],
+    [
+      'a folder without its collections',
+      ['--data', 'DIR'],
+      ['feeds/banner_dinamic_kavo', 'feeds/promo/configpublicidad', 'firestore/general.json'],
+    ],
     ['no folder given', ['--data'], /--data needs a folder/],
     ['a folder that is not there', ['--data', 'DIR/nada'], /no such folder/],
   ])('reads --data: %s', (_name, args, expected) => {
@@ -89,7 +93,10 @@ describe('the operator\'s data folder', () => {
   });
 
   it('stops with one line when the folder is not there', () => {
-    const r = spawnSync(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'server', 'index.ts'), '--data', join(dir, 'nada')], { encoding: 'utf8', env: { ...process.env, VELINTO_DEMO_PORT: '0' } });
+    const r = spawnSync(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'server', 'index.ts'), '--data', join(dir, 'nada')], {
+      encoding: 'utf8',
+      env: { ...process.env, VELINTO_DEMO_PORT: '0' },
+    });
     expect(r.status).toBe(1);
     expect(r.stderr).toMatch(/^--data .*nada: no such folder\n$/);
   });

@@ -9,12 +9,19 @@ import { runTool } from './run_tool';
 jest.setTimeout(30_000);
 
 const event = (id: string, fields: Record<string, unknown>): Doc => ({ id, data: { title: `Evento ${id}`, hour: '10:00', ...fields } });
-const one = (fields: Record<string, unknown>, listMode = 'no') => analyseEvents([event('e', fields)], [event('e', fields)], listMode).cards[0]!;
+const one = (fields: Record<string, unknown>, listMode = 'no') =>
+  analyseEvents([event('e', fields)], [event('e', fields)], listMode).cards[0]!;
 
 describe('check-events: cards shown or hidden', () => {
   it.each<[string, Record<string, unknown>, boolean, RegExp, RegExp | null]>([
     ['a five-character hour', { hour: '20:45' }, true, /hour has 5 characters$/, null],
-    ['"20:45 h" (seven characters)', { hour: '20:45 h' }, false, /7 characters, more than 5/, /hidden: "20:45 h" .*write "20:45" to show it/],
+    [
+      '"20:45 h" (seven characters)',
+      { hour: '20:45 h' },
+      false,
+      /7 characters, more than 5/,
+      /hidden: "20:45 h" .*write "20:45" to show it/,
+    ],
     ['a padded hour', { hour: ' 9:15 ' }, false, /6 characters/, /write "09:15" to show it/],
     ['a hidden text that is no time', { hour: 'EN VIVO' }, false, /7 characters/, null],
     ['an hour given as a number', { hour: 915 }, true, /3 characters/, /"hour" is a number, not text: shown as "915"/],
@@ -28,7 +35,12 @@ describe('check-events: cards shown or hidden', () => {
   });
 
   it('warns where the text order differs from the time order, against shown cards only', () => {
-    const docs = [event('a', { hour: '18:00' }), event('b', { hour: '20:45 h' }), event('c', { hour: '9:15' }), event('d', { hour: '19:00' })];
+    const docs = [
+      event('a', { hour: '18:00' }),
+      event('b', { hour: '20:45 h' }),
+      event('c', { hour: '9:15' }),
+      event('d', { hour: '19:00' }),
+    ];
     const { cards } = analyseEvents(docs, docs, 'no');
     expect(cards.map((c) => c.warnings.filter((w) => /listed after/.test(w)))).toEqual([
       [],
@@ -57,11 +69,31 @@ describe('check-events: cards shown or hidden', () => {
 
 describe('check-events: what each "VER" opens', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>, RegExp | null]>([
-    ['player with its User-Agent', { source: 'https://s/a.m3u8', uagent: 'ExoPlayer' }, { opens: 'player', headers: [['User-Agent', 'ExoPlayer']] }, null],
+    [
+      'player with its User-Agent',
+      { source: 'https://s/a.m3u8', uagent: 'ExoPlayer' },
+      { opens: 'player', headers: [['User-Agent', 'ExoPlayer']] },
+      null,
+    ],
     ['web view for "ver" in any case', { source: 'https://s/p.html', uagent: 'VER' }, { opens: 'web', url: 'https://s/p.html' }, null],
-    ['a source without its companion field', { source: 'https://s/a.m3u8' }, { opens: 'none', why: '"uagent" is missing' }, /opens nothing: "uagent" is missing/],
-    ['a User-Agent given as a number', { source: 'https://s/a.m3u8', uagent: 7 }, { opens: 'none', why: '"uagent" is not text' }, /opens nothing/],
-    ['"ver " with a space', { source: 'https://s/p.html', uagent: 'ver ' }, { opens: 'player' }, /only "ver" without spaces opens the web view/],
+    [
+      'a source without its companion field',
+      { source: 'https://s/a.m3u8' },
+      { opens: 'none', why: '"uagent" is missing' },
+      /opens nothing: "uagent" is missing/,
+    ],
+    [
+      'a User-Agent given as a number',
+      { source: 'https://s/a.m3u8', uagent: 7 },
+      { opens: 'none', why: '"uagent" is not text' },
+      /opens nothing/,
+    ],
+    [
+      '"ver " with a space',
+      { source: 'https://s/p.html', uagent: 'ver ' },
+      { opens: 'player' },
+      /only "ver" without spaces opens the web view/,
+    ],
     ['"NULL" for no source', { source: 'NULL', uagent: 'ExoPlayer' }, { opens: 'player', url: 'NULL' }, /only "null" means no source/],
     ['a stream over http://', { source: 'http://s/a.m3u8', uagent: 'ExoPlayer' }, { opens: 'player' }, /release builds refuse cleartext/],
     ['an address the player cannot read', { source: 'https://s/canal uno.m3u8', uagent: 'ExoPlayer' }, { opens: 'player' }, /spinner only/],
@@ -74,7 +106,13 @@ describe('check-events: what each "VER" opens', () => {
   it('sends User-Agent then Referer for source2 with a referer; without the field it opens nothing', () => {
     const withReferer = one({ source2: 'https://s/a.m3u8', uagent2: 'ExoPlayer', referer: 'https://r/' });
     const without = one({ source2: 'https://s/a.m3u8', uagent2: 'ExoPlayer' });
-    expect(withReferer.buttons[0]).toMatchObject({ opens: 'referer', headers: [['User-Agent', 'ExoPlayer'], ['Referer', 'https://r/']] });
+    expect(withReferer.buttons[0]).toMatchObject({
+      opens: 'referer',
+      headers: [
+        ['User-Agent', 'ExoPlayer'],
+        ['Referer', 'https://r/'],
+      ],
+    });
     expect(without.buttons[0]).toMatchObject({ opens: 'none', why: '"referer" is missing' });
   });
 
@@ -109,7 +147,10 @@ describe('check-events as a command', () => {
   });
 
   it.each([
-    [[join(__dirname, 'fixtures', 'feeds', 'canales_sin_imagen.json')], /^check-events: .*canales_sin_imagen\.json: not an object of documents/],
+    [
+      [join(__dirname, 'fixtures', 'feeds', 'canales_sin_imagen.json')],
+      /^check-events: .*canales_sin_imagen\.json: not an object of documents/,
+    ],
     [[join(__dirname, 'fixtures', 'feeds', 'nada.json')], /^check-events: cannot read .*nada\.json: no such file$/],
     [[fixture, '--project', 'demo-x'], /^check-events: give a file or --project, not both$/],
     [['--project', 'demo-x', '--emulator', 'nowhere'], /^check-events: the emulator must be host:port/],

@@ -96,9 +96,13 @@ function button(doc: DocData, field: SourceField): ButtonReport {
     case 'player':
     case 'referer': {
       const companion = COMPANION[field];
-      if (action.url.trim() === '' || parseStreamUri(served(action.url)) === null) warnings.push('the player cannot read this address: spinner only');
+      if (action.url.trim() === '' || parseStreamUri(served(action.url)) === null)
+        warnings.push('the player cannot read this address: spinner only');
       if (isCleartext(action.url)) warnings.push('the stream uses http://: release builds refuse cleartext');
-      if (action.userAgent.trim().toLowerCase() === 'ver') warnings.push(`"${companion}" is ${quoted(action.userAgent)}: only "ver" without spaces opens the web view; this is sent as the User-Agent`);
+      if (action.userAgent.trim().toLowerCase() === 'ver')
+        warnings.push(
+          `"${companion}" is ${quoted(action.userAgent)}: only "ver" without spaces opens the web view; this is sent as the User-Agent`,
+        );
       else if (action.userAgent === '') warnings.push(`"${companion}" is empty: the player sends an empty User-Agent`);
       const headers: [string, string][] = [['User-Agent', action.userAgent]];
       if (action.kind === 'referer') headers.push(['Referer', action.referer]);
@@ -118,10 +122,13 @@ export function analyseEvents(ordered: readonly Doc[], all: readonly Doc[], list
     const rawHour = own(data, 'hour');
     const rawTitle = own(data, 'title');
     const length = card.hour.length;
-    let why = card.hidden ? `hour has ${length} characters, more than ${MAX_SHOWN_HOUR}` : `hour has ${length} character${length === 1 ? '' : 's'}`;
+    let why = card.hidden
+      ? `hour has ${length} characters, more than ${MAX_SHOWN_HOUR}`
+      : `hour has ${length} character${length === 1 ? '' : 's'}`;
     if (!card.hidden && listMode === 'ocultar') why += `; list mode "ocultar": no VER buttons`;
 
-    if (typeof rawHour !== 'string') warnings.push(`"hour" is ${typeName(rawHour)}, not text: shown as ${quoted(card.hour)} and ordered apart from the text hours`);
+    if (typeof rawHour !== 'string')
+      warnings.push(`"hour" is ${typeName(rawHour)}, not text: shown as ${quoted(card.hour)} and ordered apart from the text hours`);
     if (typeof rawTitle !== 'string') warnings.push(`"title" is ${typeName(rawTitle)}, not text: shown as ${quoted(card.title)}`);
     else if (!card.hidden && rawTitle.trim() === '') warnings.push('the title is empty');
 
@@ -137,7 +144,9 @@ export function analyseEvents(ordered: readonly Doc[], all: readonly Doc[], list
     // Only shown cards: a hidden one is no landmark for the reader.
     if (minutes !== null && !card.hidden) {
       if (latest !== null && latest.minutes > minutes) {
-        warnings.push(`${quoted(card.hour)} is listed after ${quoted(latest.hour)}: the list follows the text, not the time; write ${quoted(padded(minutes))}`);
+        warnings.push(
+          `${quoted(card.hour)} is listed after ${quoted(latest.hour)}: the list follows the text, not the time; write ${quoted(padded(minutes))}`,
+        );
       }
       if (latest === null || minutes > latest.minutes) latest = { minutes, hour: card.hour };
     }
@@ -147,12 +156,16 @@ export function analyseEvents(ordered: readonly Doc[], all: readonly Doc[], list
     cards.push({ position: i + 1, id, hour: card.hour, title: card.title, shown: !card.hidden, why, buttons, warnings });
   }
   const listed = new Set(ordered.map((d) => d.id));
-  const unlisted = all.filter((d) => !listed.has(d.id)).map((d) => ({ id: d.id, why: `no "${LIVE_ORDER_FIELD}" field: the list never shows it` }));
+  const unlisted = all
+    .filter((d) => !listed.has(d.id))
+    .map((d) => ({ id: d.id, why: `no "${LIVE_ORDER_FIELD}" field: the list never shows it` }));
   return { cards, unlisted };
 }
 
 export function warningCount(report: Pick<EventsReport, 'cards' | 'unlisted'>): number {
-  return report.unlisted.length + report.cards.reduce((n, c) => n + c.warnings.length + c.buttons.reduce((m, b) => m + b.warnings.length, 0), 0);
+  return (
+    report.unlisted.length + report.cards.reduce((n, c) => n + c.warnings.length + c.buttons.reduce((m, b) => m + b.warnings.length, 0), 0)
+  );
 }
 
 function opensText(b: ButtonReport): string {
@@ -174,7 +187,13 @@ export function renderEvents(report: EventsReport): string {
   if (report.cards.length > 0) {
     out += table([
       ['#', 'document', 'hour', 'title', 'card'],
-      ...report.cards.map((c) => [String(c.position), clip(c.id, 24), quoted(c.hour), clip(quoted(c.title), 40), `${c.shown ? 'shown' : 'HIDDEN'}: ${c.why}`]),
+      ...report.cards.map((c) => [
+        String(c.position),
+        clip(c.id, 24),
+        quoted(c.hour),
+        clip(quoted(c.title), 40),
+        `${c.shown ? 'shown' : 'HIDDEN'}: ${c.why}`,
+      ]),
     ]);
     const buttons = report.cards.flatMap((c) => c.buttons.map((b) => [String(c.position), b.field, '"VER" opens', opensText(b)]));
     if (buttons.length > 0) out += `\nbuttons:\n${table(buttons)}`;
@@ -184,7 +203,12 @@ export function renderEvents(report: EventsReport): string {
     ...c.warnings.map((w) => `#${c.position} ${c.id}: ${w}`),
     ...c.buttons.flatMap((b) => b.warnings.map((w) => `#${c.position} ${c.id} ${b.field}: ${w}`)),
   ]);
-  out += warnings.length === 0 && report.unlisted.length === 0 ? '\nok: the app shows these events as written\n' : warnings.length === 0 ? '' : `\nwarnings:\n${warnings.map((w) => `  ${w}\n`).join('')}`;
+  out +=
+    warnings.length === 0 && report.unlisted.length === 0
+      ? '\nok: the app shows these events as written\n'
+      : warnings.length === 0
+        ? ''
+        : `\nwarnings:\n${warnings.map((w) => `  ${w}\n`).join('')}`;
   return out;
 }
 
@@ -206,11 +230,18 @@ async function listModeOf(args: Args, source: Source): Promise<{ mode: string; f
   }
   if (statusSource === null) return { mode: DEFAULT_STATUS.valorar, from: 'the default; no general.json beside it' };
   const { all } = await readCollection(statusSource, STATUS_COLLECTION);
-  return { mode: scanStatus(all.map((d) => d.data), DEFAULT_STATUS).status.valorar, from };
+  return {
+    mode: scanStatus(
+      all.map((d) => d.data),
+      DEFAULT_STATUS,
+    ).status.valorar,
+    from,
+  };
 }
 
 export async function checkEvents(args: Args): Promise<Outcome> {
-  if (args.positional.length > 1) throw new InputError('usage: check-events <file> | --project <id> [--emulator host:port] [--list-mode <text>] [--json]');
+  if (args.positional.length > 1)
+    throw new InputError('usage: check-events <file> | --project <id> [--emulator host:port] [--list-mode <text>] [--json]');
   const source = sourceOf(args.positional[0], args.values.get('project'), args.values.get('emulator'));
   const { all, ordered } = await readCollection(source, LIVE_COLLECTION, LIVE_ORDER_FIELD);
   const { mode, from } = await listModeOf(args, source);

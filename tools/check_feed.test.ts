@@ -2,7 +2,16 @@
 import { describe, expect, it, jest } from '@jest/globals';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
-import { analyseFeed, elementLines, fetchPictures, kindFromName, undoubled, warningCount, type FeedAnswer, type FeedKind } from './check_feed';
+import {
+  analyseFeed,
+  elementLines,
+  fetchPictures,
+  kindFromName,
+  undoubled,
+  warningCount,
+  type FeedAnswer,
+  type FeedKind,
+} from './check_feed';
 import { runTool } from './run_tool';
 
 // Each command test starts a process; a loaded machine may take seconds.
@@ -10,19 +19,41 @@ jest.setTimeout(30_000);
 
 const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
 const latin1 = (text: string) => new Uint8Array(Buffer.from(text, 'latin1'));
-const answer = (body: Uint8Array, contentType: string | null = null, status = 200): FeedAnswer => ({ source: 'test', status, contentType, body, fromFile: true });
+const answer = (body: Uint8Array, contentType: string | null = null, status = 200): FeedAnswer => ({
+  source: 'test',
+  status,
+  contentType,
+  body,
+  fromFile: true,
+});
 
-const channel = (fields: Record<string, unknown>) => ({ title: 'Canal', source: 'https://tv.example/a.m3u8', image: 'https://tv.example/a.png', ...fields });
+const channel = (fields: Record<string, unknown>) => ({
+  title: 'Canal',
+  source: 'https://tv.example/a.m3u8',
+  image: 'https://tv.example/a.png',
+  ...fields,
+});
 
 describe('check-feed: a feed the app refuses as a whole', () => {
-  const missingImage = '[\n  {"title":"a","source":"https://x/a","image":"https://x/a.png"},\n  {"title":"b","source":"https://x/b"},\n  {"title":"c","source":"https://x/c","image":"https://x/c.png"}\n]';
+  const missingImage =
+    '[\n  {"title":"a","source":"https://x/a","image":"https://x/a.png"},\n  {"title":"b","source":"https://x/b"},\n  {"title":"c","source":"https://x/c","image":"https://x/c.png"}\n]';
   it.each<[string, FeedKind, FeedAnswer, Record<string, unknown>]>([
     ['one channel without "image"', 'channels', answer(utf8(missingImage)), { element: 2, field: 'image', line: 3 }],
     ['a picture given as a number', 'promotions', answer(utf8('[{"image":5,"imageurl":"https://x"}]')), { element: 1, field: 'image' }],
-    ['a key with a stray capital and space', 'channels', answer(utf8(JSON.stringify([channel({ image: undefined, 'Image ': 'https://x/p.png' })]))), { element: 1, field: 'image' }],
+    [
+      'a key with a stray capital and space',
+      'channels',
+      answer(utf8(JSON.stringify([channel({ image: undefined, 'Image ': 'https://x/p.png' })]))),
+      { element: 1, field: 'image' },
+    ],
     ['an element that is a list', 'carousel', answer(utf8('[[1]]')), { element: 1 }],
     ['a status other than 200', 'carousel', answer(utf8('[]'), null, 404), {}],
-    ['UTF-8 named, Latin-1 sent', 'carousel', answer(latin1('[{"title":"Fútbol","urlimage":"","image":""}]'), 'application/json; charset=utf-8'), {}],
+    [
+      'UTF-8 named, Latin-1 sent',
+      'carousel',
+      answer(latin1('[{"title":"Fútbol","urlimage":"","image":""}]'), 'application/json; charset=utf-8'),
+      {},
+    ],
     ['text that is not JSON', 'channels', answer(utf8('[\n{"title": "a",}\n]')), { line: 2 }],
     ['an object where a list belongs', 'channels', answer(utf8('{"title":"a"}')), {}],
   ])('%s', async (_name, kind, feed, where) => {
@@ -100,9 +131,19 @@ describe('check-feed: one line per element, with its warnings', () => {
       if (url.endsWith('page.png')) return new Response('<html>', { headers: { 'content-type': 'text/html' } });
       return new Response('png', { headers: { 'content-type': 'image/png' } });
     }) as typeof fetch;
-    const feed = [channel({ image: 'https://x/ok.png' }), channel({ image: 'https://x/gone.png' }), channel({ image: 'https://x/gone.png' }), channel({ image: 'https://x/page.png' })];
+    const feed = [
+      channel({ image: 'https://x/ok.png' }),
+      channel({ image: 'https://x/gone.png' }),
+      channel({ image: 'https://x/gone.png' }),
+      channel({ image: 'https://x/page.png' }),
+    ];
     const report = await analyseFeed(answer(utf8(JSON.stringify(feed))), 'channels', fetchPictures(fake));
-    expect(report.elements.map((e) => e.warnings)).toEqual([[], ['the picture answers 404'], ['the picture answers 404'], [expect.stringMatching(/text\/html, not an image/)]]);
+    expect(report.elements.map((e) => e.warnings)).toEqual([
+      [],
+      ['the picture answers 404'],
+      ['the picture answers 404'],
+      [expect.stringMatching(/text\/html, not an image/)],
+    ]);
     expect(asked).toEqual(['https://x/ok.png', 'https://x/gone.png', 'https://x/page.png']);
   });
 });

@@ -128,13 +128,19 @@ function charsetReport(decoded: Decoded, contentType: string | null): CharsetRep
       return {
         name: label,
         reason: 'valid-utf-8',
-        why: named === null ? 'no charset named; the body is valid UTF-8' : `charset "${named}" is not one the app knows; the body is valid UTF-8`,
+        why:
+          named === null
+            ? 'no charset named; the body is valid UTF-8'
+            : `charset "${named}" is not one the app knows; the body is valid UTF-8`,
       };
     case 'latin-1-fallback':
       return {
         name: label,
         reason: 'latin-1-fallback',
-        why: named === null ? 'no charset named and the body is not valid UTF-8: Latin-1 fallback' : `charset "${named}" is not one the app knows and the body is not valid UTF-8: Latin-1 fallback`,
+        why:
+          named === null
+            ? 'no charset named and the body is not valid UTF-8: Latin-1 fallback'
+            : `charset "${named}" is not one the app knows and the body is not valid UTF-8: Latin-1 fallback`,
       };
   }
 }
@@ -238,7 +244,9 @@ export async function analyseFeed(answer: FeedAnswer, k: FeedKind, pictures?: Pi
   }
   report.charset = charsetReport(decoded, answer.contentType);
   if (decoded.reason === 'latin-1-fallback') {
-    report.warnings.push('read as Latin-1 for want of a charset: a host that names UTF-8 makes the app refuse the whole feed; save it as UTF-8');
+    report.warnings.push(
+      'read as Latin-1 for want of a charset: a host that names UTF-8 makes the app refuse the whole feed; save it as UTF-8',
+    );
   }
   if (decoded.charset === 'iso-8859-1' && /[\u0080-\u009f]/.test(decoded.text)) {
     report.warnings.push('bytes 0x80-0x9F are control characters in Latin-1 (the file looks like Windows-1252)');
@@ -287,7 +295,12 @@ export function renderFeed(report: FeedReport): string {
   ];
   if (report.charset) head.push(['charset', `${report.charset.name}: ${report.charset.why}`]);
   if (report.refused) {
-    const at = report.refused.element !== undefined ? `element ${report.refused.element}${report.refused.line ? ` (line ${report.refused.line})` : ''}: ` : report.refused.line ? `line ${report.refused.line}: ` : '';
+    const at =
+      report.refused.element !== undefined
+        ? `element ${report.refused.element}${report.refused.line ? ` (line ${report.refused.line})` : ''}: `
+        : report.refused.line
+          ? `line ${report.refused.line}: `
+          : '';
     head.push(['result', `REFUSED, the app shows no ${info.noun}`], ['fault', `${at}${report.refused.why}`]);
   } else {
     head.push(['result', `${report.elements.length} ${info.noun}${report.elements.length === 1 ? '' : 's'}`]);
@@ -298,11 +311,21 @@ export function renderFeed(report: FeedReport): string {
     const hasTitle = report.kind !== 'promotions';
     const rows = [['#', 'line', ...(hasTitle ? ['title'] : []), 'picture', 'link', 'check']];
     for (const e of report.elements) {
-      rows.push([String(e.element), String(e.line ?? '?'), ...(hasTitle ? [clip(quoted(e.title ?? ''), 36)] : []), clip(e.picture), clip(e.link), e.warnings.length === 0 ? 'ok' : `${e.warnings.length} warning${e.warnings.length === 1 ? '' : 's'}`]);
+      rows.push([
+        String(e.element),
+        String(e.line ?? '?'),
+        ...(hasTitle ? [clip(quoted(e.title ?? ''), 36)] : []),
+        clip(e.picture),
+        clip(e.link),
+        e.warnings.length === 0 ? 'ok' : `${e.warnings.length} warning${e.warnings.length === 1 ? '' : 's'}`,
+      ]);
     }
     out += table(rows);
   }
-  const lines = [...report.warnings.map((w) => w), ...report.elements.flatMap((e) => e.warnings.map((w) => `element ${e.element}${e.line ? ` (line ${e.line})` : ''}: ${w}`))];
+  const lines = [
+    ...report.warnings.map((w) => w),
+    ...report.elements.flatMap((e) => e.warnings.map((w) => `element ${e.element}${e.line ? ` (line ${e.line})` : ''}: ${w}`)),
+  ];
   if (lines.length > 0) out += `\nwarnings:\n${lines.map((l) => `  ${l}\n`).join('')}`;
   else if (!report.refused) out += '\nok: the app shows this feed as written\n';
   return out;
@@ -327,7 +350,10 @@ export async function loadAnswer(target: string, contentType: string | null, fet
 
 export async function checkFeed(args: Args): Promise<Outcome> {
   const target = args.positional[0];
-  if (target === undefined || args.positional.length > 1) throw new InputError('usage: check-feed <URL or file> [--kind carousel|channels|promotions] [--content-type <type>] [--fetch-pictures] [--json]');
+  if (target === undefined || args.positional.length > 1)
+    throw new InputError(
+      'usage: check-feed <URL or file> [--kind carousel|channels|promotions] [--content-type <type>] [--fetch-pictures] [--json]',
+    );
   const named = args.values.get('kind');
   if (named !== undefined && !(named in KINDS)) throw new InputError(`--kind must be carousel, channels or promotions, not "${named}"`);
   const k = (named as FeedKind | undefined) ?? kindFromName(target);

@@ -10,16 +10,34 @@ jest.setTimeout(30_000);
 
 const status = (id: string, fields: Record<string, unknown> = {}): Doc => ({
   id,
-  data: { appnombre: 'kavo play', appurlnuevo: 'https://n/', day: 'Lunes', estadoapp: 'alta', appurl: 'Mira: https://a/', valorar: 'no', ...fields },
+  data: {
+    appnombre: 'kavo play',
+    appurlnuevo: 'https://n/',
+    day: 'Lunes',
+    estadoapp: 'alta',
+    appurl: 'Mira: https://a/',
+    valorar: 'no',
+    ...fields,
+  },
 });
 
 describe('check-status: which document the dashboard takes', () => {
   it.each<[string, Doc[], string[], RegExp[]]>([
     ['one exact match', [status('a')], ['a'], []],
-    ['"Kavo Play" and "kavo play " next to it', [status('a', { appnombre: 'Kavo Play' }), status('b', { appnombre: 'kavo play ' })], [], [/"a": appnombre "Kavo Play" is not exactly "kavo play"/, /"b": appnombre "kavo play "/, /no document has appnombre "kavo play"/]],
+    [
+      '"Kavo Play" and "kavo play " next to it',
+      [status('a', { appnombre: 'Kavo Play' }), status('b', { appnombre: 'kavo play ' })],
+      [],
+      [/"a": appnombre "Kavo Play" is not exactly "kavo play"/, /"b": appnombre "kavo play "/, /no document has appnombre "kavo play"/],
+    ],
     ['a name that is not text', [status('a', { appnombre: 1 }), status('b')], ['b'], [/"a": appnombre is not text/]],
-    ['two matches: the last wins', [status('a', { day: 'Lunes' }), status('b', { day: 'Martes' })], ['a', 'b'], [/2 documents match; the last one \("b"\) wins/]],
-    ['other apps\' documents', [status('x', { appnombre: 'otra app' }), status('a')], ['a'], []],
+    [
+      'two matches: the last wins',
+      [status('a', { day: 'Lunes' }), status('b', { day: 'Martes' })],
+      ['a', 'b'],
+      [/2 documents match; the last one \("b"\) wins/],
+    ],
+    ["other apps' documents", [status('x', { appnombre: 'otra app' }), status('a')], ['a'], []],
   ])('%s', (_name, docs, matched, warnings) => {
     const report = analyseStatus(docs);
     expect(report.matched).toEqual(matched);
@@ -32,11 +50,17 @@ describe('check-status: which document the dashboard takes', () => {
   });
 
   it.each<[string, Doc[], RegExp]>([
-    ['a document without appnombre', [status('a'), { id: 'vacio', data: { day: 'x' } }], /stops at document "vacio" \(Status document without field "appnombre"\)/],
+    [
+      'a document without appnombre',
+      [status('a'), { id: 'vacio', data: { day: 'x' } }],
+      /stops at document "vacio" \(Status document without field "appnombre"\)/,
+    ],
     ['a matching document without "day"', [status('a', { day: undefined })], /stops at document "a" .*field "day" is missing/],
     ['a matching document with a number for valorar', [status('a', { valorar: 1 })], /stops at document "a" .*field "valorar" is not text/],
   ])('names where the scan stops: %s', (_name, docs, warning) => {
-    const report = analyseStatus(docs.map((d) => ({ id: d.id, data: Object.fromEntries(Object.entries(d.data).filter(([, v]) => v !== undefined)) })));
+    const report = analyseStatus(
+      docs.map((d) => ({ id: d.id, data: Object.fromEntries(Object.entries(d.data).filter(([, v]) => v !== undefined)) })),
+    );
     expect(report.shareText).toBeNull();
     expect(report.prompts).toEqual([]);
     expect(report.warnings).toEqual([expect.stringMatching(warning)]);
@@ -79,7 +103,10 @@ describe('check-status as a command', () => {
     [[], /^check-status: give a file or --project <id>$/],
     [[fixture('casos'), '--kind', 'x'], /^check-status: unknown option --kind$/],
     // Nothing listens there: an unreachable database is no empty collection.
-    [['--project', 'demo-x', '--emulator', '127.0.0.1:1'], /^check-status: project demo-x, collection general: the database does not answer/],
+    [
+      ['--project', 'demo-x', '--emulator', '127.0.0.1:1'],
+      /^check-status: project demo-x, collection general: the database does not answer/,
+    ],
   ])('exits 2 with one line for unusable input %#', async (args, line) => {
     const r = await runTool('check_status.ts', args);
     expect(r.status).toBe(2);

@@ -45,7 +45,8 @@ export function analyseStatus(docs: readonly Doc[]): Omit<StatusReport, 'source'
     const value: unknown = data.appnombre;
     if (!('appnombre' in data) || value === name) continue;
     if (typeof value !== 'string') warnings.push(`document "${id}": appnombre is not text, so it matches nothing`);
-    else if (loose(value) === loose(name)) warnings.push(`document "${id}": appnombre ${quoted(value)} is not exactly ${quoted(name)}, so it matches nothing`);
+    else if (loose(value) === loose(name))
+      warnings.push(`document "${id}": appnombre ${quoted(value)} is not exactly ${quoted(name)}, so it matches nothing`);
   }
   const matched = scan.matched.map((i) => docs[i]!.id);
   if (matched.length === 0) warnings.push(`no document has appnombre ${quoted(name)}: no share text, no prompt`);
@@ -54,10 +55,14 @@ export function analyseStatus(docs: readonly Doc[]): Omit<StatusReport, 'source'
   const status = scan.status;
   if (!stopped && matched.length > 0) {
     if (status.appurl.trim() === '') warnings.push('appurl is empty: sharing sends an empty text');
-    if (status.valorar !== 'si' && loose(status.valorar) === 'si') warnings.push(`valorar ${quoted(status.valorar)} raises no prompt: only "si" does`);
-    if (status.estadoapp !== 'baja' && loose(status.estadoapp) === 'baja') warnings.push(`estadoapp ${quoted(status.estadoapp)} raises no prompt: only "baja" does`);
-    if (status.valorar !== 'ocultar' && loose(status.valorar) === 'ocultar') warnings.push(`valorar ${quoted(status.valorar)} keeps the VER buttons: only "ocultar" hides them`);
-    if (scan.prompts.includes('AlertAppNew') && status.appurlnuevo.trim() === '') warnings.push('appurlnuevo is empty: the new-version prompt opens the profile page instead');
+    if (status.valorar !== 'si' && loose(status.valorar) === 'si')
+      warnings.push(`valorar ${quoted(status.valorar)} raises no prompt: only "si" does`);
+    if (status.estadoapp !== 'baja' && loose(status.estadoapp) === 'baja')
+      warnings.push(`estadoapp ${quoted(status.estadoapp)} raises no prompt: only "baja" does`);
+    if (status.valorar !== 'ocultar' && loose(status.valorar) === 'ocultar')
+      warnings.push(`valorar ${quoted(status.valorar)} keeps the VER buttons: only "ocultar" hides them`);
+    if (scan.prompts.includes('AlertAppNew') && status.appurlnuevo.trim() === '')
+      warnings.push('appurlnuevo is empty: the new-version prompt opens the profile page instead');
   }
   return {
     appnombre: name,
@@ -74,7 +79,10 @@ export function analyseStatus(docs: readonly Doc[]): Omit<StatusReport, 'source'
 
 export function renderStatus(report: StatusReport): string {
   let out = `${report.source}: appnombre ${quoted(report.appnombre)}\n`;
-  const prompts = report.prompts.length === 0 ? 'none' : report.prompts.map((p) => (p.prompt === 'AlertAppNew' ? `${p.prompt} (${p.url})` : p.prompt)).join(', then ');
+  const prompts =
+    report.prompts.length === 0
+      ? 'none'
+      : report.prompts.map((p) => (p.prompt === 'AlertAppNew' ? `${p.prompt} (${p.url})` : p.prompt)).join(', then ');
   out += table([
     ['matches', report.matched.length === 0 ? 'none' : report.matched.map((id) => `"${id}"`).join(', ')],
     ...(report.stopped ? [['scan', `STOPS at "${report.stopped.id}": ${report.stopped.error}`]] : []),
@@ -83,7 +91,10 @@ export function renderStatus(report: StatusReport): string {
     ['list mode', `${quoted(report.listMode)}${report.listMode === 'ocultar' ? ' (no VER buttons)' : ''}`],
     ['prompts', prompts],
   ]);
-  out += report.warnings.length === 0 ? '\nok: the app reads this status as written\n' : `\nwarnings:\n${report.warnings.map((w) => `  ${w}\n`).join('')}`;
+  out +=
+    report.warnings.length === 0
+      ? '\nok: the app reads this status as written\n'
+      : `\nwarnings:\n${report.warnings.map((w) => `  ${w}\n`).join('')}`;
   return out;
 }
 

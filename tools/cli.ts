@@ -38,7 +38,11 @@ export function parseArgs(argv: readonly string[], spec: { values: readonly stri
 export type Outcome = { json: unknown; text: string; warnings: number };
 
 /** Prints the outcome and sets the exit code; any failure becomes one line on stderr. */
-export async function run(name: string, main: (args: Args) => Promise<Outcome>, spec: { values: readonly string[]; switches: readonly string[] }): Promise<void> {
+export async function run(
+  name: string,
+  main: (args: Args) => Promise<Outcome>,
+  spec: { values: readonly string[]; switches: readonly string[] },
+): Promise<void> {
   try {
     const args = parseArgs(process.argv.slice(2), { values: spec.values, switches: [...spec.switches, 'json'] });
     const outcome = await main(args);
@@ -62,7 +66,12 @@ export function table(rows: readonly (readonly string[])[]): string {
   const widths: number[] = [];
   for (const row of rows) row.forEach((cell, i) => (widths[i] = Math.max(widths[i] ?? 0, [...cell].length)));
   return rows
-    .map((row) => row.map((cell, i) => (i === row.length - 1 ? cell : cell + ' '.repeat(widths[i]! - [...cell].length))).join('  ').trimEnd())
+    .map((row) =>
+      row
+        .map((cell, i) => (i === row.length - 1 ? cell : cell + ' '.repeat(widths[i]! - [...cell].length)))
+        .join('  ')
+        .trimEnd(),
+    )
     .map((line) => `  ${line}\n`)
     .join('');
 }
@@ -83,7 +92,14 @@ export async function readInputFile(path: string): Promise<Buffer> {
     return await readFile(path);
   } catch (e) {
     const code = (e as { code?: string }).code;
-    const why = code === 'ENOENT' ? 'no such file' : code === 'EISDIR' ? 'it is a folder' : code === 'EACCES' ? 'permission denied' : String(code ?? e);
+    const why =
+      code === 'ENOENT'
+        ? 'no such file'
+        : code === 'EISDIR'
+          ? 'it is a folder'
+          : code === 'EACCES'
+            ? 'permission denied'
+            : String(code ?? e);
     throw new InputError(`cannot read ${path}: ${why}`);
   }
 }

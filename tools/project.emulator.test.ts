@@ -10,7 +10,11 @@ import { runTool } from './run_tool';
 const PROJECT = 'demo-velinto-tools';
 const CLOSED = 'demo-velinto-closed';
 const ROOT = join(__dirname, '..');
-const fixture = (folder: string, name: string) => JSON.parse(readFileSync(join(__dirname, 'fixtures', 'firestore', folder, `${name}.json`), 'utf8')) as Record<string, Record<string, unknown>>;
+const fixture = (folder: string, name: string) =>
+  JSON.parse(readFileSync(join(__dirname, 'fixtures', 'firestore', folder, `${name}.json`), 'utf8')) as Record<
+    string,
+    Record<string, unknown>
+  >;
 
 const launcher = findEmulator();
 if (!launcher) console.log('skipped: no Firestore emulator on this machine');
@@ -32,7 +36,11 @@ describeWithEmulator('the tools on a project', () => {
       for (const [id, fields] of Object.entries(fixture('casos', 'eventos_vivo'))) await db.doc(`eventos_vivo/${id}`).set(fields);
       for (const [id, fields] of Object.entries(fixture('nombre', 'general'))) await db.doc(`general/${id}`).set(fields);
     });
-    await putRules(emulator.hostPort, CLOSED, 'rules_version = "2";\nservice cloud.firestore { match /databases/{db}/documents { match /{d=**} { allow read, write: if false; } } }');
+    await putRules(
+      emulator.hostPort,
+      CLOSED,
+      'rules_version = "2";\nservice cloud.firestore { match /databases/{db}/documents { match /{d=**} { allow read, write: if false; } } }',
+    );
   }, 60_000);
 
   afterAll(async () => {
@@ -40,7 +48,7 @@ describeWithEmulator('the tools on a project', () => {
     await emulator?.stop();
   });
 
-  it('check-events lists the live collection in the app order, with the project\'s list mode', async () => {
+  it("check-events lists the live collection in the app order, with the project's list mode", async () => {
     const r = await runTool('check_events.ts', [...onProject(PROJECT), '--json']);
     expect(r.status).toBe(1);
     const report = JSON.parse(r.stdout);
@@ -62,7 +70,9 @@ describeWithEmulator('the tools on a project', () => {
   it.each([['check_events.ts'], ['check_status.ts']])('%s exits 2 with one line when the rules refuse the read', async (tool) => {
     const r = await runTool(tool, onProject(CLOSED));
     expect(r.status).toBe(2);
-    expect(r.stderr).toMatch(/^check-(events|status): project demo-velinto-closed, collection (eventos_vivo|general): the rules refuse the read/);
+    expect(r.stderr).toMatch(
+      /^check-(events|status): project demo-velinto-closed, collection (eventos_vivo|general): the rules refuse the read/,
+    );
     expect(r.stderr.trim().split('\n')).toHaveLength(1);
   });
 });
