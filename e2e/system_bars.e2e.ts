@@ -113,3 +113,29 @@ test('the players hide both bars and run full-bleed', async ({ openApp, page, ba
   await expect(page.getByTestId('stream-control-bar')).toBeVisible();
   expect((await boxOf(page.getByTestId('stream-control-bar'))).bottom).toBe(412);
 });
+
+test.describe('a phone held sideways, its navigation bar at the right', () => {
+  const SIDEWAYS: Insets = { top: 28, bottom: 0, left: 0, right: 48 };
+  test.use({ insets: SIDEWAYS, viewport: { width: 870, height: 412 } });
+
+  test('the dashboard, the events screen and the TV screen keep their content left of the bar', async ({ openApp, page, shot }) => {
+    await openApp();
+    const free = freeArea(page, SIDEWAYS);
+    expect(await reportedInsets(page)).toEqual(SIDEWAYS);
+    expect((await boxOf(page.getByTestId('menu-canales'))).right).toBeLessThanOrEqual(free.right);
+    await shot('sideways-dashboard');
+
+    await page.getByText('EVENTOS DEPORTIVOS').click();
+    // The app bar's colour reaches the edge; its update button does not.
+    expect((await boxOf(page.getByTestId('home-app-bar'))).right).toBe(870);
+    expect((await boxOf(page.getByTestId('home-update'))).right).toBeLessThanOrEqual(free.right);
+    expect((await boxOf(page.getByTestId('date-line'))).right).toBeLessThanOrEqual(free.right);
+    await shot('sideways-events');
+    await page.goBack();
+
+    await page.getByText('CANALES TV').click();
+    await expect(page.getByTestId('movie-poster').nth(1)).toBeVisible();
+    expect((await boxOf(page.getByTestId('movie-poster').nth(1))).right).toBeLessThanOrEqual(free.right);
+    await shot('sideways-tv');
+  });
+});

@@ -20,7 +20,8 @@ export function ScreenUnoTv() {
     });
   }, [navigation]);
   return (
-    <View style={styles.screen} testID="tv-screen">
+    // Side insets: in landscape the navigation bar or a cutout may sit at either side.
+    <View style={[styles.screen, { paddingLeft: insets.left, paddingRight: insets.right }]} testID="tv-screen">
       <ItemListCanalesFijos />
       <View pointerEvents="box-none" style={[styles.strip, { bottom: insets.bottom }]} testID="tv-banner-strip">
         <AnBannerStrip />

@@ -61,7 +61,8 @@ export function DashboardScreen() {
   const insets = useSafeAreaInsets();
 
   return (
-    <View style={styles.screen} testID="dashboard">
+    // Side insets: in landscape the navigation bar or a cutout may sit at either side.
+    <View style={[styles.screen, { paddingLeft: insets.left, paddingRight: insets.right }]} testID="dashboard">
       {/* The zero-height top bar: it keeps the body below the status bar, which the app draws under. */}
       <View testID="dashboard-top-bar" style={{ height: insets.top }} />
       {offline ? (

@@ -60,10 +60,11 @@ export function MovieImage({ item, label }: { item: TransactionGeneral; label: s
 function AppBar({ onBack, onUpdate }: { onBack: () => void; onUpdate: () => void }) {
   const insets = useSafeAreaInsets();
   return (
-    <View testID="home-app-bar">
+    // The bar's colours run to both edges, out of the screen's side insets; its buttons keep within them.
+    <View testID="home-app-bar" style={{ marginLeft: -insets.left, marginRight: -insets.right }}>
       <StatusBar style="light" />
       <View testID="home-status-bar" style={{ height: insets.top, backgroundColor: STATUS_BAR_COLOR }} />
-      <View style={styles.appBar}>
+      <View style={[styles.appBar, { paddingLeft: 4 + insets.left, paddingRight: 4 + insets.right }]}>
         <Pressable testID="home-back" accessibilityRole="button" accessibilityLabel="Atrás" onPress={onBack} hitSlop={8} style={styles.icon}>
           <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
         </Pressable>
@@ -98,7 +99,8 @@ export function HomeScreen() {
   const close = () => navigation.goBack();
 
   return (
-    <View style={styles.screen} testID="home-screen">
+    // Side insets: in landscape the navigation bar or a cutout may sit at either side.
+    <View style={[styles.screen, { paddingLeft: insets.left, paddingRight: insets.right }]} testID="home-screen">
       <AppBar onBack={close} onUpdate={close} />
       {offline ? (
         <OfflineView />
@@ -147,7 +149,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: CustomColors.toolbar,
-    paddingHorizontal: 4,
     elevation: 0,
   },
   icon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
