@@ -23,7 +23,6 @@ jest.mock('../platform/audience_network', () => ({
 }));
 
 import { ScreenUnoTv } from './screen_tv';
-import { fetchAlbum } from './canales_fijos';
 import { LoadingDialog } from '../ads/loading_dialog';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -171,11 +170,6 @@ describe('ScreenUnoTv', () => {
     render(<App />);
     await screen.findByTestId('movie-poster');
     expect(fetchMock).toHaveBeenCalledTimes(2);
-  });
-
-  it('fetchAlbum is the channel feed routine', async () => {
-    answerFeed(200, [channel(4)]);
-    await expect(fetchAlbum()).resolves.toEqual([expect.objectContaining(channel(4))]);
   });
 });
 

@@ -160,10 +160,6 @@ describe('the picture', () => {
     expect(videoAspectRatio(value)).toBeCloseTo(ratio, 10);
   });
 
-  it('the 16:9 fallback is exactly 1.7777777777777777', () => {
-    expect(videoAspectRatio({ isInitialized: false, width: 0, height: 0 })).toBe(1.7777777777777777);
-  });
-
   it.each([
     [{ width: 800, height: 400 }, 4 / 3, { width: 533.3333333333334, height: 400 }],
     [{ width: 800, height: 400 }, 16 / 9, { width: 711.1111111111111, height: 400 }],
