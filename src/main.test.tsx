@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { createFakeLocalNotifications, createFakeMessaging } from '../test/fakes/notifications';
+import { createFakeConnectivity } from '../test/fakes/connectivity';
 
 // The shell as a whole, with only the dashboard's outside world scripted.
 const mockMessaging = createFakeMessaging();
@@ -21,7 +22,13 @@ jest.mock('./platform/video', () => ({ video: {} }));
 jest.mock('./platform/webview', () => ({ webView: {} }));
 jest.mock('./platform/admob', () => ({ admob: { initialize: () => Promise.resolve() } }));
 jest.mock('./feeds/feeds', () => ({ fetchImagesDinamic: () => new Promise(() => {}) }));
-jest.mock('./platform/connectivity', () => ({ connectivity: { check: () => new Promise(() => {}) } }));
+// Never answers: the dashboard stays as it first draws.
+const mockConnectivity = createFakeConnectivity();
+jest.mock('./platform/connectivity', () => ({
+  get connectivity() {
+    return mockConnectivity.port;
+  },
+}));
 jest.mock('./platform/firestore', () => ({ firestore: { getCollection: () => new Promise(() => {}), watchOrdered: () => () => {} } }));
 jest.mock('./platform/audience_network', () => ({ audienceNetwork: { initialize: () => Promise.resolve(true) } }));
 jest.mock('./ads/banners', () => ({ BottomBanner: () => null, NativeAdSlot: () => null, AnBannerStrip: () => null }));

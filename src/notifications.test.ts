@@ -1,19 +1,20 @@
+import { createFakeLog } from '../test/fakes/log';
 import { createFakeLocalNotifications, createFakeMessaging, type FakeLocalNotifications, type FakeMessaging } from '../test/fakes/notifications';
 
 // The notification objects are per process: each test loads a fresh module.
 let local: FakeLocalNotifications;
 let messaging: FakeMessaging;
-let log: jest.Mock;
+let log: ReturnType<typeof createFakeLog>;
 let n: typeof import('./notifications');
 
 function load(opts: { android?: boolean } = {}) {
   local = createFakeLocalNotifications(opts);
   messaging = createFakeMessaging();
-  log = jest.fn();
+  log = createFakeLog();
   jest.isolateModules(() => {
     jest.doMock('./platform/local_notifications', () => ({ localNotifications: local.port }));
     jest.doMock('./platform/messaging', () => ({ messaging: messaging.port }));
-    jest.doMock('./platform/log', () => ({ debugLog: log }));
+    jest.doMock('./platform/log', () => ({ debugLog: log.debugLog }));
     n = require('./notifications');
   });
 }
@@ -90,13 +91,13 @@ describe('the notification permission', () => {
     await flush();
     expect(local.shown).toEqual([]);
     expect(local.permissionAsks).toBe(1);
-    expect(log).not.toHaveBeenCalled();
+    expect(log.lines).toEqual([]);
   });
 
   it('an ask that fails reaches the log; the set-up completes and messages are still tried', async () => {
     local.answerPermission(new Error('no activity'));
     await n.setupLocalNotifications();
-    expect(log).toHaveBeenCalledWith('no activity');
+    expect(log.lines).toContain('no activity');
     expect(n.isLocalNotificationsInitialized).toBe(true);
     n.showLocalNotification(withAndroid('Gol'));
     await flush();
@@ -132,7 +133,7 @@ describe('showLocalNotification', () => {
     n.showLocalNotification(message);
     await flush();
     expect(local.shown).toEqual([]);
-    expect(log).not.toHaveBeenCalled();
+    expect(log.lines).toEqual([]);
   });
 
   it('keeps absent title and body absent', async () => {
@@ -144,7 +145,7 @@ describe('showLocalNotification', () => {
 
   it('a message before the set-up began is lost to the log and does not stop later ones', async () => {
     expect(() => n.showLocalNotification(withAndroid('Temprano'))).not.toThrow();
-    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.lines).toHaveLength(1);
     await n.setupLocalNotifications();
     n.showLocalNotification(withAndroid('Luego'));
     await flush();
@@ -157,7 +158,7 @@ describe('showLocalNotification', () => {
     n.showLocalNotification(withAndroid('Uno'));
     n.showLocalNotification(withAndroid('Dos'));
     await flush();
-    expect(log).toHaveBeenCalledWith('denied');
+    expect(log.lines).toContain('denied');
     expect(local.shown.map((s) => s.title)).toEqual(['Dos']);
   });
 });

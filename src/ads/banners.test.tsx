@@ -2,9 +2,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 import { useReducer, type ReactNode } from 'react';
 import { createFakeAdViews, type FakeAdViews } from '../../test/fakes/ads_views';
+import { createFakeLog } from '../../test/fakes/log';
 
 let mockAds: FakeAdViews;
-const mockLog = jest.fn();
+const mockLog = createFakeLog();
 jest.mock('../platform/admob', () => ({
   get admob() {
     return mockAds.admob;
@@ -15,7 +16,7 @@ jest.mock('../platform/audience_network', () => ({
     return mockAds.audienceNetwork;
   },
 }));
-jest.mock('../platform/log', () => ({ debugLog: (line: string) => mockLog(line) }));
+jest.mock('../platform/log', () => ({ debugLog: (line: string) => mockLog.debugLog(line) }));
 // The shipped mock makes a new shared value on every render; the real one keeps it.
 jest.mock('react-native-reanimated', () => {
   const mock = jest.requireActual('react-native-reanimated/mock');
@@ -36,7 +37,7 @@ import { settings } from '../settings';
 
 beforeEach(() => {
   mockAds = createFakeAdViews();
-  mockLog.mockReset();
+  mockLog.reset();
 });
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
@@ -64,7 +65,7 @@ describe('BottomBanner', () => {
     expect(mockAds.admobBanners).toHaveLength(1);
     expect(mockAds.admobBanners[0]!.mounted).toBe(false);
     expect(onLoaded).not.toHaveBeenCalled();
-    expect(mockLog).not.toHaveBeenCalled();
+    expect(mockLog.lines).toEqual([]);
   });
 
   it('a banner that loads after its screen has closed is gone and redraws nothing', () => {
@@ -109,7 +110,7 @@ describe('AnBannerStrip', () => {
   ] as const)('a %s event gives exactly one line with its prefix', (event, prefix) => {
     render(<AnBannerStrip />);
     act(() => mockAds.anBannerEvent(event, { code: 1001 }));
-    expect(mockLog.mock.calls).toEqual([[`${prefix}{"code":1001}`]]);
+    expect(mockLog.lines).toEqual([`${prefix}{"code":1001}`]);
   });
 
   it('stays blank after an error and asks for nothing more', () => {
@@ -154,21 +155,21 @@ describe('NativeAdSlot', () => {
   it.each(['error', 'loaded', 'clicked', 'impressionLogged', 'mediaDownloaded'] as const)('logs a %s event as "Native Ad: <name> --> <data>"', (event) => {
     render(<NativeAdSlot />);
     act(() => mockAds.nativeEvent(event, 'datos'));
-    expect(mockLog.mock.calls).toEqual([[`Native Ad: ${event} --> datos`]]);
+    expect(mockLog.lines).toEqual([`Native Ad: ${event} --> datos`]);
   });
 
   it('a load-success report only expands the slot', () => {
     render(<NativeAdSlot />);
     act(() => mockAds.nativeEvent('loadSuccess', null));
     expect(styleOf('native-ad-slot-loaded')).toMatchObject({ height: 300 });
-    expect(mockLog).not.toHaveBeenCalled();
+    expect(mockLog.lines).toEqual([]);
   });
 
   it('stays collapsed after an error', () => {
     render(<NativeAdSlot />);
     act(() => mockAds.nativeEvent('error', { message: 'No fill' }));
     expect(styleOf('native-ad-slot')).toMatchObject({ height: 1 });
-    expect(mockLog).toHaveBeenCalledWith('Native Ad: error --> {"message":"No fill"}');
+    expect(mockLog.lines).toContain('Native Ad: error --> {"message":"No fill"}');
   });
 
   it('survives redraws of its host without a new request', () => {

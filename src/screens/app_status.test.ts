@@ -1,10 +1,16 @@
 import { createFakeFirestore } from '../../test/fakes/firestore';
+import { createFakeLog } from '../../test/fakes/log';
+import { createFakeUrlLauncher } from '../../test/fakes/url_launcher';
 import type { DocData } from '../platform/firestore/types';
 
-const mockLog = jest.fn();
-const mockOpenExternal = jest.fn<Promise<boolean>, [string]>();
-jest.mock('../platform/log', () => ({ debugLog: (line: string) => mockLog(line) }));
-jest.mock('../platform/url_launcher', () => ({ urlLauncher: { openExternal: (url: string) => mockOpenExternal(url) } }));
+const mockLog = createFakeLog();
+const mockLauncher = createFakeUrlLauncher();
+jest.mock('../platform/log', () => ({ debugLog: (line: string) => mockLog.debugLog(line) }));
+jest.mock('../platform/url_launcher', () => ({
+  get urlLauncher() {
+    return mockLauncher.port;
+  },
+}));
 
 import { DEFAULT_STATUS, _publicidadEs, launchAppNew, scanStatus, type DashboardStatus } from './app_status';
 import { shareApp } from '../share';
@@ -55,7 +61,7 @@ describe('scanStatus', () => {
 describe('_publicidadEs', () => {
   beforeEach(() => {
     jest.useFakeTimers();
-    mockLog.mockClear();
+    mockLog.reset();
     shareApp.shareAppUrl = 'antes';
   });
   afterEach(() => jest.useRealTimers());
@@ -108,7 +114,7 @@ describe('_publicidadEs', () => {
     expect(r.updates).toEqual([]);
     expect(shareApp.shareAppUrl).toBe('antes');
     expect(r.opened).toEqual([]);
-    expect(mockLog).toHaveBeenCalledWith('permission-denied');
+    expect(mockLog.lines).toContain('permission-denied');
   });
 
   it('a malformed matching document keeps the fields so far, but no share text and no prompt', async () => {
@@ -116,32 +122,30 @@ describe('_publicidadEs', () => {
     expect(r.updates[0]).toMatchObject({ estadoapp: 'baja', appurl: 'Mira esto', valorar: 'no' });
     expect(shareApp.shareAppUrl).toBe('antes');
     expect(r.opened).toEqual([]);
-    expect(mockLog).toHaveBeenCalledTimes(1);
+    expect(mockLog.lines).toHaveLength(1);
   });
 });
 
 describe('launchAppNew', () => {
   const profile = resolveUrl(settings.profilePage);
-  beforeEach(() => mockOpenExternal.mockReset());
+  beforeEach(() => mockLauncher.reset());
 
   it('opens the link and nothing else when it can', async () => {
-    mockOpenExternal.mockResolvedValue(true);
     await launchAppNew('https://nueva.example/app');
-    expect(mockOpenExternal.mock.calls).toEqual([['https://nueva.example/app']]);
+    expect(mockLauncher.opened).toEqual(['https://nueva.example/app']);
   });
 
   it.each([
-    ['answers that it failed', () => mockOpenExternal.mockResolvedValueOnce(false)],
-    ['raises an error', () => mockOpenExternal.mockRejectedValueOnce(new Error('no activity'))],
-  ])('falls back to the profile page when the launcher %s', async (_n, arrange) => {
-    arrange();
-    mockOpenExternal.mockResolvedValueOnce(true);
+    ['answers that it failed', false],
+    ['raises an error', new Error('no activity')],
+  ])('falls back to the profile page when the launcher %s', async (_n, first) => {
+    mockLauncher.answerNext(first, true);
     await launchAppNew('market://nada');
-    expect(mockOpenExternal.mock.calls).toEqual([['market://nada'], [profile]]);
+    expect(mockLauncher.opened).toEqual(['market://nada', profile]);
   });
 
   it('fails with "Could not launch " and the profile address when neither opens', async () => {
-    mockOpenExternal.mockResolvedValue(false);
+    mockLauncher.answerAlways(false);
     await expect(launchAppNew('market://nada')).rejects.toThrow(`Could not launch ${profile}`);
   });
 });

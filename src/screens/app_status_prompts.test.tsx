@@ -4,13 +4,19 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, Text } from 'react-native';
 import { navigationRef, type RootStackParamList } from '../navigation';
 import { resolveUrl, settings } from '../settings';
+import { createFakeLog } from '../../test/fakes/log';
+import { createFakeUrlLauncher } from '../../test/fakes/url_launcher';
 
-const mockOpenExternal = jest.fn<Promise<boolean>, [string]>();
+const mockLauncher = createFakeUrlLauncher();
 const mockExitApp = jest.fn();
-const mockLog = jest.fn();
-jest.mock('../platform/url_launcher', () => ({ urlLauncher: { openExternal: (url: string) => mockOpenExternal(url) } }));
+const mockLog = createFakeLog();
+jest.mock('../platform/url_launcher', () => ({
+  get urlLauncher() {
+    return mockLauncher.port;
+  },
+}));
 jest.mock('../platform/app_exit', () => ({ appExit: { exitApp: () => mockExitApp() } }));
-jest.mock('../platform/log', () => ({ debugLog: (line: string) => mockLog(line) }));
+jest.mock('../platform/log', () => ({ debugLog: (line: string) => mockLog.debugLog(line) }));
 
 import { AlertAppNew, AlertValorar } from './app_status_prompts';
 import { openPrompt } from './app_status';
@@ -41,9 +47,9 @@ const topRoute = () => navigationRef.getCurrentRoute()?.name;
 const flush = () => act(async () => {});
 
 beforeEach(() => {
-  mockOpenExternal.mockReset();
+  mockLauncher.reset();
   mockExitApp.mockReset();
-  mockLog.mockReset();
+  mockLog.reset();
 });
 
 describe('rate prompt', () => {
@@ -78,10 +84,9 @@ describe('rate prompt', () => {
   });
 
   it('"VALORAR AHORA" opens the link and stays up', async () => {
-    mockOpenExternal.mockResolvedValue(true);
     fireEvent.press(screen.getByText('VALORAR AHORA'));
     await flush();
-    expect(mockOpenExternal).toHaveBeenCalledWith('https://nueva.example/app');
+    expect(mockLauncher.opened).toEqual(['https://nueva.example/app']);
     expect(topRoute()).toBe('AlertValorar');
   });
 });
@@ -121,12 +126,12 @@ describe('new-version prompt', () => {
   });
 
   it('"DESCARGAR AHORA " falls back to the profile page, logs when that fails too, and stays up', async () => {
-    mockOpenExternal.mockResolvedValue(false);
+    mockLauncher.answerAlways(false);
     fireEvent.press(screen.getByText('DESCARGAR AHORA '));
     await flush();
     const profile = resolveUrl(settings.profilePage);
-    expect(mockOpenExternal.mock.calls).toEqual([['https://nueva.example/app'], [profile]]);
-    expect(mockLog).toHaveBeenCalledWith(`Could not launch ${profile}`);
+    expect(mockLauncher.opened).toEqual(['https://nueva.example/app', profile]);
+    expect(mockLog.lines).toContain(`Could not launch ${profile}`);
     expect(topRoute()).toBe('AlertAppNew');
   });
 });

@@ -3,9 +3,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { deferred } from '../../test/deferred';
+import { createFakeConnectivity } from '../../test/fakes/connectivity';
+import { createFakeLog } from '../../test/fakes/log';
+import { createFakeUrlLauncher } from '../../test/fakes/url_launcher';
 import { FeedException } from '../feeds/fetch_feed';
 import { TransactionImagesDinamic } from '../feeds/records';
-import { PlatformError, type ConnectivityResult } from '../platform/connectivity/types';
+import { PlatformError } from '../platform/connectivity/types';
 import { DashboardScreen } from './dashboard_screen';
 
 const mockFeed = { requests: [] as ReturnType<typeof deferred<TransactionImagesDinamic[]>>[] };
@@ -17,12 +20,20 @@ jest.mock('../feeds/feeds', () => ({
     return d.promise;
   },
 }));
-const mockConnectivity = { check: jest.fn<Promise<ConnectivityResult>, []>() };
-jest.mock('../platform/connectivity', () => ({ connectivity: { check: () => mockConnectivity.check() } }));
-const mockOpen = jest.fn<Promise<boolean>, [string]>();
-jest.mock('../platform/url_launcher', () => ({ urlLauncher: { openExternal: (url: string) => mockOpen(url) } }));
-const mockLog = jest.fn();
-jest.mock('../platform/log', () => ({ debugLog: (line: string) => mockLog(line) }));
+const mockConnectivity = createFakeConnectivity();
+jest.mock('../platform/connectivity', () => ({
+  get connectivity() {
+    return mockConnectivity.port;
+  },
+}));
+const mockLauncher = createFakeUrlLauncher();
+jest.mock('../platform/url_launcher', () => ({
+  get urlLauncher() {
+    return mockLauncher.port;
+  },
+}));
+const mockLog = createFakeLog();
+jest.mock('../platform/log', () => ({ debugLog: (line: string) => mockLog.debugLog(line) }));
 // The status read, the ads and the Audience Network start have their own tests.
 jest.mock('../platform/firestore', () => ({ firestore: { getCollection: () => new Promise(() => {}), watchOrdered: () => () => {} } }));
 jest.mock('../platform/audience_network', () => ({ audienceNetwork: { initialize: () => Promise.resolve(true) } }));
@@ -53,14 +64,13 @@ const flush = () => act(async () => {});
 beforeEach(() => {
   mockFeed.requests.length = 0;
   opened.length = 0;
-  mockConnectivity.check.mockReset();
-  mockOpen.mockReset();
-  mockLog.mockReset();
+  mockConnectivity.reset();
+  mockLauncher.reset();
+  mockLog.reset();
 });
 
 describe('the carousel slot', () => {
   it('shows an empty line while the feed is on its way, then the carousel', async () => {
-    mockConnectivity.check.mockReturnValue(new Promise(() => {}));
     renderDashboard();
     expect(screen.getByTestId('carousel-slot-waiting')).toBeTruthy();
     expect(screen.getByText('KAVO PLAY')).toBeTruthy();
@@ -72,7 +82,6 @@ describe('the carousel slot', () => {
     ['a status other than 200', new FeedException('Failed to load data'), 'Error: Exception: Failed to load data'],
     ['a transport failure', new TypeError('Network request failed'), 'Error: TypeError: Network request failed'],
   ])('shows %s as its failure text', async (_name, error, text) => {
-    mockConnectivity.check.mockReturnValue(new Promise(() => {}));
     renderDashboard();
     await act(async () => mockFeed.requests[0]!.reject(error));
     expect(screen.getByText(text)).toBeTruthy();
@@ -80,7 +89,6 @@ describe('the carousel slot', () => {
   });
 
   it('shows nothing for an empty feed', async () => {
-    mockConnectivity.check.mockReturnValue(new Promise(() => {}));
     renderDashboard();
     await act(async () => mockFeed.requests[0]!.resolve([]));
     expect(screen.getByTestId('carousel-slot-empty')).toBeTruthy();
@@ -88,9 +96,8 @@ describe('the carousel slot', () => {
   });
 
   it('asks again at every redraw and shows only the newest answer', async () => {
-    const net = deferred<ConnectivityResult>();
-    mockConnectivity.check.mockReturnValue(net.promise);
     renderDashboard();
+    const net = mockConnectivity.checks[0]!;
     expect(mockFeed.requests).toHaveLength(1);
     // The connectivity answer redraws the screen: a second request.
     await act(async () => net.resolve('wifi'));
@@ -103,9 +110,8 @@ describe('the carousel slot', () => {
   });
 
   it('keeps the carousel over a redraw until the new answer replaces it', async () => {
-    const net = deferred<ConnectivityResult>();
-    mockConnectivity.check.mockReturnValue(net.promise);
     renderDashboard();
+    const net = mockConnectivity.checks[0]!;
     await act(async () => mockFeed.requests[0]!.resolve([item('Uno'), item('Dos')]));
     const shown = screen.getByTestId('carousel');
     await act(async () => net.resolve('wifi'));
@@ -121,7 +127,7 @@ describe('the carousel slot', () => {
 
 describe('the connectivity check', () => {
   it('puts up the offline view for "none" and builds nothing of the normal view', async () => {
-    mockConnectivity.check.mockResolvedValue('none');
+    mockConnectivity.answerAlways('none');
     renderDashboard();
     await flush();
     expect(screen.getByText('No hay conexion a internet..')).toBeTruthy();
@@ -130,19 +136,19 @@ describe('the connectivity check', () => {
     expect(screen.queryByText('Compartir con amigos')).toBeNull();
     // Only the first drawing, before the answer, asked for the carousel.
     expect(mockFeed.requests).toHaveLength(1);
-    expect(mockConnectivity.check).toHaveBeenCalledTimes(1);
+    expect(mockConnectivity.checks).toHaveLength(1);
   });
 
   it('takes a platform error as "none" and writes it to the log', async () => {
-    mockConnectivity.check.mockRejectedValue(new PlatformError('no connectivity service'));
+    mockConnectivity.answerAlways(new PlatformError('no connectivity service'));
     renderDashboard();
     await flush();
-    expect(mockLog).toHaveBeenCalledWith('no connectivity service');
+    expect(mockLog.lines).toContain('no connectivity service');
     expect(screen.getByText('No hay conexion a internet..')).toBeTruthy();
   });
 
   it('leaves the normal view after any other failure, without a redraw', async () => {
-    mockConnectivity.check.mockRejectedValue(new Error('odd'));
+    mockConnectivity.answerAlways(new Error('odd'));
     renderDashboard();
     await flush();
     expect(screen.getByText('EVENTOS DEPORTIVOS')).toBeTruthy();
@@ -151,23 +157,21 @@ describe('the connectivity check', () => {
 });
 
 describe('the buttons', () => {
-  beforeEach(() => mockConnectivity.check.mockReturnValue(new Promise(() => {})));
 
   it('"Compartir con amigos" opens the WhatsApp link with the share text', async () => {
-    mockOpen.mockResolvedValue(true);
     renderDashboard();
     fireEvent.press(screen.getByText('Compartir con amigos'));
     await flush();
-    expect(mockOpen).toHaveBeenCalledWith('http://10.0.2.2:8099/whatsapp/send?text=');
-    expect(mockLog).not.toHaveBeenCalled();
+    expect(mockLauncher.opened).toEqual(['http://10.0.2.2:8099/whatsapp/send?text=']);
+    expect(mockLog.lines).toEqual([]);
   });
 
   it('a share link nobody can open only reaches the log', async () => {
-    mockOpen.mockRejectedValue(new Error('no handler'));
+    mockLauncher.answerAlways(new Error('no handler'));
     renderDashboard();
     fireEvent.press(screen.getByText('Compartir con amigos'));
     await flush();
-    expect(mockLog).toHaveBeenCalledWith('Could not launch http://10.0.2.2:8099/whatsapp/send?text=');
+    expect(mockLog.lines).toContain('Could not launch http://10.0.2.2:8099/whatsapp/send?text=');
   });
 
   it.each([
@@ -182,7 +186,6 @@ describe('the buttons', () => {
 });
 
 describe('to a screen reader', () => {
-  beforeEach(() => mockConnectivity.check.mockReturnValue(new Promise(() => {})));
 
   it('reads the header, each carousel picture by its caption, and the three buttons', async () => {
     renderDashboard();

@@ -2,9 +2,10 @@ import { Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createFakeConnectivity } from '../../test/fakes/connectivity';
 import { createFakeFirestore } from '../../test/fakes/firestore';
+import { createFakeUrlLauncher } from '../../test/fakes/url_launcher';
 import type { RootStackParamList } from '../navigation';
-import type { ConnectivityResult } from '../platform/connectivity/types';
 import { TransactionGeneral } from '../feeds/records';
 import { FeedException } from '../feeds/fetch_feed';
 import { dateLineLabel, formatDayMonthYear, HomeScreen } from './home_screen';
@@ -27,14 +28,10 @@ function mockDeferred<T>(): Deferred<T> {
   const promise = new Promise<T>((ok, fail) => ((resolve = ok), (reject = fail)));
   return { promise, resolve, reject };
 }
-const mockConnectivity = { answers: [] as Deferred<ConnectivityResult>[] };
+const mockConnectivity = createFakeConnectivity();
 jest.mock('../platform/connectivity', () => ({
-  connectivity: {
-    check: () => {
-      const d = mockDeferred<ConnectivityResult>();
-      mockConnectivity.answers.push(d);
-      return d.promise;
-    },
+  get connectivity() {
+    return mockConnectivity.port;
   },
 }));
 const mockPromos = { requests: [] as Deferred<TransactionGeneral[]>[] };
@@ -52,13 +49,10 @@ jest.mock('../ads/banners', () => ({
     return null;
   },
 }));
-const mockLauncher = { opened: [] as string[], answer: true };
+const mockLauncher = createFakeUrlLauncher();
 jest.mock('../platform/url_launcher', () => ({
-  urlLauncher: {
-    openExternal: async (url: string) => {
-      mockLauncher.opened.push(url);
-      return mockLauncher.answer;
-    },
+  get urlLauncher() {
+    return mockLauncher.port;
   },
 }));
 
@@ -81,11 +75,10 @@ function renderApp(params = { dayLabel: 'Domingo', listMode: 'no' }) {
 
 beforeEach(() => {
   mockDb.watches.length = 0;
-  mockConnectivity.answers = [];
+  mockConnectivity.reset();
   mockPromos.requests = [];
   mockBanner.onLoaded = null;
-  mockLauncher.opened = [];
-  mockLauncher.answer = true;
+  mockLauncher.reset();
 });
 
 describe('the date line', () => {
@@ -154,7 +147,7 @@ describe('HomeScreen', () => {
 
   it('without network shows the offline view and takes the list down', async () => {
     renderApp();
-    await act(async () => mockConnectivity.answers[0]!.resolve('none'));
+    await act(async () => mockConnectivity.checks[0]!.resolve('none'));
     expect(screen.getByText('No hay conexion a internet..')).toBeTruthy();
     expect(screen.getByText('Kavo Play')).toBeTruthy();
     expect(screen.queryByTestId('date-line')).toBeNull();
@@ -165,7 +158,7 @@ describe('HomeScreen', () => {
 
   it('each redraw asks for the promotions again and keeps the live subscription; an overtaken answer is dropped', async () => {
     renderApp();
-    await act(async () => mockConnectivity.answers[0]!.resolve('wifi'));
+    await act(async () => mockConnectivity.checks[0]!.resolve('wifi'));
     expect(mockPromos.requests).toHaveLength(2);
     act(() => mockBanner.onLoaded?.());
     expect(mockPromos.requests).toHaveLength(3);
@@ -195,7 +188,7 @@ describe('HomeScreen', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     renderApp();
     await act(async () => mockPromos.requests[0]!.resolve([new TransactionGeneral('http://127.0.0.1/p.png', 'http://127.0.0.1/promo')]));
-    mockLauncher.answer = false;
+    mockLauncher.answerAlways(false);
     fireEvent.press(screen.getAllByTestId('promo-page')[0]!);
     await waitFor(() => expect(log).toHaveBeenCalledWith('Could not launch http://127.0.0.1/promo'));
     expect(mockLauncher.opened).toEqual(['http://127.0.0.1/promo']);

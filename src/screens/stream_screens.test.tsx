@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, StyleSheet } from 'react-native';
 import { playerLog as log } from '../../test/fakes/device';
+import { createFakeUrlLauncher } from '../../test/fakes/url_launcher';
 import { fakeVideo, type FakeVideoController } from '../../test/fakes/video';
 import { StreamScreens } from './stream_screens';
 import { StreamScreensReferer } from './stream_screens_referer';
 import { fitBox, videoAspectRatio } from './stream_layout';
 import { shareApp } from '../share';
 
-const mockOpened: string[] = [];
+const mockLauncher = createFakeUrlLauncher();
 jest.mock('../platform/device', () => ({ device: require('../../test/fakes/device').createFakeDevice().device }));
 jest.mock('../platform/video', () => ({ video: require('../../test/fakes/video').fakeVideo.video }));
 // The icon font loads asynchronously; its glyph name and size are what matter here.
@@ -17,11 +18,8 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => ({
     require('react').createElement(require('react-native').Text, { testID: 'icon', style: { fontSize: size } }, name),
 }));
 jest.mock('../platform/url_launcher', () => ({
-  urlLauncher: {
-    openExternal: async (url: string) => {
-      mockOpened.push(url);
-      return true;
-    },
+  get urlLauncher() {
+    return mockLauncher.port;
   },
 }));
 
@@ -49,7 +47,7 @@ function pictureRatio(): number {
 
 beforeEach(() => {
   log.length = 0;
-  mockOpened.length = 0;
+  mockLauncher.reset();
 });
 
 describe('opening and closing', () => {
@@ -286,8 +284,8 @@ describe('control bar', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Compartir' }));
     });
-    expect(mockOpened).toHaveLength(1);
-    expect(new URL(mockOpened[0]!).searchParams.get('text')).toBe('Mira Velinto Play & más: https://example.org/app');
+    expect(mockLauncher.opened).toHaveLength(1);
+    expect(new URL(mockLauncher.opened[0]!).searchParams.get('text')).toBe('Mira Velinto Play & más: https://example.org/app');
     expect(screen.getByTestId('stream-control-bar')).toBeTruthy();
   });
 });

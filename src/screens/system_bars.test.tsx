@@ -7,13 +7,20 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../navigation';
+import { createFakeConnectivity } from '../../test/fakes/connectivity';
 
 jest.mock('../feeds/feeds', () => ({
   fetchImagesDinamic: () => new Promise(() => {}),
   fetchPublicidaad: () => new Promise(() => {}),
   fetchAlbum: async () => [{ title: 'Canal 1', source: 'https://tv/1.m3u8', image: 'https://img/1.png' }],
 }));
-jest.mock('../platform/connectivity', () => ({ connectivity: { check: () => new Promise(() => {}) } }));
+// Never answers: the dashboard stays as it first draws.
+const mockConnectivity = createFakeConnectivity();
+jest.mock('../platform/connectivity', () => ({
+  get connectivity() {
+    return mockConnectivity.port;
+  },
+}));
 jest.mock('../platform/firestore', () => ({ firestore: { getCollection: () => new Promise(() => {}), watchOrdered: () => () => {} } }));
 jest.mock('../platform/audience_network', () => ({ audienceNetwork: { initialize: () => Promise.resolve(true) } }));
 jest.mock('../ads/banners', () => ({ BottomBanner: () => null, NativeAdSlot: () => null, AnBannerStrip: () => null }));
