@@ -10,7 +10,7 @@ import type { Browser, Page } from '@playwright/test';
 import { startServer } from '../server/index';
 import { BLANK_TEXT, makeBlankApp, type BlankApp } from './lib/blank_app';
 import { domElements, heapUsed, launch, longestFrame, newPage, seenAt, tapUntil } from './lib/browser';
-import { dataRoot } from './lib/data';
+import { dataRoot, lastShownIndex, liveEvents } from './lib/data';
 import { ROOT } from './lib/paths';
 import { scrollToEnd, type ScrollRun } from './lib/scroll';
 import { interleave, line, ratio, summarise, verdict, type Row } from './lib/stats';
@@ -98,6 +98,8 @@ async function carousel(browser: Browser) {
 
 async function live(browser: Browser) {
   const { servers, close } = await backends({ big: { events: 10_000 }, small: { events: 100 } });
+  const lastBig = lastShownIndex(liveEvents(10_000));
+  const lastSmall = lastShownIndex(liveEvents(100));
   const run = (s: Server) => async () => {
     const page = await newPage(browser, { picture: PICTURE, card: { kind: 'testid', pattern: '^live-card-[^h]', afterTap: true } });
     try {
@@ -105,7 +107,7 @@ async function live(browser: Browser) {
       const tap = await tapUntil(page, 'EVENTOS DEPORTIVOS', 'card');
       await page.waitForTimeout(1500);
       const heap = await heapUsed(page);
-      const scroll: ScrollRun = await scrollToEnd(page, 'live-list', '^promo-(strip|slot-)', 60_000);
+      const scroll: ScrollRun = await scrollToEnd(page, 'live-list', `live-card-${s === servers.big ? lastBig : lastSmall}`, '^promo-(strip|slot-)', 60_000);
       return {
         tap,
         heap,

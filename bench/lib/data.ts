@@ -34,6 +34,20 @@ export function liveEvents(n: number): Record<string, Record<string, string>> {
   return docs;
 }
 
+/**
+ * The place, in the database's order (by hour, then by document name), of the
+ * last document whose card is shown: the one a scroll to the end must reach.
+ */
+export function lastShownIndex(docs: Record<string, Record<string, string>>): number {
+  const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  const sorted = Object.entries(docs).sort(([ia, a], [ib, b]) => byCodeUnits(a.hour!, b.hour!) || byCodeUnits(ia, ib));
+  let last = -1;
+  sorted.forEach(([, d], i) => {
+    if (d.hour!.length <= 5) last = i;
+  });
+  return last;
+}
+
 export function carouselFeed(n: number) {
   return Array.from({ length: n }, (_, i) => ({
     title: `Promoción ${i + 1}`,

@@ -3,14 +3,15 @@ import type { Page } from '@playwright/test';
 export type ScrollRun = { ms: number; screens: number; longestFrame: number; heightChanges: number; reachedEnd: boolean };
 
 /**
- * A fast fling, in the page: one screen further down at every frame until
- * `endPattern` (a test id) is on screen. The clock starts at the first scroll
+ * A fast fling, in the page: one screen further down at every frame until the
+ * card `lastCard` (a test id) has been built and `endPattern` (the content
+ * below the list) is on screen. The clock starts at the first scroll
  * and stops just after the frame that shows the end; the scroll height is
  * noted at every frame, to count how often it changes on the way down.
  */
-export function scrollToEnd(page: Page, listTestId: string, endPattern: string, timeoutMs = 60_000): Promise<ScrollRun> {
+export function scrollToEnd(page: Page, listTestId: string, lastCard: string, endPattern: string, timeoutMs = 60_000): Promise<ScrollRun> {
   return page.evaluate(
-    ({ listTestId, endPattern, timeoutMs }) =>
+    ({ listTestId, lastCard, endPattern, timeoutMs }) =>
       new Promise<ScrollRun>((resolve) => {
         const list = document.querySelector(`[data-testid="${listTestId}"]`)!;
         // The element that scrolls: the list itself or the first scrollable inside it.
@@ -21,6 +22,7 @@ export function scrollToEnd(page: Page, listTestId: string, endPattern: string, 
         if (!scroller) throw new Error('nothing scrolls');
         const re = new RegExp(endPattern);
         const atEnd = () => {
+          if (!document.querySelector(`[data-testid="${lastCard}"]`)) return false;
           for (const el of document.querySelectorAll('[data-testid]')) {
             if (!re.test(el.getAttribute('data-testid')!)) continue;
             const r = el.getBoundingClientRect();
@@ -54,6 +56,6 @@ export function scrollToEnd(page: Page, listTestId: string, endPattern: string, 
         scroller.scrollTop += scroller.clientHeight;
         requestAnimationFrame(frame);
       }),
-    { listTestId, endPattern, timeoutMs },
+    { listTestId, lastCard, endPattern, timeoutMs },
   );
 }
