@@ -13,6 +13,9 @@ const ADS = { ads: { admob: 'fill', audienceNetwork: 'fill' } } as const;
 
 const cards = (page: Page) => page.getByTestId(/^live-card-\d+$/);
 const card = (page: Page, title: string) => cards(page).filter({ hasText: title });
+/** The cards' texts in the order the screen shows them, top to bottom (the list places its cells itself). */
+const cardsOnScreen = (page: Page) =>
+  cards(page).evaluateAll((els) => els.map((e) => ({ y: e.getBoundingClientRect().y, text: e.textContent ?? '' })).sort((a, b) => a.y - b.y).map((c) => c.text));
 
 async function openEvents(page: Page) {
   await page.getByText('EVENTOS DEPORTIVOS').click();
@@ -136,7 +139,7 @@ test('an edit of a demo event shows in the open list without any user action', a
     await expect(page.getByText(CLASICO)).toHaveCount(0);
     await expect(page.getByText(/Ciclismo/)).toHaveCount(0);
     // The moved event now comes right after the empty hour.
-    await expect(cards(page).nth(1)).toContainText('Voleibol');
+    await expect.poll(async () => (await cardsOnScreen(page))[1]).toContain('Voleibol');
     await shot('live-edit');
     noErrors();
   } finally {

@@ -73,6 +73,16 @@ function renderList(listMode = 'no', redraw = 0) {
 
 const cards = () => screen.queryAllByTestId(/^live-card-\d+$/);
 
+// jest lays nothing out: the list measures a phone-sized view and cards of one height.
+const VIEW = 800;
+const CARD = 90;
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
+  ...jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
+  measureParentSize: () => ({ x: 0, y: 0, width: 400, height: 800 }),
+  measureFirstChildLayout: () => ({ x: 0, y: 0, width: 400, height: 800 }),
+  measureItemLayout: () => ({ x: 0, y: 0, width: 400, height: 90 }),
+}));
+
 describe('ItemListVivo', () => {
   it('subscribes to "eventos_vivo" by "hour" and shows nothing before the first result set', () => {
     renderList();
@@ -84,7 +94,7 @@ describe('ItemListVivo', () => {
     expect(screen.queryByText(MAINTENANCE_TEXT)).toBeNull();
   });
 
-  it('draws one item per document in the order the database gives, hidden ones included', () => {
+  it('draws one card per shown document in the order the database gives; a hidden one takes no place', () => {
     renderList();
     // The database orders by character codes: 09:15 < 10:00 < 20:45 h < 9:15.
     act(() =>
@@ -96,8 +106,8 @@ describe('ItemListVivo', () => {
       ]),
     );
     expect(cards().map((c) => c.props.testID)).toEqual(['live-card-0', 'live-card-1', 'live-card-3']);
-    expect(screen.getAllByTestId('live-card-hidden')).toHaveLength(1);
     expect(screen.queryByText('Oculto')).toBeNull();
+    expect(screen.queryByText('20:45 h')).toBeNull();
     expect(screen.getByTestId('live-card-3')).toHaveTextContent('9:15Último');
   });
 
@@ -205,54 +215,48 @@ describe('ItemListVivo', () => {
 });
 
 describe('cards built for a long collection', () => {
+  // A run of hidden cards in the middle, as a day's finished events come in.
   const docs = (n: number) =>
-    Array.from({ length: n }, (_, i) => ({ title: `Evento ${i}`, hour: `${String(10 + (i % 10))}:00`, source: STREAM, uagent: 'A' }));
+    Array.from({ length: n }, (_, i) => ({
+      title: `Evento ${i}`,
+      hour: i >= n * 0.3 && i < n * 0.6 ? 'Finalizado' : `${String(10 + (i % 10))}:00`,
+      source: STREAM,
+      uagent: 'A',
+    }));
+  const shownIndexes = (n: number) => docs(n).flatMap((d, i) => (d.hour.length > 5 ? [] : [i]));
 
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  const CARD = 90;
-  const VIEW = 800;
-  // Gives the list a phone-sized viewport and every built cell its height, as a device would.
-  function layOut(n: number) {
-    const list = screen.getByTestId('live-list');
-    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: VIEW } } });
-    fireEvent(list, 'contentSizeChange', 400, 40 + n * CARD);
-    for (const card of cards()) {
-      const i = Number(card.props.testID.slice('live-card-'.length));
-      let cell = card.parent;
-      while (cell && !cell.props.onLayout) cell = cell.parent;
-      if (cell) fireEvent(cell, 'layout', { nativeEvent: { layout: { x: 0, y: 40 + i * CARD, width: 400, height: CARD } } });
-    }
-    act(() => jest.runOnlyPendingTimers());
-  }
-  function scrollTo(y: number, n: number) {
+  // Anything with a test id of a card, shown or not, is a cell the list built.
+  const built = () => screen.queryAllByTestId(/^live-card-/).map((c) => Number(String(c.props.testID).slice('live-card-'.length)));
+  const settle = () => {
+    for (let k = 0; k < 4; k++) act(() => jest.runOnlyPendingTimers());
+  };
+  function scrollTo(y: number) {
     fireEvent.scroll(screen.getByTestId('live-list'), {
-      nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 400, height: 40 + n * CARD }, layoutMeasurement: { width: 400, height: VIEW } },
+      nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 400, height: 10 * y }, layoutMeasurement: { width: 400, height: VIEW } },
     });
-    act(() => jest.runOnlyPendingTimers());
+    settle();
   }
 
-  it.each([100, 10_000])('with %d documents only a window of cards is built', (n) => {
+  it.each([100, 10_000])('with %d documents only a window of cards is built, hidden runs included', (n) => {
     renderList();
     act(() => mockDb.emit('eventos_vivo', docs(n)));
-    const initial = cards().length;
-    for (let k = 0; k < 4; k++) layOut(n);
-    const atTop = cards().length;
-    const middle = Math.floor(n / 2) * CARD;
-    for (let k = 0; k < 4; k++) {
-      scrollTo(middle, n);
-      layOut(n);
-    }
-    const atMiddle = cards().map((c) => Number(c.props.testID.slice('live-card-'.length)));
-    console.log(`live cards built with ${n} documents: ${initial} at first, ${atTop} at the top, ${atMiddle.length} in the middle`);
-    // Seven screens' worth around the view, the first ten kept, and a batch or two in flight.
-    const bound = Math.ceil((7 * VIEW) / CARD) + 10 + 2 * 10;
-    expect(initial).toBeLessThanOrEqual(10);
-    expect(atTop).toBeLessThan(bound);
+    settle();
+    const atTop = built();
+    const shown = shownIndexes(n);
+    const middle = shown[Math.floor(shown.length / 2)]!;
+    scrollTo(Math.floor(shown.length / 2) * CARD);
+    const atMiddle = built();
+    console.log(`live cards built with ${n} documents: ${atTop.length} at the top, ${atMiddle.length} in the middle`);
+    // A few screens around the view; never a cell for a hidden card.
+    const bound = Math.ceil((4 * VIEW) / CARD) + 10;
+    expect(atTop.length).toBeLessThan(bound);
     expect(atMiddle.length).toBeLessThan(Math.min(n, bound));
-    // The middle of the list was built, not just its head.
-    expect(atMiddle).toContain(Math.floor(n / 2));
+    expect(atTop).toEqual(expect.arrayContaining(shown.slice(0, 5)));
+    expect(atMiddle).toContain(middle);
+    expect([...atTop, ...atMiddle].filter((i) => !shown.includes(i))).toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
-import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
-import { FlatList, StyleSheet, Text, View, type FlatListProps } from 'react-native';
+import { memo, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
 import { CustomButtonVivo } from '../controls/custom_button';
 import { CustomColors } from '../controls/custom_colors';
 import { useListGate } from '../ads/interstitial_gate';
@@ -7,12 +8,15 @@ import type { ListGate } from '../ads/gate_types';
 import { firestore } from '../platform/firestore';
 import type { DocData } from '../platform/firestore/types';
 import { TEXT_COLOR } from '../theme';
-import { LIVE_COLLECTION, LIVE_ORDER_FIELD, liveCard, type SourceAction } from './live_event';
+import { LIVE_COLLECTION, LIVE_ORDER_FIELD, liveCard, type LiveCard, type SourceAction } from './live_event';
 import { verLabel } from '../controls/reader_labels';
 
 export const MAINTENANCE_TEXT = 'App en mantenimiento';
 
-type ListState = { kind: 'waiting' } | { kind: 'error' } | { kind: 'docs'; docs: DocData[] };
+type ListState = { kind: 'waiting' } | { kind: 'error' } | { kind: 'docs'; docs: DocData[]; ids: string[] };
+
+/** A shown card: its document's id, its place in the result set, and what it draws. */
+type Row = { id: string; index: number; card: LiveCard };
 
 /** Calls the gate entry point a button's action names; "none" opens nothing. */
 export function runSourceAction(gate: ListGate, action: SourceAction): void {
@@ -28,12 +32,10 @@ export function runSourceAction(gate: ListGate, action: SourceAction): void {
   }
 }
 
-type CardProps = { doc: DocData; index: number; listMode: string; gate: ListGate };
+type CardProps = { card: LiveCard; index: number; gate: ListGate };
 
-/** One item of the list: a card, or an empty box when its hour hides it. */
-export const LiveCardView = memo(function LiveCardView({ doc, index, listMode, gate }: CardProps) {
-  const card = liveCard(doc, listMode);
-  if (card.hidden) return <View testID="live-card-hidden" style={styles.hidden} />;
+/** One shown card; `index` is its document's place in the result set. */
+export const LiveCardView = memo(function LiveCardView({ card, index, gate }: CardProps) {
   const title = (
     <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
       {card.title}
@@ -73,16 +75,16 @@ type Props = {
   header?: ReactElement;
   /** content below the cards (the promotion slot and the end strip) */
   footer?: ReactElement;
-  /** virtualisation knobs, for measuring */
-  listProps?: Partial<FlatListProps<DocData>>;
 };
 
 /**
- * The live events: one virtualised list whose items are the cards, with the
- * host's content above and below it, so the whole screen scrolls as one and
- * only cards near the view are built.
+ * The live events: one virtualised list whose items are the shown cards, with
+ * the host's content above and below it, so the whole screen scrolls as one
+ * and only cards near the view are built. A hidden card takes no space, so it
+ * gets no cell at all: runs of hundreds of them would otherwise all be built
+ * to fill one screen.
  */
-export function ItemListVivo({ listMode, redraw, header, footer, listProps }: Props) {
+export function ItemListVivo({ listMode, redraw, header, footer }: Props) {
   const gate = useListGate();
   const [state, setState] = useState<ListState>({ kind: 'waiting' });
 
@@ -99,7 +101,7 @@ export function ItemListVivo({ listMode, redraw, header, footer, listProps }: Pr
     sub.stop = firestore.watchOrdered(
       LIVE_COLLECTION,
       LIVE_ORDER_FIELD,
-      (docs) => setState({ kind: 'docs', docs }),
+      (docs, ids) => setState({ kind: 'docs', docs, ids }),
       () => {
         sub.failed = true;
         setState({ kind: 'error' });
@@ -114,16 +116,29 @@ export function ItemListVivo({ listMode, redraw, header, footer, listProps }: Pr
     [],
   );
 
+  const rows = useMemo<Row[]>(() => {
+    if (state.kind !== 'docs') return [];
+    const out: Row[] = [];
+    state.docs.forEach((doc, index) => {
+      const card = liveCard(doc, listMode);
+      if (!card.hidden) out.push({ id: state.ids[index] ?? String(index), index, card });
+    });
+    return out;
+  }, [state, listMode]);
+
   return (
-    <FlatList
+    <FlashList
       testID="live-list"
       style={styles.list}
       contentContainerStyle={styles.content}
       alwaysBounceVertical
       overScrollMode="always"
-      data={state.kind === 'docs' ? state.docs : []}
-      keyExtractor={(_doc, i) => String(i)}
-      renderItem={({ item, index }) => <LiveCardView doc={item} index={index} listMode={listMode} gate={gate} />}
+      data={rows}
+      keyExtractor={(row) => row.id}
+      // Cards of one button count share a height but for a wrapped title:
+      // estimates per type keep the scroll height close from the start.
+      getItemType={(row) => row.card.buttons.length}
+      renderItem={({ item }) => <LiveCardView card={item.card} index={item.index} gate={gate} />}
       ListHeaderComponent={
         <>
           {header}
@@ -136,10 +151,6 @@ export function ItemListVivo({ listMode, redraw, header, footer, listProps }: Pr
         </>
       }
       ListFooterComponent={footer}
-      initialNumToRender={10}
-      windowSize={7}
-      maxToRenderPerBatch={10}
-      {...listProps}
     />
   );
 }
@@ -147,7 +158,6 @@ export function ItemListVivo({ listMode, redraw, header, footer, listProps }: Pr
 const styles = StyleSheet.create({
   list: { flex: 1 },
   content: { flexGrow: 1 },
-  hidden: { height: 0 },
   card: {
     margin: 2.5,
     padding: 0,

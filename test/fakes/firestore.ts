@@ -5,7 +5,7 @@ import type { DocData, Firestore } from '../../src/platform/firestore/types';
 export type FakeWatch = {
   collection: string;
   field: string;
-  onNext: (docs: DocData[]) => void;
+  onNext: (docs: DocData[], ids: string[]) => void;
   onError: (error: unknown) => void;
   active: boolean;
 };
@@ -39,10 +39,10 @@ export function createFakeFirestore() {
       failures.set(name, error);
     },
     active: live,
-    /** hands a result set to every open watch of `collection` (or only the newest) */
-    emit(collection: string, docs: DocData[], only: 'all' | 'latest' = 'all') {
+    /** hands a result set to every open watch of `collection` (or only the newest); ids default to "doc-<place>" */
+    emit(collection: string, docs: DocData[], only: 'all' | 'latest' = 'all', ids = docs.map((_, i) => `doc-${i}`)) {
       const targets = live(collection);
-      for (const w of only === 'latest' ? targets.slice(-1) : targets) w.onNext(docs);
+      for (const w of only === 'latest' ? targets.slice(-1) : targets) w.onNext(docs, ids);
     },
     error(collection: string, error: unknown) {
       for (const w of live(collection)) w.onError(error);

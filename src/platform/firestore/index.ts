@@ -149,7 +149,7 @@ export const firestore = {
       stopSnapshot = onSnapshot(
         query(collection(d, collectionName), orderBy(field)),
         (snap) => {
-          if (!ended) onNext(snap.docs.map((doc) => doc.data() as DocData));
+          if (!ended) onNext(snap.docs.map((doc) => doc.data() as DocData), snap.docs.map((doc) => doc.id));
         },
         fail,
       );

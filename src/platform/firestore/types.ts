@@ -5,13 +5,14 @@ export type Firestore = {
   /** Every document of a collection, once, no filter, no order (server, else cache). */
   getCollection(collection: string): Promise<DocData[]>;
   /**
-   * Live, complete result sets of `collection` ordered by `field` ascending.
-   * The error callback is always passed. Returns the unsubscribe.
+   * Live, complete result sets of `collection` ordered by `field` ascending,
+   * with each document's id beside it. The error callback is always passed.
+   * Returns the unsubscribe.
    */
   watchOrdered(
     collection: string,
     field: string,
-    onNext: (docs: DocData[]) => void,
+    onNext: (docs: DocData[], ids: string[]) => void,
     onError: (error: unknown) => void,
   ): () => void;
 };
