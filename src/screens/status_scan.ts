@@ -38,7 +38,7 @@ export type StatusScan = {
   prompts: StatusPrompt[];
 };
 
-export const READ_ORDER = ['appurlnuevo', 'day', 'estadoapp', 'appurl', 'valorar'] as const;
+const READ_ORDER = ['appurlnuevo', 'day', 'estadoapp', 'appurl', 'valorar'] as const;
 
 /** Scans every document to the last one; the last one named "kavo play" wins. */
 export function scanStatus(docs: readonly DocData[], start: DashboardStatus): StatusScan {
