@@ -2,13 +2,9 @@
 // contrast is left out: the palette is fixed by design.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { startServer } from '../server/index';
 import { test, expect } from './fixtures';
+import { appWithStatus } from './status_backend';
 
-const ROOT = resolve(__dirname, '..');
 const NO_ADS = { ads: { admob: 'nofill', audienceNetwork: 'nofill' } } as const;
 
 type Finding = { rule: string; impact: string; nodes: string[] };
@@ -19,20 +15,6 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
   return violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => ({ rule: v.id, impact: v.impact ?? '', nodes: v.nodes.map((n) => n.target.join(' ')) }));
-}
-
-/** The app on a backend of its own whose status document raises a prompt. */
-async function appWithStatus(page: Page, status: Record<string, string>) {
-  const dir = mkdtempSync(join(tmpdir(), 'velinto-a11y-'));
-  cpSync(join(ROOT, 'demo', 'firestore', 'eventos_vivo.json'), join(dir, 'eventos_vivo.json'));
-  const doc = { appnombre: 'kavo play', appurlnuevo: '{{ORIGIN}}/nueva-version', day: 'Domingo', estadoapp: 'alta', appurl: 'x', valorar: 'no' };
-  writeFileSync(join(dir, 'general.json'), JSON.stringify({ kavo: { ...doc, ...status } }));
-  const server = await startServer({ port: 0, webDir: process.env.VELINTO_WEB_DIR ?? join(ROOT, 'dist', 'web'), firestoreDir: dir });
-  await page.goto(server.origin + '/');
-  return async () => {
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
-  };
 }
 
 test.describe('axe finds nothing critical or serious', () => {

@@ -51,8 +51,8 @@ describe('the shell', () => {
     await flush();
     const title = screen.getByText('KAVO PLAY');
     expect(title).toBeVisible();
-    // The dashboard is the root: no header of the stack is drawn above it.
-    expect(screen.queryByRole('header')).toBeNull();
+    // The dashboard is the root: no header of the stack is drawn above it, its own is the only heading.
+    expect(screen.getAllByRole('header')).toEqual([title]);
     const backgrounds = screen
       .UNSAFE_root.findAll((n) => typeof n.type === 'string' && StyleSheet.flatten(n.props.style)?.backgroundColor !== undefined)
       .map((n) => String(StyleSheet.flatten(n.props.style).backgroundColor));

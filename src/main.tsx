@@ -19,6 +19,7 @@ import { StreamWeb } from './screens/stream_web';
 import { LoadingDialog } from './ads/loading_dialog';
 import { systemBack } from './platform/system_back';
 import { locale } from './platform/locale';
+import { fontScale } from './platform/font_scale';
 import { main as runStartUp, type StartUpSteps } from './start_up';
 import { AlertAppNew, AlertValorar } from './screens/app_status_prompts';
 
@@ -89,7 +90,10 @@ export function AppRoot() {
 }
 
 export const defaultStartUpSteps: StartUpSteps = {
-  ensureToolkitReady: () => locale.apply(APP_LOCALES[0]),
+  ensureToolkitReady: () => {
+    locale.apply(APP_LOCALES[0]);
+    fontScale.follow();
+  },
   initializeFirebase: () => PushNotificationService.initializeApp(),
   runApp: putUpMyApp,
   initializeAds: () => admob.initialize(),

@@ -52,6 +52,12 @@ export const STRIP_STYLES = {
   },
 } as const satisfies Record<string, StripStyle>;
 
+/**
+ * The boxes have fixed heights: with large text their labels grow only as far
+ * as one line still fits the tightest of them (21 in 30, 16 in 23).
+ */
+export const FIXED_BOX_FONT_SCALE = 1.2;
+
 // The ripple is drawn beneath the opaque box, so it only shows in the margin.
 const RIPPLE = { color: 'rgba(255, 255, 255, 0.24)', foreground: false } as const;
 
@@ -91,7 +97,9 @@ function StripButton({ style, label, onTap, testID, accessibilityLabel, hiddenFr
         >
           {/* Centred while it fits; a label that wraps past the box keeps its top lines and is cut at the bottom. */}
           <View style={styles.labelBox} testID={testID ? `${testID}-label-box` : undefined}>
-            <Text style={[styles.label, { fontSize: style.fontSize, fontWeight: style.fontWeight }]}>{label}</Text>
+            <Text style={[styles.label, { fontSize: style.fontSize, fontWeight: style.fontWeight }]} maxFontSizeMultiplier={FIXED_BOX_FONT_SCALE}>
+              {label}
+            </Text>
           </View>
         </LinearGradient>
       </View>
@@ -129,7 +137,9 @@ export function CustomStream({ label, onTap, testID, accessibilityLabel }: Butto
         android_disableSound
         style={styles.streamBox}
       >
-        <Text style={styles.streamLabel}>{label}</Text>
+        <Text style={styles.streamLabel} maxFontSizeMultiplier={FIXED_BOX_FONT_SCALE}>
+          {label}
+        </Text>
       </Pressable>
     </View>
   );

@@ -13,6 +13,11 @@ import { verLabel } from '../controls/reader_labels';
 
 export const MAINTENANCE_TEXT = 'App en mantenimiento';
 
+// With large text: five characters of hour at 18 still fit the 80-wide
+// leading column, and the two lines of a title keep most of it.
+const HOUR_FONT_SCALE = 1.6;
+const TITLE_FONT_SCALE = 1.3;
+
 type ListState = { kind: 'waiting' } | { kind: 'error' } | { kind: 'docs'; docs: DocData[]; ids: string[] };
 
 /** A shown card: its document's id, its place in the result set, and what it draws. */
@@ -37,7 +42,7 @@ type CardProps = { card: LiveCard; index: number; gate: ListGate };
 /** One shown card; `index` is its document's place in the result set. */
 export const LiveCardView = memo(function LiveCardView({ card, index, gate }: CardProps) {
   const title = (
-    <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+    <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail" maxFontSizeMultiplier={TITLE_FONT_SCALE}>
       {card.title}
     </Text>
   );
@@ -46,7 +51,7 @@ export const LiveCardView = memo(function LiveCardView({ card, index, gate }: Ca
       <View style={styles.row}>
         <View style={styles.leading}>
           <View style={{ height: 13 }} />
-          <Text testID="live-hour" style={styles.hour} numberOfLines={1} ellipsizeMode="tail">
+          <Text testID="live-hour" style={styles.hour} numberOfLines={1} ellipsizeMode="tail" maxFontSizeMultiplier={HOUR_FONT_SCALE}>
             {card.hour}
           </Text>
         </View>

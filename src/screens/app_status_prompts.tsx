@@ -111,6 +111,7 @@ const styles = StyleSheet.create({
   title: { color: '#FFFFFF', fontSize: 20, fontWeight: '500', paddingHorizontal: 24, paddingBottom: 20 },
   text: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 16, lineHeight: 22, paddingHorizontal: 24, paddingBottom: 24 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', padding: 8 },
-  button: { minHeight: 36, paddingHorizontal: 8, justifyContent: 'center', marginLeft: 8 },
+  // Shrinks so a long label wraps inside the dialog rather than running out of it.
+  button: { minHeight: 36, paddingHorizontal: 8, justifyContent: 'center', marginLeft: 8, flexShrink: 1 },
   buttonText: { color: CYAN_ACCENT, fontSize: 15, fontWeight: '500' },
 });
