@@ -1,6 +1,6 @@
 // What a screen reader meets on each screen, checked by axe-core. Colour
 // contrast is left out: the palette is fixed by design.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { appWithStatus } from './status_backend';
