@@ -11,52 +11,81 @@ import type { WebViewFacility, WebSurfaceProps } from './types';
 export const IFRAME_SANDBOX = 'allow-scripts';
 
 // A page that navigates itself on every load would be put back forever.
-const MAX_RESTORES = 10;
+export const MAX_RESTORES = 10;
+
+// How often the window's history is looked at for entries the page added.
+const HISTORY_POLL_MS = 50;
 
 function historyLength(): number {
   return typeof window === 'undefined' ? 0 : window.history.length;
 }
 
+/**
+ * A frame's history changes (pushState, a new hash, a nested frame's
+ * navigation) join the window's history without telling the app, and the
+ * browser's back then steps through them inside the frame. An entry of the
+ * app's own laid over each one makes the next back change the app's entry,
+ * which the stack hears (popstate) and answers by leaving the screen.
+ */
+function useBackLeavesAtOnce(): void {
+  useEffect(() => {
+    let known = historyLength();
+    const timer = setInterval(() => {
+      if (historyLength() <= known) return;
+      window.history.pushState(window.history.state, '');
+      known = historyLength();
+    }, HISTORY_POLL_MS);
+    return () => clearInterval(timer);
+  }, []);
+}
+
 function WebSurface({ url, onShouldStartLoad, onLoadStart, onLoadEnd, onResourceError, style, testID }: WebSurfaceProps) {
+  // Each generation is a fresh frame on the screen's own page.
   const [generation, setGeneration] = useState(0);
+  // Past the limit the frame is left empty: never on a page it was refused.
+  const [gaveUp, setGaveUp] = useState(false);
   const loads = useRef(0);
   const restores = useRef(0);
-  // A navigation inside the frame adds to the window's history; the back action
-  // must not spend itself on it, so an entry the page added is taken back.
-  const knownHistory = useRef(historyLength());
-  const undoing = useRef(false);
+  useBackLeavesAtOnce();
 
   useEffect(() => {
+    onLoadStart();
+    // The first frame's start, once; later frames report theirs as they are made.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const freshFrame = () => {
     loads.current = 0;
     onLoadStart();
-    // Each generation is a fresh frame on the screen's own page.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [generation]);
+    setGeneration((g) => g + 1);
+  };
+  // An empty frame's load fires while React commits it, where React drops it:
+  // it counts as finished at once.
+  const emptyFrame = () => {
+    setGaveUp(true);
+    setGeneration((g) => g + 1);
+    onLoadEnd();
+  };
 
   const onLoad = () => {
     loads.current += 1;
-    if (loads.current === 1 || undoing.current) {
-      // Our own page: the first load, or the page put back by stepping back.
-      undoing.current = false;
+    if (gaveUp) return;
+    if (loads.current === 1) {
       onLoadEnd();
       return;
     }
     // A later load in the same frame is a navigation the page started; its
     // address is hidden from us (opaque origin), so it is asked about as "".
-    if (onShouldStartLoad({ url: '', isTopFrame: true }) || restores.current >= MAX_RESTORES) {
+    if (onShouldStartLoad({ url: '', isTopFrame: true })) {
       onLoadEnd();
       return;
     }
-    restores.current += 1;
-    if (historyLength() > knownHistory.current) {
-      // The page pushed an entry: stepping back over it brings the own page back.
-      knownHistory.current = historyLength();
-      undoing.current = true;
-      window.history.back();
-    } else {
-      // The page replaced its entry: only a fresh frame brings the own page back.
-      setGeneration((g) => g + 1);
+    if (restores.current >= MAX_RESTORES) {
+      emptyFrame();
+      return;
     }
+    restores.current += 1;
+    freshFrame();
   };
 
   return (
@@ -64,7 +93,7 @@ function WebSurface({ url, onShouldStartLoad, onLoadStart, onLoadEnd, onResource
       <iframe
         key={generation}
         data-testid={testID ? `${testID}-frame` : undefined}
-        src={url}
+        src={gaveUp ? 'about:blank' : url}
         sandbox={IFRAME_SANDBOX}
         allow="autoplay; encrypted-media"
         referrerPolicy="no-referrer"
