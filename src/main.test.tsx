@@ -46,12 +46,12 @@ function luminance(hex: string): number {
 }
 
 describe('the shell', () => {
-  it('comes up on the dashboard, with no title bar, on a dark background', async () => {
+  it('comes up on the dashboard, on a dark background, its title the one heading', async () => {
     render(<MyApp />);
     await flush();
     const title = screen.getByText('KAVO PLAY');
     expect(title).toBeVisible();
-    // The dashboard is the root: no header of the stack is drawn above it, its own is the only heading.
+    // Its title is the one heading a screen reader announces.
     expect(screen.getAllByRole('header')).toEqual([title]);
     const backgrounds = screen
       .UNSAFE_root.findAll((n) => typeof n.type === 'string' && StyleSheet.flatten(n.props.style)?.backgroundColor !== undefined)
