@@ -1,7 +1,7 @@
 // The benchmark suite. Each row compares two variants measured in the same
 // run, interleaved A B A B, and prints min/median/max of each and the ratio of
 // medians. Run after a web export:
-//   npx tsx bench/run.ts [--web DIR] [--runs N] [--only name,name] [--no-blank]
+//   npx tsx bench/run.ts [--web DIR] [--android DIR] [--runs N] [--only stream,carousel,live,dashboard,channels,cold,size]
 import { statSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
@@ -199,6 +199,29 @@ async function coldStart(browser: Browser, blank: BlankApp) {
   row('cold start ÷ blank: first carousel picture', r.app.map((x) => x.picture), r.blank.map((x) => x.header), 3);
 }
 
+/**
+ * The Android event stream's parser on one bundle line of 1 and of 8 MB in
+ * 16 KB chunks, as the XHR hands them over: time per MB should not grow with
+ * the size. (Browsers parse with their own EventSource.)
+ */
+async function streamParser() {
+  const { eventStreamParser } = await import('../src/platform/firestore/event_stream');
+  const CHUNK = 16 * 1024;
+  const run = (mb: number) => async () => {
+    const text = `event: bundle\ndata: ${'x'.repeat(mb * 1048576)}\n\n`;
+    let got = 0;
+    const feed = eventStreamParser((_e, d) => (got = d.length));
+    const start = performance.now();
+    for (let i = 0; i < text.length; i += CHUNK) feed(text.slice(i, i + CHUNK));
+    const ms = performance.now() - start;
+    if (got !== mb * 1048576) throw new Error('the event did not come through whole');
+    return { perMb: ms / mb };
+  };
+  const r = await interleave({ '8 MB': run(8), '1 MB': run(1) }, RUNS);
+  report('event stream parser, one bundle line in 16 KB chunks', r, { perMb: 'ms' });
+  row('event stream parser 8÷1 MB: time per MB', r['8 MB'].map((x) => x.perMb), r['1 MB'].map((x) => x.perMb), 1.3);
+}
+
 /** Every JS file of an export, and the gzip size of those the start loads. */
 function jsFiles(dir: string, ext: string): string[] {
   const out: string[] = [];
@@ -248,6 +271,7 @@ function sizes(blank: BlankApp) {
   const blank = needBlank ? makeBlankApp({ android: want('size') }) : null;
   const browser = await launch();
   try {
+    if (want('stream')) await streamParser();
     if (want('carousel')) await carousel(browser);
     if (want('live')) await live(browser);
     if (want('dashboard')) await dashboardWithEvents(browser);

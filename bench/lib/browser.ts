@@ -94,8 +94,8 @@ export async function seenAt(page: Page, name: string, timeoutMs = 60_000): Prom
 export async function tapUntil(page: Page, text: string, name: string, timeoutMs = 60_000): Promise<number> {
   const target = page.getByText(text, { exact: true }).first();
   await target.waitFor();
-  // A user scrolls a button into view before tapping it.
-  await target.scrollIntoViewIfNeeded();
+  // A user scrolls a button clear of the bottom banner before tapping it.
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
   await page.waitForTimeout(300);
   const box = (await target.boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
