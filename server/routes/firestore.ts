@@ -1,6 +1,8 @@
 // Firestore bundles over server-sent events: every open app gets the demo
 // collections on connect and a fresh bundle whenever a file in the folder
 // changes, so an edited demo event shows up without anyone touching the app.
+// `?collection=NAME` streams that one collection alone, so a page pays only
+// for the collections it reads.
 import { watch, type FSWatcher } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
@@ -67,6 +69,8 @@ type Client = {
   origin: string;
   sent: Set<string>;
   ctx: ServerContext;
+  /** the one collection this stream carries; every collection when absent */
+  collection?: string;
 };
 
 export type Folder = {
@@ -78,7 +82,8 @@ export type Folder = {
 
 function send(client: Client, data: Collections): void {
   const project = projectId();
-  const collections = withOrigin(data, client.origin);
+  const wanted = client.collection === undefined ? data : { [client.collection]: data[client.collection] ?? {} };
+  const collections = withOrigin(wanted, client.origin);
   const now = new Set<string>();
   for (const [c, docs] of Object.entries(collections)) for (const id of Object.keys(docs)) now.add(documentName(project, c, id));
   const deleted = [...client.sent].filter((n) => !now.has(n));
@@ -117,7 +122,7 @@ export function firestoreDir(ctx: ServerContext): string {
   return ctx.firestoreDir ?? process.env.VELINTO_FIRESTORE_DIR ?? join(ctx.dataDir, 'firestore');
 }
 
-async function open(req: IncomingMessage, res: ServerResponse, ctx: ServerContext): Promise<void> {
+async function open(req: IncomingMessage, res: ServerResponse, ctx: ServerContext, collection: string | undefined): Promise<void> {
   const dir = firestoreDir(ctx);
   const folders = ctx.firestoreFolders;
   let folder = folders.get(dir);
@@ -134,7 +139,7 @@ async function open(req: IncomingMessage, res: ServerResponse, ctx: ServerContex
     connection: 'keep-alive',
     'access-control-allow-origin': '*',
   });
-  const client: Client = { res, origin: `http://${req.headers.host ?? '127.0.0.1'}`, sent: new Set(), ctx };
+  const client: Client = { res, origin: `http://${req.headers.host ?? '127.0.0.1'}`, sent: new Set(), ctx, collection };
   f.clients.add(client);
   send(client, f.data);
   const keepalive = setInterval(() => res.write(': keepalive\n\n'), KEEPALIVE_MS);
@@ -152,7 +157,7 @@ async function open(req: IncomingMessage, res: ServerResponse, ctx: ServerContex
 
 const bundleRoute: Route = async (req, res, url, ctx) => {
   if (url.pathname !== BUNDLE_PATH || req.method !== 'GET') return false;
-  await open(req, res, ctx);
+  await open(req, res, ctx, url.searchParams.get('collection') ?? undefined);
   return true;
 };
 

@@ -20,7 +20,8 @@ import {
 } from 'firebase/firestore';
 import { documentName, monotonicClock, writeBundle } from '../../server/bundles';
 import { startServer } from '../../server/index';
-import { eventStreamParser } from '../../src/platform/firestore/event_stream';
+import { eventStreamParser, type EventStream } from '../../src/platform/firestore/event_stream';
+import { bundleSource } from '../../src/platform/firestore/bundle_source';
 
 const PROJECT = 'demo-velinto';
 let app: FirebaseApp;
@@ -99,10 +100,10 @@ describe('bundle stream', () => {
   const ROOT = resolve(__dirname, '..', '..');
 
   /** Reads the server's events, loading each bundle as the app would. */
-  async function connect(origin: string) {
+  async function connect(origin: string, search = '') {
     const events: { event: string; data: string }[] = [];
     const abort = new AbortController();
-    const res = await fetch(`${origin}/firestore/bundles`, { signal: abort.signal });
+    const res = await fetch(`${origin}/firestore/bundles${search}`, { signal: abort.signal });
     expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
     const feed = eventStreamParser((event, data) => events.push({ event, data }));
     const reader = res.body!.getReader();
@@ -165,6 +166,23 @@ describe('bundle stream', () => {
     stream.close();
   });
 
+  it('streams one collection alone when asked for it, with its own deletions', async () => {
+    const stream = await connect(server.origin, '?collection=eventos_vivo');
+    await stream.until(1);
+    await loadBundle(db, stream.bundles()[0]!.data);
+    expect((await getDocsFromCache(ordered())).size).toBe(8);
+    expect((await getDocsFromCache(collection(db, 'general'))).size).toBe(0);
+
+    const file = join(dir, 'eventos_vivo.json');
+    const docs = JSON.parse(readFileSync(file, 'utf8')) as Record<string, Record<string, unknown>>;
+    delete docs['final-de-liga'];
+    writeFileSync(file, JSON.stringify(docs));
+    await stream.until(2);
+    await loadBundle(db, stream.bundles()[1]!.data);
+    expect((await getDocsFromCache(ordered())).size).toBe(7);
+    stream.close();
+  });
+
   it('a half-saved file keeps the last good data', async () => {
     const stream = await connect(server.origin);
     await stream.until(1);
@@ -174,6 +192,64 @@ describe('bundle stream', () => {
     await loadBundle(db, stream.bundles()[1]!.data);
     expect((await getDocsFromCache(ordered())).size).toBe(8);
     stream.close();
+  });
+
+  describe("the app's bundle source", () => {
+    // The app's event stream, over fetch: Node has no EventSource.
+    const aborts: AbortController[] = [];
+    const opened: string[] = [];
+    const connect = (url: string): EventStream => {
+      const abort = new AbortController();
+      aborts.push(abort);
+      return {
+        listen(onEvent) {
+          opened.push(url);
+          void (async () => {
+            try {
+              const res = await fetch(url, { signal: abort.signal });
+              const feed = eventStreamParser(onEvent);
+              const reader = res.body!.getReader();
+              const decoder = new TextDecoder();
+              for (;;) {
+                const { value, done } = await reader.read();
+                if (done) return;
+                feed(decoder.decode(value, { stream: true }));
+              }
+            } catch {
+              // aborted
+            }
+          })();
+        },
+        close: () => abort.abort(),
+      };
+    };
+    afterEach(() => {
+      aborts.splice(0).forEach((a) => a.abort());
+      opened.length = 0;
+    });
+
+    it('opens a collection\'s stream only when a read first needs it, and loads that collection alone', async () => {
+      const source = bundleSource(db, `${server.origin}/firestore/bundles`, connect);
+      expect(opened).toEqual([]);
+      await source.ready('general');
+      expect(opened).toEqual([`${server.origin}/firestore/bundles?collection=general`]);
+      expect((await getDocsFromCache(collection(db, 'general'))).size).toBe(1);
+      expect((await getDocsFromCache(ordered())).size).toBe(0);
+      await source.ready('eventos_vivo');
+      await source.ready('general');
+      expect(opened).toEqual([`${server.origin}/firestore/bundles?collection=general`, `${server.origin}/firestore/bundles?collection=eventos_vivo`]);
+      expect((await getDocsFromCache(ordered())).size).toBe(8);
+    });
+
+    it('refuses a collection only as its own stream says', async () => {
+      await fetch(`${server.origin}/control/scenario`, { method: 'POST', body: JSON.stringify({ firestore: { refused: ['eventos_vivo'] } }) });
+      const source = bundleSource(db, `${server.origin}/firestore/bundles`, connect);
+      await source.ready('general');
+      expect(source.refused('general')).toBe(false);
+      expect(source.refused('eventos_vivo')).toBe(false);
+      await source.ready('eventos_vivo');
+      expect(source.refused('eventos_vivo')).toBe(true);
+    });
   });
 
   it('says which collections the scenario refuses before it sends the data', async () => {

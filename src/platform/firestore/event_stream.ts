@@ -15,29 +15,44 @@ type EventSourceLike = {
 };
 type EventSourceCtor = new (url: string) => EventSourceLike;
 
-/** Feeds chunks of an event stream in; calls back once per complete event. */
+/**
+ * Feeds chunks of an event stream in; calls back once per complete event.
+ * Linear in the stream's length: each chunk is scanned once, and the piece
+ * of an unfinished line waits in a list (a bundle is one line of megabytes).
+ */
 export function eventStreamParser(onEvent: (event: string, data: string) => void) {
-  let buffer = '';
+  let pieces: string[] = [];
+  // The last chunk ended in CR: an LF opening the next one belongs to it.
+  let afterCr = false;
   let event = '';
   let data: string[] = [];
-  return (chunk: string) => {
-    buffer += chunk;
-    let nl: number;
-    while ((nl = buffer.search(/\r\n|\r|\n/)) >= 0) {
-      const line = buffer.slice(0, nl);
-      buffer = buffer.slice(nl + (buffer.startsWith('\r\n', nl) ? 2 : 1));
-      if (line === '') {
-        if (data.length > 0) onEvent(event || 'message', data.join('\n'));
-        event = '';
-        data = [];
-      } else if (!line.startsWith(':')) {
-        const colon = line.indexOf(':');
-        const name = colon < 0 ? line : line.slice(0, colon);
-        const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '');
-        if (name === 'event') event = value;
-        else if (name === 'data') data.push(value);
-      }
+  const line = (text: string) => {
+    if (text === '') {
+      if (data.length > 0) onEvent(event || 'message', data.join('\n'));
+      event = '';
+      data = [];
+    } else if (!text.startsWith(':')) {
+      const colon = text.indexOf(':');
+      const name = colon < 0 ? text : text.slice(0, colon);
+      const value = colon < 0 ? '' : text.slice(colon + 1).replace(/^ /, '');
+      if (name === 'event') event = value;
+      else if (name === 'data') data.push(value);
     }
+  };
+  const breaks = /\r\n|\r|\n/g;
+  return (chunk: string) => {
+    let start = afterCr && chunk.startsWith('\n') ? 1 : 0;
+    afterCr = false;
+    breaks.lastIndex = start;
+    for (let m = breaks.exec(chunk); m; m = breaks.exec(chunk)) {
+      pieces.push(chunk.slice(start, m.index));
+      const text = pieces.length === 1 ? pieces[0]! : pieces.join('');
+      pieces = [];
+      start = m.index + m[0].length;
+      if (m[0] === '\r' && start === chunk.length) afterCr = true;
+      line(text);
+    }
+    if (start < chunk.length) pieces.push(chunk.slice(start));
   };
 }
 

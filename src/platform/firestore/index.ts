@@ -6,10 +6,8 @@ import { getApp } from 'firebase/app';
 import {
   collection,
   connectFirestoreEmulator,
-  disableNetwork,
   getDocs,
   initializeFirestore,
-  loadBundle,
   memoryLocalCache,
   onSnapshot,
   orderBy,
@@ -17,73 +15,22 @@ import {
   type Firestore as Db,
 } from 'firebase/firestore';
 import { resolveUrl, settings } from '../../settings';
-import { debugLog } from '../log';
-import { openEventStream, type EventStream } from './event_stream';
+import { openEventStream } from './event_stream';
+import { bundleSource, openSource, type Source } from './bundle_source';
 import type { DocData, Firestore } from './types';
-
-type Source = {
-  /** resolves once reads may start (bundles: after the first bundle loaded) */
-  ready: Promise<void>;
-  /** collections whose reads the source refuses right now */
-  refused(collection: string): boolean;
-  /** told when the set of refused collections changes */
-  onAccessChange(listener: () => void): () => void;
-};
 
 let db: Db | null = null;
 let source: Source | null = null;
-
-const open: Source = { ready: Promise.resolve(), refused: () => false, onAccessChange: () => () => {} };
 
 function parseHostPort(hostPort: string): { host: string; port: number } {
   const at = hostPort.lastIndexOf(':');
   return { host: hostPort.slice(0, at), port: Number(hostPort.slice(at + 1)) };
 }
 
-/**
- * Bundles arrive over server-sent events: an "access" event (which
- * collections are refused) and a "bundle" event (the whole data set). Loads
- * are chained so a newer bundle never lands before an older one.
- */
-function bundleSource(firestore: Db, url: string, connect: (url: string) => EventStream): Source {
-  let markReady!: () => void;
-  const ready = new Promise<void>((ok) => (markReady = ok));
-  let refused = new Set<string>();
-  const listeners = new Set<() => void>();
-  let chain: Promise<unknown> = disableNetwork(firestore);
-  connect(url).listen((event, data) => {
-    if (event === 'access') {
-      try {
-        const parsed: unknown = JSON.parse(data);
-        const list = (parsed as { refused?: unknown }).refused;
-        refused = new Set(Array.isArray(list) ? list.filter((c): c is string => typeof c === 'string') : []);
-      } catch {
-        refused = new Set();
-      }
-      listeners.forEach((l) => l());
-    } else if (event === 'bundle') {
-      chain = chain
-        .then(() => loadBundle(firestore, data))
-        .then(
-          () => markReady(),
-          (e: unknown) => debugLog(`Firestore bundle not loaded: ${e instanceof Error ? e.message : String(e)}`),
-        );
-    }
-  });
-  return {
-    ready,
-    refused: (c) => refused.has(c),
-    onAccessChange(l) {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-  };
-}
-
 function instance(): { db: Db; source: Source } {
   if (db && source) return { db, source };
   const firestore = initializeFirestore(getApp(), { localCache: memoryLocalCache() });
-  let s = open;
+  let s = openSource;
   if (settings.firestoreSource === 'emulator') {
     const { host, port } = parseHostPort(settings.firestoreEmulatorHost);
     connectFirestoreEmulator(firestore, host, port);
@@ -109,7 +56,7 @@ const refusal = (collectionName: string) => new RefusedError(collectionName);
 export const firestore = {
   async getCollection(collectionName) {
     const { db: d, source: s } = instance();
-    await s.ready;
+    await s.ready(collectionName);
     if (s.refused(collectionName)) throw refusal(collectionName);
     const snap = await getDocs(collection(d, collectionName));
     return snap.docs.map((doc) => doc.data() as DocData);
@@ -140,7 +87,7 @@ export const firestore = {
         ended = true;
       };
     }
-    s.ready.then(() => {
+    s.ready(collectionName).then(() => {
       if (ended) return;
       if (s.refused(collectionName)) return fail(refusal(collectionName));
       stopAccess = s.onAccessChange(() => {
