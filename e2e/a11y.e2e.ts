@@ -53,14 +53,10 @@ test.describe('axe finds nothing critical or serious', () => {
     ['the rate prompt', { valorar: 'si' }, 'alert-valorar'],
     ['the new-version notice', { estadoapp: 'baja' }, 'alert-app-new'],
   ] as const) {
-    test(`on ${name}`, async ({ page }) => {
-      const close = await appWithStatus(page, status);
-      try {
-        await expect(page.getByTestId(testID)).toBeVisible();
-        expect(await seriousFindings(page)).toEqual([]);
-      } finally {
-        await close();
-      }
+    test(`on ${name}`, async ({ page, ownBackend }) => {
+      await appWithStatus(ownBackend, page, status);
+      await expect(page.getByTestId(testID)).toBeVisible();
+      expect(await seriousFindings(page)).toEqual([]);
     });
   }
 });

@@ -1,12 +1,9 @@
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
-import { cpSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { startServer } from '../server/index';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { meanPeriod, pageChanges } from './carousel_timing';
 
-const ROOT = resolve(__dirname, '..');
 
 const TITLES = ['Fútbol: Clásico del Valle', 'Básquet: Final de Liga Demo', 'Tenis: Abierto de Montaña'];
 
@@ -51,29 +48,20 @@ test('the carousel advances every 3 seconds, the page change included', async ({
   expect(meanPeriod(times)).toBeLessThan(3200);
 });
 
-test('a long carousel feed builds only the pages around the one shown, and still wraps around', async ({ page }) => {
+test('a long carousel feed builds only the pages around the one shown, and still wraps around', async ({ page, ownBackend }) => {
   // A backend of its own whose carousel feed has 60 entries.
-  const root = mkdtempSync(join(tmpdir(), 'kavo-carousel-'));
-  cpSync(join(ROOT, 'demo'), join(root, 'demo'), { recursive: true, filter: (src) => !src.includes(join('demo', 'media')) });
-  symlinkSync(join(ROOT, 'demo', 'media'), join(root, 'demo', 'media'), 'dir');
   const feed = Array.from({ length: 60 }, (_, i) => ({ title: `Página ${i + 1}`, urlimage: '', image: `{{ORIGIN}}/media/banner-${(i % 3) + 1}.png` }));
-  writeFileSync(join(root, 'demo', 'feeds', 'banner_dinamic_kavo'), JSON.stringify(feed));
-  const server = await startServer({ port: 0, root, webDir: process.env.VELINTO_WEB_DIR ?? join(ROOT, 'dist', 'web') });
-  try {
-    await page.goto(server.origin + '/');
-    const carousel = page.getByTestId('carousel');
-    await expect(carousel.getByText('Página 1', { exact: true })).toBeVisible();
-    // The page before the first is the last one, half seen at the left.
-    const left = await carousel.getByText('Página 60', { exact: true }).boundingBox();
-    expect(left!.x).toBeLessThan(0);
-    expect(await carousel.locator('img').count()).toBeLessThanOrEqual(6);
-    await expect.poll(() => centredTitle(page, 'Página 2'), { timeout: 6_000 }).toBe(true);
-    expect(await carousel.locator('img').count()).toBeLessThanOrEqual(6);
-    await expect(carousel.getByText('Página 3', { exact: true })).toBeAttached();
-  } finally {
-    await server.close();
-    rmSync(root, { recursive: true, force: true });
-  }
+  const backend = await ownBackend({ prepare: (data) => writeFileSync(join(data, 'feeds', 'banner_dinamic_kavo'), JSON.stringify(feed)) });
+  await page.goto(backend.origin + '/');
+  const carousel = page.getByTestId('carousel');
+  await expect(carousel.getByText('Página 1', { exact: true })).toBeVisible();
+  // The page before the first is the last one, half seen at the left.
+  const left = await carousel.getByText('Página 60', { exact: true }).boundingBox();
+  expect(left!.x).toBeLessThan(0);
+  expect(await carousel.locator('img').count()).toBeLessThanOrEqual(6);
+  await expect.poll(() => centredTitle(page, 'Página 2'), { timeout: 6_000 }).toBe(true);
+  expect(await carousel.locator('img').count()).toBeLessThanOrEqual(6);
+  await expect(carousel.getByText('Página 3', { exact: true })).toBeAttached();
 });
 
 /** Whether the caption `title` stands in the middle of the screen. */

@@ -2,14 +2,7 @@
 // what it should, and no fault reaches the page as an unhandled error.
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { startServer } from '../server/index';
 import type { FeedMode } from '../server/scenario';
-
-const ROOT = resolve(__dirname, '..');
-const WEB_DIR = process.env.VELINTO_WEB_DIR ?? join(ROOT, 'dist', 'web');
 
 type Slot = 'error' | 'waiting' | 'empty';
 
@@ -67,36 +60,25 @@ for (const [mode, slot, text] of FAULTS) {
   });
 }
 
-test('a live list whose bundle stream drops picks up again, with the changes made meanwhile', async ({ page, shot }) => {
-  const dir = mkdtempSync(join(tmpdir(), 'kavo-faults-'));
-  cpSync(join(ROOT, 'demo', 'firestore'), dir, { recursive: true });
-  const server = await startServer({ port: 0, webDir: WEB_DIR, firestoreDir: dir });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  try {
-    await page.goto(server.origin + '/');
-    await page.getByText('EVENTOS DEPORTIVOS').click();
-    const first = page.getByTestId('live-card-1');
-    await expect(first).toBeVisible();
-    const before = await first.textContent();
+test('a live list whose bundle stream drops picks up again, with the changes made meanwhile', async ({ page, ownBackend, shot }) => {
+  const backend = await ownBackend();
+  await page.goto(backend.origin + '/');
+  await page.getByText('EVENTOS DEPORTIVOS').click();
+  const first = page.getByTestId('live-card-1');
+  await expect(first).toBeVisible();
+  const before = await first.textContent();
 
-    const dropped = await (await fetch(`${server.origin}/control/firestore/drop`, { method: 'POST' })).json();
-    expect(dropped.dropped).toBeGreaterThan(0);
-    // While the stream is down the list keeps what it had.
-    await expect(first).toHaveText(before ?? '');
+  const dropped = (await backend.post('/control/firestore/drop', {})) as { dropped: number };
+  expect(dropped.dropped).toBeGreaterThan(0);
+  // While the stream is down the list keeps what it had.
+  await expect(first).toHaveText(before ?? '');
 
-    const file = join(dir, 'eventos_vivo.json');
-    const docs = JSON.parse(readFileSync(file, 'utf8')) as Record<string, Record<string, unknown>>;
+  backend.editCollection('eventos_vivo', (docs) => {
     for (const doc of Object.values(docs)) {
       if (doc.hour === '09:15') doc.title = 'Partido reanudado tras el corte';
     }
-    writeFileSync(file, JSON.stringify(docs, null, 1));
+  });
 
-    await expect(page.getByText('Partido reanudado tras el corte')).toBeVisible({ timeout: 15_000 });
-    await shot('after-reconnect');
-    expect(errors).toEqual([]);
-  } finally {
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  await expect(page.getByText('Partido reanudado tras el corte')).toBeVisible({ timeout: 15_000 });
+  await shot('after-reconnect');
 });

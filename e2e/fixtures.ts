@@ -1,14 +1,17 @@
 // Browser-test fixtures: a fresh local backend per worker, the app opened at
-// its origin, a clean scenario per test, a test that fails on any page error,
-// and a phone's system bars emulated on every page.
+// its origin, a clean scenario per test, backends of a test's own on a copy of
+// the demo data, every test failing on any page error, and a phone's system
+// bars emulated on every page.
 import { test as base, expect, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServer } from '../server/index';
 import type { ScenarioPatch } from '../server/scenario';
 
 const ROOT = resolve(__dirname, '..');
 const ARTIFACTS = join(ROOT, 'artifacts', 'screenshots');
+const WEB_DIR = process.env.VELINTO_WEB_DIR ?? join(ROOT, 'dist', 'web');
 
 export type Backend = {
   origin: string;
@@ -46,10 +49,47 @@ export function reportedInsets(page: Page): Promise<Insets> {
   });
 }
 
-type WorkerFixtures = { backend: Backend };
+type Documents = Record<string, Record<string, unknown>>;
+
+/** A backend of the test's own, on its own copy of the demo data. */
+export type OwnBackend = Backend & {
+  /** the copy: feeds/, firestore/, pages/ (media/ is shared, read only) */
+  data: string;
+  /** rewrites one demo collection; the backend pushes it to every open app */
+  editCollection(name: string, change: (docs: Documents) => void): void;
+};
+
+export type OwnBackendOptions = {
+  /** changes the copy before the backend starts */
+  prepare?: (data: string) => void;
+};
+
+function backendOf(origin: string): Backend {
+  const post = async (path: string, body: unknown) => {
+    const r = await fetch(origin + path, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+    if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
+    return r.json().catch(() => null);
+  };
+  return {
+    origin,
+    post,
+    scenario: async (patch) => void (await post('/control/scenario', patch)),
+    reset: async () => {
+      const r = await fetch(origin + '/control/scenario', { method: 'DELETE' });
+      if (!r.ok) throw new Error(`reset: ${r.status}`);
+    },
+  };
+}
+
+type WorkerFixtures = { workerBackend: Backend };
 type TestFixtures = {
   /** the system bars every page of the test has; null for a page without any */
   insets: Insets | null;
+  /** the worker's backend, its scenario reset for this test */
+  backend: Backend;
+  /** starts a backend of the test's own; it closes when the test ends */
+  ownBackend: (options?: OwnBackendOptions) => Promise<OwnBackend>;
+  /** unhandled errors of the page so far; any at the end fails the test */
   pageErrors: string[];
   shot: (name: string) => Promise<string>;
   openApp: (path?: string) => Promise<Page>;
@@ -61,33 +101,55 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     if (insets) await emulateInsets(page, insets);
     await use(page);
   },
-  backend: [
+  workerBackend: [
     async ({}, use) => {
-      const server = await startServer({ port: 0, webDir: process.env.VELINTO_WEB_DIR ?? join(ROOT, 'dist', 'web') });
-      const post = async (path: string, body: unknown) => {
-        const r = await fetch(server.origin + path, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
-        if (!r.ok) throw new Error(`${path}: ${r.status}`);
-        return r.json().catch(() => null);
-      };
-      await use({
-        origin: server.origin,
-        post,
-        scenario: async (patch) => void (await post('/control/scenario', patch)),
-        reset: async () => void (await fetch(server.origin + '/control/scenario', { method: 'DELETE' })),
-      });
+      const server = await startServer({ port: 0, webDir: WEB_DIR });
+      await use(backendOf(server.origin));
       await server.close();
     },
     { scope: 'worker' },
   ],
-  pageErrors: async ({ page, backend }, use) => {
-    await backend.reset();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.stack ?? e.message));
-    await use(errors);
-    expect(errors, 'unhandled errors in the page').toEqual([]);
+  backend: async ({ workerBackend }, use) => {
+    await workerBackend.reset();
+    await use(workerBackend);
   },
-  openApp: async ({ page, backend, pageErrors }, use) => {
-    void pageErrors;
+  ownBackend: async ({}, use) => {
+    const started: { close(): Promise<void>; data: string }[] = [];
+    await use(async ({ prepare } = {}) => {
+      const data = mkdtempSync(join(tmpdir(), 'velinto-e2e-'));
+      const demo = join(ROOT, 'demo');
+      cpSync(demo, data, { recursive: true, filter: (src) => src !== join(demo, 'media') });
+      symlinkSync(join(demo, 'media'), join(data, 'media'), 'dir');
+      prepare?.(data);
+      const server = await startServer({ port: 0, webDir: WEB_DIR, dataDir: data });
+      started.push({ close: server.close, data });
+      return {
+        ...backendOf(server.origin),
+        data,
+        editCollection(name, change) {
+          const file = join(data, 'firestore', `${name}.json`);
+          const docs = JSON.parse(readFileSync(file, 'utf8')) as Documents;
+          change(docs);
+          writeFileSync(file, JSON.stringify(docs, null, 1));
+        },
+      };
+    });
+    for (const s of started) {
+      await s.close();
+      rmSync(s.data, { recursive: true, force: true });
+    }
+  },
+  // Every test, whichever backend it uses.
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.stack ?? e.message));
+      await use(errors);
+      expect(errors, 'unhandled errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+  openApp: async ({ page, backend }, use) => {
     await use(async (path = '/') => {
       await page.goto(backend.origin + path);
       return page;

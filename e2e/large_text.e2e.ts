@@ -57,20 +57,16 @@ test.describe('at the largest text size', () => {
     await shot('events');
   });
 
-  test('the rate prompt keeps its buttons inside the dialog', async ({ page, shot }) => {
-    const close = await appWithStatus(page, { valorar: 'si' });
-    try {
-      const dialog = page.getByTestId('alert-valorar');
-      await expect(dialog).toBeVisible();
-      const box = (await dialog.boundingBox())!;
-      for (const label of ['VALORAR AHORA', 'NO GRACIAS', 'RECUÉRDAMELO MÁS TARDE']) {
-        const text = (await dialog.getByText(label, { exact: true }).boundingBox())!;
-        expect(text.x, label).toBeGreaterThanOrEqual(box.x);
-        expect(text.x + text.width, label).toBeLessThanOrEqual(box.x + box.width);
-      }
-      await shot('rate-prompt');
-    } finally {
-      await close();
+  test('the rate prompt keeps its buttons inside the dialog', async ({ page, shot, ownBackend }) => {
+    await appWithStatus(ownBackend, page, { valorar: 'si' });
+    const dialog = page.getByTestId('alert-valorar');
+    await expect(dialog).toBeVisible();
+    const box = (await dialog.boundingBox())!;
+    for (const label of ['VALORAR AHORA', 'NO GRACIAS', 'RECUÉRDAMELO MÁS TARDE']) {
+      const text = (await dialog.getByText(label, { exact: true }).boundingBox())!;
+      expect(text.x, label).toBeGreaterThanOrEqual(box.x);
+      expect(text.x + text.width, label).toBeLessThanOrEqual(box.x + box.width);
     }
+    await shot('rate-prompt');
   });
 });

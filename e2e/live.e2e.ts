@@ -1,13 +1,9 @@
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { startServer } from '../server/index';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { meanPeriod, pageChanges } from './carousel_timing';
 
-const ROOT = resolve(__dirname, '..');
-const WEB_DIR = process.env.VELINTO_WEB_DIR ?? join(ROOT, 'dist', 'web');
 const CLASICO = 'Fútbol: Deportivo Norte vs. Atlético Sur';
 const ADS = { ads: { admob: 'fill', audienceNetwork: 'fill' } } as const;
 
@@ -21,34 +17,6 @@ async function openEvents(page: Page) {
   await page.getByText('EVENTOS DEPORTIVOS').click();
   await expect(page.getByText('Kavo Play', { exact: true })).toBeVisible();
   await expect(card(page, CLASICO)).toBeVisible();
-}
-
-/** A backend of its own on a copy of the demo collections, so a test can edit them. */
-async function ownBackend(edit?: (dir: string) => void) {
-  const dir = mkdtempSync(join(tmpdir(), 'kavo-live-'));
-  cpSync(join(ROOT, 'demo', 'firestore'), dir, { recursive: true });
-  edit?.(dir);
-  const server = await startServer({ port: 0, webDir: WEB_DIR, firestoreDir: dir });
-  return {
-    dir,
-    origin: server.origin,
-    editEvents(change: (docs: Record<string, Record<string, unknown>>) => void) {
-      const file = join(dir, 'eventos_vivo.json');
-      const docs = JSON.parse(readFileSync(file, 'utf8')) as Record<string, Record<string, unknown>>;
-      change(docs);
-      writeFileSync(file, JSON.stringify(docs, null, 1));
-    },
-    async close() {
-      await server.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-function failOnPageErrors(page: Page) {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.stack ?? e.message));
-  return () => expect(errors, 'unhandled errors in the page').toEqual([]);
 }
 
 test('the events screen lists the live events by hour under the date line, with the promotion strip below', async ({ openApp, page, shot }) => {
@@ -124,54 +92,44 @@ test.describe('from a VER button through the gate to its player', () => {
   });
 });
 
-test('an edit of a demo event shows in the open list without any user action', async ({ page, shot }) => {
+test('an edit of a demo event shows in the open list without any user action', async ({ page, ownBackend, shot }) => {
   const backend = await ownBackend();
-  const noErrors = failOnPageErrors(page);
-  try {
-    await page.goto(backend.origin + '/');
-    await openEvents(page);
-    backend.editEvents((docs) => {
-      docs['clasico-del-valle']!.title = 'Fútbol: ¡editado en vivo!';
-      docs['copa-andina']!.hour = '08:00';
-      delete docs['vuelta-altiplano'];
-    });
-    await expect(card(page, 'Fútbol: ¡editado en vivo!')).toBeVisible();
-    await expect(page.getByText(CLASICO)).toHaveCount(0);
-    await expect(page.getByText(/Ciclismo/)).toHaveCount(0);
-    // The moved event now comes right after the empty hour.
-    await expect.poll(async () => (await cardsOnScreen(page))[1]).toContain('Voleibol');
-    await shot('live-edit');
-    noErrors();
-  } finally {
-    await backend.close();
-  }
+  await page.goto(backend.origin + '/');
+  await openEvents(page);
+  backend.editCollection('eventos_vivo', (docs) => {
+    docs['clasico-del-valle']!.title = 'Fútbol: ¡editado en vivo!';
+    docs['copa-andina']!.hour = '08:00';
+    delete docs['vuelta-altiplano'];
+  });
+  await expect(card(page, 'Fútbol: ¡editado en vivo!')).toBeVisible();
+  await expect(page.getByText(CLASICO)).toHaveCount(0);
+  await expect(page.getByText(/Ciclismo/)).toHaveCount(0);
+  // The moved event now comes right after the empty hour.
+  await expect.poll(async () => (await cardsOnScreen(page))[1]).toContain('Voleibol');
+  await shot('live-edit');
 });
 
-test('"ocultar" in the status shows hours and titles without any VER button', async ({ page, shot }) => {
-  const backend = await ownBackend((dir) => {
-    const file = join(dir, 'general.json');
-    const status = JSON.parse(readFileSync(file, 'utf8')) as Record<string, Record<string, unknown>>;
-    for (const doc of Object.values(status)) doc.valorar = 'ocultar';
-    writeFileSync(file, JSON.stringify(status));
+test('"ocultar" in the status shows hours and titles without any VER button', async ({ page, ownBackend, shot }) => {
+  const backend = await ownBackend({
+    prepare: (data) => {
+      const file = join(data, 'firestore', 'general.json');
+      const status = JSON.parse(readFileSync(file, 'utf8')) as Record<string, Record<string, unknown>>;
+      for (const doc of Object.values(status)) doc.valorar = 'ocultar';
+      writeFileSync(file, JSON.stringify(status));
+    },
   });
-  const noErrors = failOnPageErrors(page);
-  try {
-    await page.goto(backend.origin + '/');
-    // The status is read once the dashboard is up; wait for its day to arrive.
-    await expect.poll(async () => {
-      await page.getByText('EVENTOS DEPORTIVOS').click();
-      const label = (await page.getByTestId('date-line').textContent()) ?? '';
-      if (!label.startsWith('Domingo')) await page.getByTestId('home-back').click();
-      return label.startsWith('Domingo');
-    }).toBe(true);
-    await expect(card(page, CLASICO)).toBeVisible();
-    await expect(page.getByText('VER', { exact: true })).toHaveCount(0);
-    await expect(card(page, CLASICO)).toContainText('09:15');
-    await shot('ocultar');
-    noErrors();
-  } finally {
-    await backend.close();
-  }
+  await page.goto(backend.origin + '/');
+  // The status is read once the dashboard is up; wait for its day to arrive.
+  await expect.poll(async () => {
+    await page.getByText('EVENTOS DEPORTIVOS').click();
+    const label = (await page.getByTestId('date-line').textContent()) ?? '';
+    if (!label.startsWith('Domingo')) await page.getByTestId('home-back').click();
+    return label.startsWith('Domingo');
+  }).toBe(true);
+  await expect(card(page, CLASICO)).toBeVisible();
+  await expect(page.getByText('VER', { exact: true })).toHaveCount(0);
+  await expect(card(page, CLASICO)).toContainText('09:15');
+  await shot('ocultar');
 });
 
 test('a refused read of the events shows "App en mantenimiento" and the rest of the screen stays', async ({ openApp, page, backend, shot }) => {

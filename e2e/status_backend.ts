@@ -1,22 +1,20 @@
 // A backend of its own whose "general" collection holds one status document.
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { startServer } from '../server/index';
+import type { OwnBackend, OwnBackendOptions } from './fixtures';
 
-const ROOT = resolve(__dirname, '..');
 const STATUS = { appnombre: 'kavo play', appurlnuevo: '{{ORIGIN}}/nueva-version', day: 'Domingo', estadoapp: 'alta', appurl: 'x', valorar: 'no' };
 
-/** Opens the app on it; the answer closes it again. */
-export async function appWithStatus(page: Page, status: Partial<typeof STATUS>): Promise<() => Promise<void>> {
-  const dir = mkdtempSync(join(tmpdir(), 'velinto-status-'));
-  cpSync(join(ROOT, 'demo', 'firestore', 'eventos_vivo.json'), join(dir, 'eventos_vivo.json'));
-  writeFileSync(join(dir, 'general.json'), JSON.stringify({ kavo: { ...STATUS, ...status } }));
-  const server = await startServer({ port: 0, webDir: process.env.VELINTO_WEB_DIR ?? join(ROOT, 'dist', 'web'), firestoreDir: dir });
-  await page.goto(server.origin + '/');
-  return async () => {
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
-  };
+/** Opens the app on it; the backend closes with the test. */
+export async function appWithStatus(
+  ownBackend: (options?: OwnBackendOptions) => Promise<OwnBackend>,
+  page: Page,
+  status: Partial<typeof STATUS>,
+): Promise<OwnBackend> {
+  const backend = await ownBackend({
+    prepare: (data) => writeFileSync(join(data, 'firestore', 'general.json'), JSON.stringify({ kavo: { ...STATUS, ...status } })),
+  });
+  await page.goto(backend.origin + '/');
+  return backend;
 }
