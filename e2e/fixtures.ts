@@ -64,6 +64,8 @@ export type OwnBackendOptions = {
   prepare?: (data: string) => void;
 };
 
+export type StartOwnBackend = (options?: OwnBackendOptions) => Promise<OwnBackend>;
+
 function backendOf(origin: string): Backend {
   const post = async (path: string, body: unknown) => {
     const r = await fetch(origin + path, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
@@ -88,7 +90,7 @@ type TestFixtures = {
   /** the worker's backend, its scenario reset for this test */
   backend: Backend;
   /** starts a backend of the test's own; it closes when the test ends */
-  ownBackend: (options?: OwnBackendOptions) => Promise<OwnBackend>;
+  ownBackend: StartOwnBackend;
   /** unhandled errors of the page so far; any at the end fails the test */
   pageErrors: string[];
   shot: (name: string) => Promise<string>;

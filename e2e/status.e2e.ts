@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, type OwnBackend, type OwnBackendOptions } from './fixtures';
+import { test, expect, type StartOwnBackend } from './fixtures';
 
 const STATUS = {
   appnombre: 'kavo play',
@@ -15,7 +15,7 @@ const STATUS = {
 };
 
 /** Opens the app on a backend of its own whose status document is `status`. */
-async function appWithStatus(ownBackend: (o?: OwnBackendOptions) => Promise<OwnBackend>, page: Page, status: Record<string, unknown>) {
+async function appWithStatus(ownBackend: StartOwnBackend, page: Page, status: Record<string, unknown>) {
   const backend = await ownBackend({
     prepare: (data) =>
       writeFileSync(join(data, 'firestore', 'general.json'), JSON.stringify({ otra: { appnombre: 'otra app', estadoapp: 'baja', valorar: 'si' }, kavo: status })),

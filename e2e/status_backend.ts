@@ -2,13 +2,13 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import type { OwnBackend, OwnBackendOptions } from './fixtures';
+import type { OwnBackend, StartOwnBackend } from './fixtures';
 
 const STATUS = { appnombre: 'kavo play', appurlnuevo: '{{ORIGIN}}/nueva-version', day: 'Domingo', estadoapp: 'alta', appurl: 'x', valorar: 'no' };
 
 /** Opens the app on it; the backend closes with the test. */
 export async function appWithStatus(
-  ownBackend: (options?: OwnBackendOptions) => Promise<OwnBackend>,
+  ownBackend: StartOwnBackend,
   page: Page,
   status: Partial<typeof STATUS>,
 ): Promise<OwnBackend> {
