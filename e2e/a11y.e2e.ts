@@ -1,7 +1,7 @@
 // What a screen reader meets on each screen, checked by axe-core. Colour
 // contrast is left out: the palette is fixed by design.
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { appWithStatus } from './status_backend';
 
@@ -16,6 +16,52 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => ({ rule: v.id, impact: v.impact ?? '', nodes: v.nodes.map((n) => n.target.join(' ')) }));
 }
+
+/**
+ * A reader goes through the page in document order: that order must be the
+ * order of `parts` and, as on the screen, top to bottom (left to right on a line).
+ */
+async function expectReadInOrder(parts: Locator[]) {
+  const handles = await Promise.all(parts.map((p) => p.first().elementHandle()));
+  for (let i = 1; i < handles.length; i++) {
+    const [before, after] = [handles[i - 1]!, handles[i]!];
+    const follows = await before.evaluate((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0, after);
+    expect(follows, `part ${i} is read after part ${i - 1}`).toBe(true);
+    const [a, b] = [(await before.boundingBox())!, (await after.boundingBox())!];
+    expect(b.y >= a.y + a.height - 1 || (Math.abs(b.y - a.y) < a.height && b.x >= a.x + a.width - 1), `part ${i} lies after part ${i - 1} on the screen`).toBe(true);
+  }
+}
+
+test.describe('the reading order follows the screen', () => {
+  test('on the dashboard: header, carousel, share, native ad, menu', async ({ openApp, page }) => {
+    await openApp();
+    await expect(page.getByTestId('native-ad-slot-loaded')).toBeVisible();
+    await expectReadInOrder([
+      page.getByRole('heading', { name: 'KAVO PLAY' }),
+      page.getByRole('img', { name: 'Fútbol: Clásico del Valle' }),
+      page.getByRole('button', { name: 'Compartir con amigos' }),
+      page.getByTestId('native-ad-slot-loaded'),
+      page.getByRole('button', { name: 'EVENTOS DEPORTIVOS' }),
+      page.getByRole('button', { name: 'CANALES TV' }),
+    ]);
+  });
+
+  test('on the events screen: app bar, date line, the cards in list order, the promotion', async ({ openApp, page }) => {
+    await openApp();
+    await page.getByRole('button', { name: 'EVENTOS DEPORTIVOS' }).click();
+    await expect(page.getByTestId('promo-strip')).toBeVisible();
+    const cards = await page.getByTestId(/^live-card-\d+$/).all();
+    expect(cards.length).toBeGreaterThan(2);
+    await expectReadInOrder([
+      page.getByRole('button', { name: 'Atrás' }),
+      page.getByRole('heading', { name: 'Kavo Play' }),
+      page.getByRole('button', { name: 'Actualizar' }),
+      page.getByTestId('date-line'),
+      ...cards,
+      page.getByRole('link', { name: 'Promoción (1 de 2)' }),
+    ]);
+  });
+});
 
 test.describe('axe finds nothing critical or serious', () => {
   test('on the dashboard', async ({ openApp, page }) => {

@@ -186,7 +186,6 @@ describe('the buttons', () => {
 });
 
 describe('to a screen reader', () => {
-
   it('reads the header, each carousel picture by its caption, and the three buttons', async () => {
     renderDashboard();
     await act(async () => mockFeed.requests[0]!.resolve([item('Uno'), item('Dos')]));
@@ -200,5 +199,13 @@ describe('to a screen reader', () => {
       'EVENTOS DEPORTIVOS',
       'CANALES TV',
     ]);
+  });
+
+  it('reads the offline view\'s two lines and not the Wi-Fi-off glyph between them', async () => {
+    mockConnectivity.answerAlways('none');
+    renderDashboard();
+    await flush();
+    const read = within(screen.getByTestId('offline-view')).getAllByText(/\S/);
+    expect(read.map((t) => t.props.children)).toEqual(['No hay conexion a internet..', 'Conecte y vuelva a ingresar']);
   });
 });

@@ -195,6 +195,12 @@ describe('logo', () => {
     expect(log).toContainEqual(['create', STREAM, [['User-Agent', userAgent]]]);
   });
 
+  it('is drawn for the eye only: the reader skips it', () => {
+    openPlain(STREAM, 'conlogo');
+    expect(screen.getByTestId('stream-logo', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('stream-logo')).toBeNull();
+  });
+
   it('the referer has no say in the logo', () => {
     openReferer(STREAM, 'conlogo', 'https://other.example/');
     expect(StyleSheet.flatten(screen.getByTestId('stream-logo', { includeHiddenElements: true }).props.style)).toMatchObject({ position: 'absolute', top: 26, right: 34 });
