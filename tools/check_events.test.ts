@@ -103,6 +103,14 @@ describe('check-events: what each "VER" opens', () => {
     expect(card.buttons[0]!.warnings).toEqual(warning ? [expect.stringMatching(warning)] : []);
   });
 
+  it('reads demo addresses as the backend fills them in', () => {
+    const card = one({ source: '{{ORIGIN}}/pages/escape.html', uagent: 'ver', source1: '{{ORIGIN}}/media/a.mp4', uagent1: 'ExoPlayer' });
+    expect(card.buttons.map((b) => [b.opens, b.url, b.warnings])).toEqual([
+      ['web', '{{ORIGIN}}/pages/escape.html', []],
+      ['player', '{{ORIGIN}}/media/a.mp4', []],
+    ]);
+  });
+
   it('sends User-Agent then Referer for source2 with a referer; without the field it opens nothing', () => {
     const withReferer = one({ source2: 'https://s/a.m3u8', uagent2: 'ExoPlayer', referer: 'https://r/' });
     const without = one({ source2: 'https://s/a.m3u8', uagent2: 'ExoPlayer' });

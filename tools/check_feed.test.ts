@@ -87,6 +87,16 @@ describe('check-feed: the charset the app uses and why', () => {
     expect(report.warnings.some((w) => /Latin-1/.test(w))).toBe(warns);
   });
 
+  it('says when a Latin-1 reading meets Windows-1252 quotes', async () => {
+    const body = Buffer.concat([
+      Buffer.from('[{"title":"'),
+      Buffer.from([0x93, 0x61, 0x94]),
+      Buffer.from('","urlimage":"https://x","image":"https://x/p.png"}]'),
+    ]);
+    const report = await analyseFeed(answer(new Uint8Array(body)), 'carousel');
+    expect(report.warnings).toContainEqual(expect.stringMatching(/looks like Windows-1252/));
+  });
+
   it('names the unknown charset it passed over', async () => {
     const report = await analyseFeed(answer(utf8('[]'), 'application/json; charset=windows-1252'), 'carousel');
     expect(report.charset?.why).toMatch(/"windows-1252" is not one the app knows/);
