@@ -57,7 +57,9 @@ test.describe('at the largest text size', () => {
     await shot('events');
   });
 
-  test('the rate prompt keeps its buttons inside the dialog', async ({ page, shot, ownBackend }) => {
+  test('on a small phone the rate prompt keeps its buttons inside the dialog and on the screen', async ({ page, shot, ownBackend }) => {
+    const screen = { width: 360, height: 640 };
+    await page.setViewportSize(screen);
     await appWithStatus(ownBackend, page, { valorar: 'si' });
     const dialog = page.getByTestId('alert-valorar');
     await expect(dialog).toBeVisible();
@@ -66,7 +68,13 @@ test.describe('at the largest text size', () => {
       const text = (await dialog.getByText(label, { exact: true }).boundingBox())!;
       expect(text.x, label).toBeGreaterThanOrEqual(box.x);
       expect(text.x + text.width, label).toBeLessThanOrEqual(box.x + box.width);
+      expect(text.y, label).toBeGreaterThanOrEqual(0);
+      expect(text.y + text.height, label).toBeLessThanOrEqual(screen.height);
     }
+    // The words that do not fit scroll into view.
+    const words = dialog.getByText('Gracias por tu apoyo!!', { exact: false });
+    await words.scrollIntoViewIfNeeded();
+    await expect(words).toBeInViewport();
     await shot('rate-prompt');
   });
 });

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, useNavigation, usePreventRemove, useRoute, type RouteProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootNavigation, RootStackParamList } from '../navigation';
@@ -24,8 +24,11 @@ function useBackdropPadding() {
 function DialogBody({ title, text, buttons, testID }: { title: string; text: string; buttons: DialogButton[]; testID: string }) {
   return (
     <View style={styles.dialog} testID={testID} accessibilityRole="alert">
-      <Text style={styles.title}>{title}</Text>
-      <Text style={styles.text}>{text}</Text>
+      {/* With large text the words may outgrow the screen: they scroll, the buttons stay in view. */}
+      <ScrollView style={styles.words}>
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.text}>{text}</Text>
+      </ScrollView>
       <View style={styles.actions}>
         {buttons.map((b) => (
           <Pressable key={b.testID} testID={b.testID} accessibilityRole="button" onPress={b.onPress} hitSlop={BUTTON_HIT_SLOP} style={styles.button}>
@@ -99,6 +102,7 @@ const styles = StyleSheet.create({
   dialog: {
     alignSelf: 'stretch',
     maxWidth: 560,
+    maxHeight: '100%',
     backgroundColor: '#424242',
     borderRadius: 4,
     elevation: 24,
@@ -108,6 +112,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 12 },
     paddingTop: 24,
   },
+  words: { flexGrow: 0, flexShrink: 1 },
   title: { color: '#FFFFFF', fontSize: 20, fontWeight: '500', paddingHorizontal: 24, paddingBottom: 20 },
   text: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 16, lineHeight: 22, paddingHorizontal: 24, paddingBottom: 24 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', padding: 8 },
