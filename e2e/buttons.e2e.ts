@@ -4,7 +4,11 @@ import { serveChannels } from './feeds';
 
 const LONG = 'Canal Internacional de Deportes Extremos de Montaña y Mar';
 
-test('a caption that wraps past its box keeps its top line and is cut at the bottom; the box never grows', async ({ openApp, page, shot }) => {
+test('a caption that wraps past its box keeps its top line and is cut at the bottom; the box never grows', async ({
+  openApp,
+  page,
+  shot,
+}) => {
   await serveChannels(page, 2, [LONG, 'Canal 2']);
   await openApp();
   await page.getByText('CANALES TV').click();

@@ -12,7 +12,13 @@ function pipState(page: Page): Promise<PipState | null> {
   return page.evaluate(() => {
     const v = document.querySelector('video');
     if (!v) return null;
-    return { inWindow: document.pictureInPictureElement === v, allowed: !v.disablePictureInPicture, paused: v.paused, time: v.currentTime, src: !!v.currentSrc };
+    return {
+      inWindow: document.pictureInPictureElement === v,
+      allowed: !v.disablePictureInPicture,
+      paused: v.paused,
+      time: v.currentTime,
+      src: !!v.currentSrc,
+    };
   });
 }
 
@@ -39,7 +45,11 @@ const PLAYERS = [
 ];
 
 for (const player of PLAYERS) {
-  test(`${player.name}: the stream goes on in the browser's picture-in-picture window and comes back; closing the screen ends it`, async ({ openApp, page, backend }) => {
+  test(`${player.name}: the stream goes on in the browser's picture-in-picture window and comes back; closing the screen ends it`, async ({
+    openApp,
+    page,
+    backend,
+  }) => {
     await backend.scenario(NO_ADS);
     await openApp();
     await player.open(page);
@@ -48,7 +58,17 @@ for (const player of PLAYERS) {
     expect(await pipState(page)).toMatchObject({ allowed: true, inWindow: false });
 
     // What the browser's own menu does for the user.
-    expect(await page.evaluate(() => document.querySelector('video')!.requestPictureInPicture().then(() => 'entered', (e: Error) => e.name))).toBe('entered');
+    expect(
+      await page.evaluate(() =>
+        document
+          .querySelector('video')!
+          .requestPictureInPicture()
+          .then(
+            () => 'entered',
+            (e: Error) => e.name,
+          ),
+      ),
+    ).toBe('entered');
     const entered = (await pipState(page))!;
     expect(entered).toMatchObject({ inWindow: true, paused: false, src: true });
     // Nothing of closing ran: the screen is up and the stream keeps playing.

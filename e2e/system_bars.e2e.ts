@@ -39,7 +39,12 @@ test('the page reports the emulated bars, as a phone reports its own', async ({ 
   expect(await reportedInsets(page)).toEqual(insets);
 });
 
-test('the dashboard: the header clears the status bar; scrolled to the end, the last button clears the banner', async ({ openApp, page, insets, shot }) => {
+test('the dashboard: the header clears the status bar; scrolled to the end, the last button clears the banner', async ({
+  openApp,
+  page,
+  insets,
+  shot,
+}) => {
   await openApp();
   const free = freeArea(page, insets!);
   await expect(page.getByTestId('bottom-banner')).toBeVisible();
@@ -54,7 +59,12 @@ test('the dashboard: the header clears the status bar; scrolled to the end, the 
   await shot('dashboard-end');
 });
 
-test('the events screen: the app bar sits below the status bar; scrolled to the end, the promotion strip clears the banner', async ({ openApp, page, insets, shot }) => {
+test('the events screen: the app bar sits below the status bar; scrolled to the end, the promotion strip clears the banner', async ({
+  openApp,
+  page,
+  insets,
+  shot,
+}) => {
   await openApp();
   const free = freeArea(page, insets!);
   await page.getByText('EVENTOS DEPORTIVOS').click();
@@ -73,7 +83,12 @@ test('the events screen: the app bar sits below the status bar; scrolled to the 
   await shot('events-end');
 });
 
-test('the TV screen: the app bar clears the status bar; scrolled to the end, the last row clears the banner strip', async ({ openApp, page, insets, shot }) => {
+test('the TV screen: the app bar clears the status bar; scrolled to the end, the last row clears the banner strip', async ({
+  openApp,
+  page,
+  insets,
+  shot,
+}) => {
   await serveChannels(page, 12);
   await openApp();
   const free = freeArea(page, insets!);

@@ -17,10 +17,12 @@ const SKIP = new Set(['node_modules', 'android', 'ios', 'dist', 'artifacts', '.g
 export type Check = { name: string; ok: boolean };
 
 /** Permissions the app must never end up with: it stores nothing and draws over no other app. */
-const UNWANTED_PERMISSION = /^android\.permission\.(READ_EXTERNAL_STORAGE|WRITE_EXTERNAL_STORAGE|MANAGE_EXTERNAL_STORAGE|READ_MEDIA_[A-Z_]+|SYSTEM_ALERT_WINDOW)$/;
+const UNWANTED_PERMISSION =
+  /^android\.permission\.(READ_EXTERNAL_STORAGE|WRITE_EXTERNAL_STORAGE|MANAGE_EXTERNAL_STORAGE|READ_MEDIA_[A-Z_]+|SYSTEM_ALERT_WINDOW)$/;
 /** What picture-in-picture resizes: the activity must take these without being re-created. */
 const PIP_CONFIG_CHANGES = ['screenSize', 'smallestScreenSize', 'screenLayout', 'orientation'];
-export const APP_LOCALES = ['en-US'];
+// The shell's one locale (APP_LOCALES in src/theme.ts, which pulls in React Navigation, so not imported).
+const EXPECTED_LOCALES = ['en-US'];
 
 function metaData(manifest: string, name: string): string | null {
   const tag = manifest.match(new RegExp(`<meta-data[^>]*android:name="${name.replace(/\./g, '\\.')}"[^>]*/>`));
@@ -46,7 +48,11 @@ function firstTag(xml: string, element: string, where: RegExp = /./): string | n
  */
 export function mergedPermissions(appManifest: string, libraryManifests: readonly string[]): string[] {
   const tags = (xml: string) => withoutComments(xml).match(/<uses-permission(?:-sdk-23)?\b[^>]*>/g) ?? [];
-  const removed = new Set(tags(appManifest).filter((t) => attribute(t, 'tools:node') === 'remove').map((t) => attribute(t, 'android:name')));
+  const removed = new Set(
+    tags(appManifest)
+      .filter((t) => attribute(t, 'tools:node') === 'remove')
+      .map((t) => attribute(t, 'android:name')),
+  );
   const all = [appManifest, ...libraryManifests].flatMap(tags).filter((t) => attribute(t, 'tools:node') !== 'remove');
   return [...new Set(all.map((t) => attribute(t, 'android:name')).filter((n): n is string => !!n && !removed.has(n)))].sort();
 }
@@ -113,18 +119,32 @@ export function checkAndroidProject(androidDir: string, admobAppId: string, libr
       name: `the main activity takes picture-in-picture's resizing without a restart${missingChanges.length ? ` (missing ${missingChanges.join(', ')})` : ''}`,
       ok: !!activity && missingChanges.length === 0,
     },
-    { name: `no storage or overlay permission after merging${unwanted.length ? ` (has ${unwanted.join(', ')})` : ''}`, ok: unwanted.length === 0 },
     {
-      name: `the locale config lists exactly ${APP_LOCALES.join(', ')} (${locales?.join(', ') ?? 'none'})`,
-      ok: !!locales && locales.length === APP_LOCALES.length && APP_LOCALES.every((l) => locales.includes(l)),
+      name: `no storage or overlay permission after merging${unwanted.length ? ` (has ${unwanted.join(', ')})` : ''}`,
+      ok: unwanted.length === 0,
+    },
+    {
+      name: `the locale config lists exactly ${EXPECTED_LOCALES.join(', ')} (${locales?.join(', ') ?? 'none'})`,
+      ok: !!locales && locales.length === EXPECTED_LOCALES.length && EXPECTED_LOCALES.every((l) => locales.includes(l)),
     },
     { name: `AdMob app id meta-data is ${admobAppId}`, ok: !!admob && admob.includes(`android:value="${admobAppId}"`) },
-    { name: 'FCM default notification icon is @drawable/launch_notification', ok: !!fcmIcon && fcmIcon.includes('android:resource="@drawable/launch_notification"') },
-    { name: 'local notification icon is @drawable/launch_notification', ok: !!localIcon && localIcon.includes('android:resource="@drawable/launch_notification"') },
-    { name: 'FCM default channel is high_importance_channel', ok: !!fcmChannel && fcmChannel.includes('android:value="high_importance_channel"') },
+    {
+      name: 'FCM default notification icon is @drawable/launch_notification',
+      ok: !!fcmIcon && fcmIcon.includes('android:resource="@drawable/launch_notification"'),
+    },
+    {
+      name: 'local notification icon is @drawable/launch_notification',
+      ok: !!localIcon && localIcon.includes('android:resource="@drawable/launch_notification"'),
+    },
+    {
+      name: 'FCM default channel is high_importance_channel',
+      ok: !!fcmChannel && fcmChannel.includes('android:value="high_importance_channel"'),
+    },
     {
       name: 'the Firebase messaging service receives MESSAGING_EVENT',
-      ok: /<service[^>]*android:name="io\.invertase\.firebase\.messaging\.ReactNativeFirebaseMessagingService"[\s\S]*?com\.google\.firebase\.MESSAGING_EVENT[\s\S]*?<\/service>/.test(manifest),
+      ok: /<service[^>]*android:name="io\.invertase\.firebase\.messaging\.ReactNativeFirebaseMessagingService"[\s\S]*?com\.google\.firebase\.MESSAGING_EVENT[\s\S]*?<\/service>/.test(
+        manifest,
+      ),
     },
     { name: `res/drawable*/launch_notification.png exists (${iconFiles.join(', ') || 'none'})`, ok: iconFiles.length > 0 },
   ];

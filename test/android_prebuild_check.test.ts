@@ -44,7 +44,11 @@ afterEach(() => {
   dirs = [];
 });
 
-function project({ manifest = MANIFEST, locales = LOCALES, release }: { manifest?: string; locales?: string | null; release?: string } = {}) {
+function project({
+  manifest = MANIFEST,
+  locales = LOCALES,
+  release,
+}: { manifest?: string; locales?: string | null; release?: string } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'prebuild-check-'));
   dirs.push(dir);
   const main = join(dir, 'app', 'src', 'main');
@@ -83,22 +87,39 @@ describe('the Android manifest check', () => {
     ],
     [
       'a release overlay refuses cleartext',
-      { release: '<manifest xmlns:android="http://schemas.android.com/apk/res/android"><application android:usesCleartextTraffic="false"/></manifest>' },
+      {
+        release:
+          '<manifest xmlns:android="http://schemas.android.com/apk/res/android"><application android:usesCleartextTraffic="false"/></manifest>',
+      },
       /cleartext/,
     ],
-    ['POST_NOTIFICATIONS is missing', { manifest: cut('<uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>') }, /POST_NOTIFICATIONS/],
+    [
+      'POST_NOTIFICATIONS is missing',
+      { manifest: cut('<uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>') },
+      /POST_NOTIFICATIONS/,
+    ],
     ['the activity lacks picture-in-picture', { manifest: cut(' android:supportsPictureInPicture="true"') }, /supports picture-in-picture/],
     ['the activity restarts on a size change', { manifest: cut('|smallestScreenSize') }, /missing smallestScreenSize/],
-    ['SYSTEM_ALERT_WINDOW is not removed', { manifest: cut('android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"', 'android.permission.SYSTEM_ALERT_WINDOW"') }, /SYSTEM_ALERT_WINDOW/],
+    [
+      'SYSTEM_ALERT_WINDOW is not removed',
+      { manifest: cut('android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"', 'android.permission.SYSTEM_ALERT_WINDOW"') },
+      /SYSTEM_ALERT_WINDOW/,
+    ],
     ['there is no locale config', { locales: null }, /locale config lists exactly en-US \(none\)/],
-    ['a second locale is listed', { locales: LOCALES.replace('</locale-config>', '<locale android:name="es-ES"/></locale-config>') }, /locale config/],
+    [
+      'a second locale is listed',
+      { locales: LOCALES.replace('</locale-config>', '<locale android:name="es-ES"/></locale-config>') },
+      /locale config/,
+    ],
   ])('fails when %s', (_case, files, check) => {
     expect(failing(project(files), [IMAGE_LIBRARY])).toEqual([expect.stringMatching(check)]);
   });
 
   it("fails on a library's storage permission that the app does not remove", () => {
     const manifest = cut('<uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" tools:node="remove"/>');
-    expect(failing(project({ manifest }), [IMAGE_LIBRARY])).toEqual([expect.stringMatching(/has android\.permission\.READ_EXTERNAL_STORAGE/)]);
+    expect(failing(project({ manifest }), [IMAGE_LIBRARY])).toEqual([
+      expect.stringMatching(/has android\.permission\.READ_EXTERNAL_STORAGE/),
+    ]);
     // Without that library the app itself asks for none.
     expect(failing(project({ manifest }), [])).toEqual([]);
   });

@@ -97,7 +97,12 @@ describe('the top of the dashboard', () => {
 describe('the dialogs over a screen', () => {
   const padding = (testID: string) => {
     const s = StyleSheet.flatten(screen.getByTestId(testID).props.style);
-    return { top: s.paddingTop as number, bottom: s.paddingBottom as number, left: s.paddingLeft as number, right: s.paddingRight as number };
+    return {
+      top: s.paddingTop as number,
+      bottom: s.paddingBottom as number,
+      left: s.paddingLeft as number,
+      right: s.paddingRight as number,
+    };
   };
   it.each([
     ['AlertValorar', AlertValorar, 'alert-valorar-backdrop'],
