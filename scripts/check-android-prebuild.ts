@@ -9,6 +9,7 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, sym
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { readBuildSettings } from '../config/build_settings';
+import { unansweredNavigation, webViewClientSource } from './webview_refusal';
 
 const ROOT = resolve(__dirname, '..');
 // Generated or heavy folders that prebuild neither needs nor should see.
@@ -169,7 +170,14 @@ if (require.main === module) {
   const started = Date.now();
   const copy = prebuildCopy();
   try {
-    const checks = checkAndroidProject(join(copy.dir, 'android'), readBuildSettings(process.env).admobAppId, libraryManifests(ROOT));
+    const webView = unansweredNavigation(webViewClientSource(ROOT));
+    const checks = [
+      ...checkAndroidProject(join(copy.dir, 'android'), readBuildSettings(process.env).admobAppId, libraryManifests(ROOT)),
+      {
+        name: "react-native-webview's Android client refuses a navigation JS leaves unanswered (patches/ applied)",
+        ok: webView.timedOut === 'refuse' && webView.interrupted === 'refuse',
+      },
+    ];
     for (const c of checks) console.log(`${c.ok ? 'ok  ' : 'FAIL'} ${c.name}`);
     console.log(`prebuild check: ${((Date.now() - started) / 1000).toFixed(1)} s`);
     if (checks.some((c) => !c.ok)) process.exitCode = 1;
