@@ -7,7 +7,33 @@ const height = (page: Page, testID: string) =>
 const topOf = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).evaluate((e) => Math.round(e.getBoundingClientRect().top));
 
+/**
+ * Heights of the loaded native slot at every frame for 1.6 s from its first
+ * one, recorded in the page from before the app starts: a sampler driven
+ * from the test would start late on a busy machine and miss the growth.
+ */
+async function recordNativeGrowth(page: Page): Promise<() => Promise<number[]>> {
+  await page.addInitScript(() => {
+    const heights: number[] = [];
+    let first = 0;
+    (window as unknown as { nativeGrowth: Promise<number[]> }).nativeGrowth = new Promise((resolve) => {
+      const frame = (t: number) => {
+        const slot = document.querySelector('[data-testid="native-ad-slot-loaded"]');
+        if (slot) {
+          first ||= t;
+          heights.push(Math.round(slot.getBoundingClientRect().height));
+        }
+        if (first && t - first > 1600) resolve(heights);
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { nativeGrowth: Promise<number[]> }).nativeGrowth);
+}
+
 test('the dashboard: the bottom banner appears once loaded and the native slot grows to 300 over a second', async ({ openApp, page, insets, shot }) => {
+  const nativeGrowth = await recordNativeGrowth(page);
   await openApp();
   await expect(page.getByText('EVENTOS DEPORTIVOS')).toBeVisible();
   const bar = page.getByTestId('bottom-banner');
@@ -20,12 +46,7 @@ test('the dashboard: the bottom banner appears once loaded and the native slot g
   expect(Math.round(box.y + box.height)).toBe(viewport.height - (insets?.bottom ?? 0));
 
   await expect(page.getByTestId('native-ad-slot-loaded')).toBeAttached();
-  const samples: number[] = [];
-  const started = Date.now();
-  while (Date.now() - started < 1600) {
-    samples.push(await height(page, 'native-ad-slot-loaded'));
-    await page.waitForTimeout(100);
-  }
+  const samples = await nativeGrowth();
   expect(samples.at(-1)).toBe(300);
   // It grows over time rather than jumping.
   expect(samples.some((h) => h > 1 && h < 300)).toBe(true);
