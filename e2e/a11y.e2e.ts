@@ -95,6 +95,35 @@ test.describe('axe finds nothing critical or serious', () => {
     expect(await seriousFindings(page)).toEqual([]);
   });
 
+  // The waiting states: every spinner is named or left to the words beside it.
+  test('on the TV screen while its channels load', async ({ openApp, page, backend }) => {
+    await backend.scenario({ feeds: { canales_tv_kavo: '404' } });
+    await openApp();
+    await page.getByText('CANALES TV').click();
+    await expect(page.getByTestId('canales-waiting')).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+  });
+
+  test('under the loading dialog', async ({ openApp, page, backend }) => {
+    await backend.scenario({ ads: { admob: 'nofill', audienceNetwork: 'silence' } });
+    await openApp();
+    await page.getByText('CANALES TV').click();
+    await page.getByTestId('movie-poster-caption').first().click();
+    await expect(page.getByText('Cargando...')).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+  });
+
+  test('on a player while its stream loads', async ({ openApp, page, backend }) => {
+    await backend.scenario(NO_ADS);
+    // The stream never answers: the spinner stays.
+    await page.route('**/media/demo-stream.mp4', () => {});
+    await openApp();
+    await page.getByText('CANALES TV').click();
+    await page.getByTestId('movie-poster-caption').first().click();
+    await expect(page.getByTestId('stream-spinner')).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+  });
+
   for (const [name, status, testID] of [
     ['the rate prompt', { valorar: 'si' }, 'alert-valorar'],
     ['the new-version notice', { estadoapp: 'baja' }, 'alert-app-new'],

@@ -28,7 +28,8 @@ export function LoadingDialog() {
       />
       {/* A live region: the wait is announced as soon as the dialog appears. */}
       <View style={[styles.box, { backgroundColor: params.background }]} testID="loading-dialog-box" accessibilityLiveRegion="polite">
-        <ActivityIndicator color={LOADING_INDICATOR_COLOR} size="large" testID="loading-dialog-indicator" />
+        {/* The words beside it say it: the reader skips the spinner. */}
+        <ActivityIndicator color={LOADING_INDICATOR_COLOR} size="large" testID="loading-dialog-indicator" aria-hidden />
         <View style={{ width: params.gap }} testID="loading-dialog-gap" />
         <Text style={styles.text}>{LOADING_TEXT}</Text>
       </View>

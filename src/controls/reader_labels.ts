@@ -15,3 +15,6 @@ export function verLabel(title: string, index: number, count: number): string {
 export function promotionLabel(index: number, count: number): string {
   return `Promoción${position(index, count)}`;
 }
+
+/** What a spinner says to a screen reader while something loads. */
+export const LOADING_LABEL = 'Cargando';

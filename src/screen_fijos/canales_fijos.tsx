@@ -8,6 +8,7 @@ import type { TransactionCanalesFijos } from '../feeds/records';
 import { useFeedOnRedraw } from '../feeds/use_feed';
 import { useTileGate } from '../ads/interstitial_gate';
 import { CYAN_ACCENT } from '../theme';
+import { LOADING_LABEL } from '../controls/reader_labels';
 
 export { fetchAlbum };
 
@@ -71,7 +72,7 @@ export function ItemListCanalesFijos() {
     // A failed fetch keeps waiting too: the user leaves with the back action.
     return (
       <View style={styles.centre} testID="canales-waiting">
-        <ActivityIndicator color={CYAN_ACCENT} size="large" />
+        <ActivityIndicator color={CYAN_ACCENT} size="large" accessibilityLabel={LOADING_LABEL} />
       </View>
     );
   }

@@ -193,5 +193,14 @@ describe('to a screen reader', () => {
     const region = screen.getByTestId('loading-dialog-box');
     expect(region.props.accessibilityLiveRegion).toBe('polite');
     expect(within(region).getByText('Cargando...')).toBe(text);
+    // The words say it; the spinner beside them is not read as well.
+    expect(screen.queryByTestId('loading-dialog-indicator')).toBeNull();
+    expect(screen.getByTestId('loading-dialog-indicator', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('names the spinner while the channels load', async () => {
+    answerFeed(404, 'no');
+    render(<App />);
+    expect(await screen.findByLabelText('Cargando')).toBeTruthy();
   });
 });

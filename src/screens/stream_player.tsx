@@ -11,6 +11,7 @@ import { video } from '../platform/video';
 import type { VideoController } from '../platform/video/types';
 import { fitBox, SIXTEEN_NINE, SPINNER_RED, videoAspectRatio } from './stream_layout';
 import { parseStreamUri } from './stream_uri';
+import { LOADING_LABEL } from '../controls/reader_labels';
 
 export const BAR_COLOR = argb(0x8a000000);
 export const LOGO_USER_AGENT = 'conlogo';
@@ -114,7 +115,7 @@ export function StreamPlayer({ url, userAgent, headers, barHeight }: StreamPlaye
 function Spinner() {
   return (
     <View testID="stream-spinner" style={styles.spinner}>
-      <ActivityIndicator size="large" color={SPINNER_RED} />
+      <ActivityIndicator size="large" color={SPINNER_RED} accessibilityLabel={LOADING_LABEL} />
     </View>
   );
 }

@@ -170,6 +170,12 @@ describe('the picture', () => {
 });
 
 describe('loading indicator', () => {
+  it('names the spinner while the stream loads', () => {
+    openPlain();
+    expect(screen.getByTestId('stream-spinner')).toBeTruthy();
+    expect(screen.getByLabelText('Cargando')).toBeTruthy();
+  });
+
   it('follows the controller itself: listens while shown, goes when initialised, lets go when the screen closes', () => {
     const view = openPlain();
     const c = controller();

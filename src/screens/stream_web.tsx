@@ -11,6 +11,7 @@ import type { NavigationRequest } from '../platform/webview/types';
 import { fitBox, SIXTEEN_NINE, SPINNER_RED } from './stream_layout';
 import { parseWebPageUri } from './stream_uri';
 import { shouldLoad } from './stream_web_decision';
+import { LOADING_LABEL } from '../controls/reader_labels';
 
 export const WEB_BOX_COLOR = argb(0x80000000);
 
@@ -77,7 +78,7 @@ export function StreamWeb({ route }: Props) {
           )}
           {isLoading && (
             <View style={styles.layer} pointerEvents="none">
-              <ActivityIndicator testID="stream-web-spinner" size={60} color={SPINNER_RED} style={styles.spinner} />
+              <ActivityIndicator testID="stream-web-spinner" size={60} color={SPINNER_RED} style={styles.spinner} accessibilityLabel={LOADING_LABEL} />
             </View>
           )}
         </View>
