@@ -2,7 +2,8 @@
 // run, interleaved A B A B, and prints min/median/max of each and the ratio of
 // medians. Run after a web export:
 //   npx tsx bench/run.ts [--web DIR] [--android DIR] [--runs N] [--only stream,carousel,live,dashboard,channels,cold,size]
-import { statSync, readdirSync } from 'node:fs';
+import { existsSync, statSync, readdirSync } from 'node:fs';
+import { basename } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,6 +11,7 @@ import type { Browser, Page } from '@playwright/test';
 import { startServer } from '../server/index';
 import { BLANK_TEXT, makeBlankApp, type BlankApp } from './lib/blank_app';
 import { domElements, heapUsed, launch, longestFrame, newPage, seenAt, tapUntil } from './lib/browser';
+import { breakdown } from './lib/breakdown';
 import { dataRoot, lastShownIndex, liveEvents } from './lib/data';
 import { ROOT } from './lib/paths';
 import { scrollToEnd, type ScrollRun } from './lib/scroll';
@@ -251,6 +253,13 @@ function sizes(blank: BlankApp) {
   console.log(`  web gzip at start: app ${(appStart / 1024).toFixed(1)} KiB (all chunks ${(appAll / 1024).toFixed(1)} KiB), blank ${(blankWeb / 1024).toFixed(1)} KiB`);
   rows.push({ what: 'web JS gzip at start ÷ blank', ratio: appStart / blankWeb, goal: 5 });
   console.log(verdict(rows[rows.length - 1]!));
+  for (const file of jsFiles(WEB, '.js')) {
+    if (!existsSync(`${file}.map`)) continue;
+    const parts = breakdown(file, `${file}.map`);
+    const total = parts.reduce((n, p) => n + p.bytes, 0);
+    const when = startScripts(WEB).includes(file) ? 'at start' : 'on demand';
+    console.log(`  ${basename(file)} (${when}, ${(total / 1024).toFixed(0)} KiB before gzip): ${parts.slice(0, 8).map((p) => `${p.owner} ${((100 * p.bytes) / total).toFixed(0)} %`).join(', ')}`);
+  }
   if (blank.android) {
     try {
       const app = bytes(jsFiles(ANDROID, '.hbc'));
