@@ -31,7 +31,8 @@ function freshPort(): Firestore {
   jest.isolateModules(() => {
     const { initializeApp } = require('firebase/app') as typeof import('firebase/app');
     initializeApp(mockSettings.firebase);
-    port = (require('../../src/platform/firestore') as { firestore: Firestore }).firestore;
+    // The SDK binding itself: the port's entry loads it apart, outside this isolation.
+    port = (require('../../src/platform/firestore/binding') as { sdkFirestore: Firestore }).sdkFirestore;
   });
   return port;
 }

@@ -1,4 +1,4 @@
-// One binding for Android and the web: the Firebase JS SDK runs on both. The
+// The Firebase JS SDK behind the port, for Android and the web alike. The
 // memory cache keeps nothing between runs. Where the data comes from is a
 // build setting: the cloud project, Google's emulator, or bundles that the
 // local backend pushes (loaded with the network off).
@@ -18,6 +18,7 @@ import { resolveUrl, settings } from '../../settings';
 import { openEventStream } from './event_stream';
 import { bundleSource, openSource, type Source } from './bundle_source';
 import type { DocData, Firestore } from './types';
+import { RefusedError } from './refused';
 
 let db: Db | null = null;
 let source: Source | null = null;
@@ -42,18 +43,9 @@ function instance(): { db: Db; source: Source } {
   return { db, source };
 }
 
-/** The bundle source's refusal, shaped like the SDK's own permission error. */
-export class RefusedError extends Error {
-  readonly code = 'permission-denied';
-  constructor(collectionName: string) {
-    super(`Missing or insufficient permissions to read "${collectionName}".`);
-    this.name = 'FirebaseError';
-  }
-}
-
 const refusal = (collectionName: string) => new RefusedError(collectionName);
 
-export const firestore = {
+export const sdkFirestore = {
   async getCollection(collectionName) {
     const { db: d, source: s } = instance();
     await s.ready(collectionName);
