@@ -1,6 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { createFakeLocalNotifications, createFakeMessaging } from '../test/fakes/notifications';
+import { MyApp } from './main';
+import { setupLocalNotifications } from './notifications';
 import { createFakeConnectivity } from '../test/fakes/connectivity';
 
 // The shell as a whole, with only the dashboard's outside world scripted.
@@ -33,8 +35,6 @@ jest.mock('./platform/firestore', () => ({ firestore: { getCollection: () => new
 jest.mock('./platform/audience_network', () => ({ audienceNetwork: { initialize: () => Promise.resolve(true) } }));
 jest.mock('./ads/banners', () => ({ BottomBanner: () => null, NativeAdSlot: () => null, AnBannerStrip: () => null }));
 
-import { MyApp } from './main';
-import { setupLocalNotifications } from './notifications';
 
 const flush = () => act(async () => {});
 const message = (title: string) => ({ notification: { title, android: {} } });
@@ -53,9 +53,9 @@ describe('the shell', () => {
     expect(title).toBeVisible();
     // Its title is the one heading a screen reader announces.
     expect(screen.getAllByRole('header')).toEqual([title]);
-    const backgrounds = screen
-      .UNSAFE_root.findAll((n) => typeof n.type === 'string' && StyleSheet.flatten(n.props.style)?.backgroundColor !== undefined)
-      .map((n) => String(StyleSheet.flatten(n.props.style).backgroundColor));
+    const backgrounds = screen.UNSAFE_root.findAll(
+      (n) => typeof n.type === 'string' && StyleSheet.flatten(n.props.style)?.backgroundColor !== undefined,
+    ).map((n) => String(StyleSheet.flatten(n.props.style).backgroundColor));
     // The outermost coloured layer is the theme's background.
     expect(luminance(backgrounds[0]!)).toBeLessThan(0.25);
   });

@@ -1,5 +1,10 @@
 import { createFakeLog } from '../test/fakes/log';
-import { createFakeLocalNotifications, createFakeMessaging, type FakeLocalNotifications, type FakeMessaging } from '../test/fakes/notifications';
+import {
+  createFakeLocalNotifications,
+  createFakeMessaging,
+  type FakeLocalNotifications,
+  type FakeMessaging,
+} from '../test/fakes/notifications';
 
 // The notification objects are per process: each test loads a fresh module.
 let local: FakeLocalNotifications;
@@ -117,7 +122,11 @@ describe('showLocalNotification', () => {
         title: 'Partido',
         body: 'Empieza ya',
         smallIcon: 'launch_notification',
-        channel: { id: 'high_importance_channel', name: 'High Importance Notifications', description: 'This channel is used for important notifications.' },
+        channel: {
+          id: 'high_importance_channel',
+          name: 'High Importance Notifications',
+          description: 'This channel is used for important notifications.',
+        },
       });
       expect(Number.isInteger(s.id) && s.id >= 1 && s.id <= 2 ** 30 - 1).toBe(true);
     }

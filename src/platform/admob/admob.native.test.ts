@@ -98,7 +98,9 @@ describe('an interstitial', () => {
     ad()!.setImmersiveMode(true);
     show();
     await flush();
-    expect(native.shows).toEqual([{ requestId: native.loads[0]!.requestId, options: expect.objectContaining({ immersiveModeEnabled: true }) }]);
+    expect(native.shows).toEqual([
+      { requestId: native.loads[0]!.requestId, options: expect.objectContaining({ immersiveModeEnabled: true }) },
+    ]);
     send('opened');
     send('closed');
     expect(seen).toEqual(['loaded', 'showed', 'dismissed']);

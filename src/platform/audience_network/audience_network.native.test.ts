@@ -65,7 +65,9 @@ describe('an interstitial', () => {
     const seen: { type: string; data: Record<string, unknown> }[] = [];
     audienceNetwork.loadInterstitial(PLACEMENT, (r) => seen.push(r as never));
     await flush();
-    expect(seen).toEqual([{ type: 'error', data: expect.objectContaining({ errorCode: -1, errorMessage: expect.stringContaining('placement not found') }) }]);
+    expect(seen).toEqual([
+      { type: 'error', data: expect.objectContaining({ errorCode: -1, errorMessage: expect.stringContaining('placement not found') }) },
+    ]);
   });
 
   it('nothing is shown while no request has loaded', () => {

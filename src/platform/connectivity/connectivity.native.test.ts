@@ -35,5 +35,4 @@ describe('one connectivity check', () => {
   ])('%s answers %s', async (_case, answer, native) => {
     await expect(bindingWith(native).check()).resolves.toBe(answer);
   });
-
 });

@@ -2,8 +2,7 @@ import type { DeviceOrientation } from './types';
 
 /** What the Android activity is asked for: an ActivityInfo constant, or one fixed orientation. */
 export type AndroidOrientationRequest =
-  | { platform: number }
-  | { lock: 'LANDSCAPE_RIGHT' | 'LANDSCAPE_LEFT' | 'PORTRAIT_UP' | 'PORTRAIT_DOWN' };
+  { platform: number } | { lock: 'LANDSCAPE_RIGHT' | 'LANDSCAPE_LEFT' | 'PORTRAIT_UP' | 'PORTRAIT_DOWN' };
 
 // android.content.pm.ActivityInfo.SCREEN_ORIENTATION_*
 export const SCREEN_ORIENTATION_UNSPECIFIED = -1;

@@ -153,6 +153,8 @@ describe('showing', () => {
     // The system asks JS how to present a notification that arrives in the foreground.
     emit('onHandleNotification', { id: '42', notification: { request: { identifier: '42', content: {}, trigger: null }, date: 0 } });
     await new Promise((r) => setTimeout(r, 0));
-    expect(system.handled).toEqual([{ id: '42', behavior: expect.objectContaining({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true }) }]);
+    expect(system.handled).toEqual([
+      { id: '42', behavior: expect.objectContaining({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true }) },
+    ]);
   });
 });

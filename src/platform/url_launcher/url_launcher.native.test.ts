@@ -29,10 +29,13 @@ beforeEach(() => {
   started.length = 0;
 });
 
-it.each([['https://wa.me/?text=Hola'], ['market://details?id=com.velinto.play']])('opens %s outside the app and answers that it could', async (url) => {
-  await expect(launcher().openExternal(url)).resolves.toBe(true);
-  expect(started).toEqual([url]);
-});
+it.each([['https://wa.me/?text=Hola'], ['market://details?id=com.velinto.play']])(
+  'opens %s outside the app and answers that it could',
+  async (url) => {
+    await expect(launcher().openExternal(url)).resolves.toBe(true);
+    expect(started).toEqual([url]);
+  },
+);
 
 it('passes on the refusal when no application handles the link', async () => {
   await expect(launcher().openExternal('whatsapp://send?text=Hola')).rejects.toThrow(/No Activity found/);

@@ -9,7 +9,18 @@ export const ALLOW_EVERY_ORIGIN = ['*'];
 const renderNothing = () => <></>;
 
 function WebSurface(props: WebSurfaceProps) {
-  const { url, scriptsEnabled, transparentBackground, onShouldStartLoad, onLoadStart, onLoadEnd, onLoadProgress, onResourceError, style, testID } = props;
+  const {
+    url,
+    scriptsEnabled,
+    transparentBackground,
+    onShouldStartLoad,
+    onLoadStart,
+    onLoadEnd,
+    onLoadProgress,
+    onResourceError,
+    style,
+    testID,
+  } = props;
   return (
     <WebView
       testID={testID}

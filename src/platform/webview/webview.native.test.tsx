@@ -34,11 +34,19 @@ function renderSurface(answer = false) {
   };
   render(<webView.WebSurface {...props} />);
   const native = screen.UNSAFE_getByType('RNCWebView' as never) as ReactTestInstance;
-  const send = (prop: string, nativeEvent: Record<string, unknown>) => act(() => native.props[prop]({ nativeEvent, persist() {}, isDefaultPrevented: () => false }));
+  const send = (prop: string, nativeEvent: Record<string, unknown>) =>
+    act(() => native.props[prop]({ nativeEvent, persist() {}, isDefaultPrevented: () => false }));
   return { reports, native, send };
 }
 
-const page = (loading: boolean, url = 'https://pagina.example/stream') => ({ url, loading, title: '', canGoBack: false, canGoForward: false, target: 1 });
+const page = (loading: boolean, url = 'https://pagina.example/stream') => ({
+  url,
+  loading,
+  title: '',
+  canGoBack: false,
+  canGoForward: false,
+  target: 1,
+});
 
 beforeEach(() => {
   answers.length = 0;
