@@ -52,7 +52,7 @@ test('a long carousel feed builds only the pages around the one shown, and still
   // A backend of its own whose carousel feed has 60 entries.
   const feed = Array.from({ length: 60 }, (_, i) => ({ title: `Página ${i + 1}`, urlimage: '', image: `{{ORIGIN}}/media/banner-${(i % 3) + 1}.png` }));
   const backend = await ownBackend({ prepare: (data) => writeFileSync(join(data, 'feeds', 'banner_dinamic_kavo'), JSON.stringify(feed)) });
-  await page.goto(backend.origin + '/');
+  await backend.open(page);
   const carousel = page.getByTestId('carousel');
   await expect(carousel.getByText('Página 1', { exact: true })).toBeVisible();
   // The page before the first is the last one, half seen at the left.

@@ -62,7 +62,7 @@ for (const [mode, slot, text] of FAULTS) {
 
 test('a live list whose bundle stream drops picks up again, with the changes made meanwhile', async ({ page, ownBackend, shot }) => {
   const backend = await ownBackend();
-  await page.goto(backend.origin + '/');
+  await backend.open(page);
   await page.getByText('EVENTOS DEPORTIVOS').click();
   const first = page.getByTestId('live-card-1');
   await expect(first).toBeVisible();

@@ -7,7 +7,7 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writ
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServer } from '../server/index';
-import type { ScenarioPatch } from '../server/scenario';
+import type { Scenario, ScenarioPatch } from '../server/scenario';
 
 const ROOT = resolve(__dirname, '..');
 const ARTIFACTS = join(ROOT, 'artifacts', 'screenshots');
@@ -16,6 +16,10 @@ const WEB_DIR = process.env.VELINTO_WEB_DIR ?? join(ROOT, 'dist', 'web');
 export type Backend = {
   origin: string;
   scenario(patch: ScenarioPatch): Promise<void>;
+  /** the scenario as the backend holds it now */
+  current(): Promise<Scenario>;
+  /** opens the app at `path` on this backend; at the dashboard, once it stands still */
+  open(page: Page, path?: string): Promise<void>;
   reset(): Promise<void>;
   post(path: string, body: unknown): Promise<unknown>;
 };
@@ -67,20 +71,58 @@ export type OwnBackendOptions = {
 export type StartOwnBackend = (options?: OwnBackendOptions) => Promise<OwnBackend>;
 
 function backendOf(origin: string): Backend {
+  const open = async (page: Page, path = '/') => {
+    await page.goto(origin + path);
+    if (path === '/') await settledDashboard(page, backend);
+  };
   const post = async (path: string, body: unknown) => {
     const r = await fetch(origin + path, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
     if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
     return r.json().catch(() => null);
   };
-  return {
+  const backend: Backend = {
     origin,
+    open,
     post,
     scenario: async (patch) => void (await post('/control/scenario', patch)),
+    current: async () => (await (await fetch(origin + '/control/scenario')).json()) as Scenario,
     reset: async () => {
       const r = await fetch(origin + '/control/scenario', { method: 'DELETE' });
       if (!r.ok) throw new Error(`reset: ${r.status}`);
     },
   };
+  return backend;
+}
+
+/**
+ * Waits, as a user does before tapping, until the dashboard stands still: its
+ * carousel answered and its native ad in place. Both push the menu down when
+ * they arrive, and a tap that lands as the menu moves is lost.
+ */
+async function settledDashboard(page: Page, backend: Backend): Promise<void> {
+  const scenario = await backend.current();
+  if (scenario.connectivity === 'none') return;
+  const menu = page.getByTestId('menu-eventos');
+  await menu.waitFor();
+  if (scenario.feeds.banner_dinamic_kavo !== 'stall') {
+    await page.locator('[data-testid="carousel"], [data-testid="carousel-slot-error"], [data-testid="carousel-slot-empty"]').first().waitFor({ state: 'attached' });
+  }
+  if (scenario.ads?.audienceNetwork !== 'silence') {
+    await expect
+      .poll(async () => {
+        const seen = (await (await fetch(backend.origin + '/ads/requests')).json()) as { format: string }[];
+        return seen.some((r) => r.format === 'native');
+      })
+      .toBe(true);
+  }
+  // Longer than the gap between the ad's answer and the start of its growth.
+  await expect
+    .poll(async () => {
+      const before = await menu.boundingBox();
+      await page.waitForTimeout(300);
+      return JSON.stringify(before) === JSON.stringify(await menu.boundingBox());
+    })
+    .toBe(true);
 }
 
 type WorkerFixtures = { workerBackend: Backend };
@@ -153,7 +195,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   openApp: async ({ page, backend }, use) => {
     await use(async (path = '/') => {
-      await page.goto(backend.origin + path);
+      await backend.open(page, path);
       return page;
     });
   },

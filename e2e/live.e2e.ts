@@ -94,7 +94,7 @@ test.describe('from a VER button through the gate to its player', () => {
 
 test('an edit of a demo event shows in the open list without any user action', async ({ page, ownBackend, shot }) => {
   const backend = await ownBackend();
-  await page.goto(backend.origin + '/');
+  await backend.open(page);
   await openEvents(page);
   backend.editCollection('eventos_vivo', (docs) => {
     docs['clasico-del-valle']!.title = 'Fútbol: ¡editado en vivo!';
@@ -118,7 +118,7 @@ test('"ocultar" in the status shows hours and titles without any VER button', as
       writeFileSync(file, JSON.stringify(status));
     },
   });
-  await page.goto(backend.origin + '/');
+  await backend.open(page);
   // The status is read once the dashboard is up; wait for its day to arrive.
   await expect.poll(async () => {
     await page.getByText('EVENTOS DEPORTIVOS').click();

@@ -20,7 +20,7 @@ async function appWithStatus(ownBackend: StartOwnBackend, page: Page, status: Re
     prepare: (data) =>
       writeFileSync(join(data, 'firestore', 'general.json'), JSON.stringify({ otra: { appnombre: 'otra app', estadoapp: 'baja', valorar: 'si' }, kavo: status })),
   });
-  await page.goto(backend.origin + '/');
+  await backend.open(page);
   return backend;
 }
 

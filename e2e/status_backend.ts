@@ -15,6 +15,6 @@ export async function appWithStatus(
   const backend = await ownBackend({
     prepare: (data) => writeFileSync(join(data, 'firestore', 'general.json'), JSON.stringify({ kavo: { ...STATUS, ...status } })),
   });
-  await page.goto(backend.origin + '/');
+  await backend.open(page);
   return backend;
 }

@@ -1,6 +1,6 @@
 // The web stream view against held-back hostile pages: each test runs its own
 // backend whose first live event's web source is one of them.
-import { test, expect, type StartOwnBackend } from './fixtures';
+import { test, expect, type OwnBackend, type StartOwnBackend } from './fixtures';
 import type { Page } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -23,8 +23,8 @@ async function backendWithWebSource(ownBackend: StartOwnBackend, pagePath: strin
   return backend;
 }
 
-async function openWebSource(page: Page, origin: string) {
-  await page.goto(origin + '/');
+async function openWebSource(page: Page, backend: OwnBackend) {
+  await backend.open(page);
   await page.getByText('EVENTOS DEPORTIVOS').click();
   const card = page.getByTestId(/^live-card-\d+$/).filter({ hasText: CLASICO });
   await expect(card).toBeVisible();
@@ -50,7 +50,7 @@ test.describe('back leaves the web view at once', () => {
   for (const [what, path, name] of HISTORY_PAGES) {
     test(`after a page that ${what}`, async ({ page, ownBackend, shot }) => {
       const backend = await backendWithWebSource(ownBackend, path);
-      await openWebSource(page, backend.origin);
+      await openWebSource(page, backend);
       const frame = page.frameLocator('iframe');
       await expect(frame.locator('#hostile-page')).toBeVisible();
       await expect(frame.locator('#status')).toHaveText('hecho');
@@ -65,7 +65,7 @@ test.describe('back leaves the web view at once', () => {
 
 test('a page that navigates itself on every load ends, past the put-back limit, on an empty frame', async ({ page, ownBackend, shot }) => {
   const backend = await backendWithWebSource(ownBackend, '/pages/bounce.html');
-  await openWebSource(page, backend.origin);
+  await openWebSource(page, backend);
   await expect.poll(() => frameUrl(page), { timeout: 15_000 }).toBe('about:blank');
   // It stays there: the page it was refused never comes back.
   await page.waitForTimeout(1_000);
