@@ -1,8 +1,6 @@
-import { ExpoVideoController } from './expo_video_controller';
-import { video } from './index.native';
-
-// expo-video's player is native: this one keeps listeners and lets the test
-// play the statuses and tracks the platform would report.
+// expo-video's own JavaScript over a faked native module: the player class
+// Kotlin registers keeps listeners and lets the test play the statuses and
+// tracks the platform would report.
 type Listener = (payload: Record<string, unknown>) => void;
 const mockPlayers: MockPlayer[] = [];
 class MockPlayer {
@@ -35,21 +33,35 @@ class MockPlayer {
     this.calls.push('release');
   }
 }
-jest.mock('expo-video', () => ({
-  createVideoPlayer: (source: unknown) => {
-    const p = new MockPlayer(source);
-    mockPlayers.push(p);
-    return p;
-  },
-  VideoView: () => null,
-}));
+const mockPlayerClass = class extends MockPlayer {
+  constructor(source: unknown) {
+    super(source);
+    mockPlayers.push(this);
+  }
+  replace() {}
+  async replaceAsync() {}
+};
+(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoVideo = {
+  VideoPlayer: mockPlayerClass,
+  VideoThumbnail: class {},
+  isPictureInPictureSupported: () => true,
+  setVideoCacheSizeAsync: async () => {},
+  clearVideoCacheAsync: async () => {},
+  getCurrentVideoCacheSize: () => 0,
+};
+// Loaded once the native module is in place, as the app loads them after the runtime has it.
+const { ExpoVideoController } = require('./expo_video_controller') as typeof import('./expo_video_controller');
+const { video } = require('./index.native') as typeof import('./index.native');
 
 const last = () => mockPlayers[mockPlayers.length - 1]!;
 
 describe('the expo-video controller', () => {
   it('hands the stream and its headers to the player, in their order', () => {
     video.networkController('https://cdn.example/a.m3u8', { 'User-Agent': 'ExoPlayer', Referer: 'https://site.example/' });
-    expect(last().source).toEqual({ uri: 'https://cdn.example/a.m3u8', headers: { 'User-Agent': 'ExoPlayer', Referer: 'https://site.example/' } });
+    expect(last().source).toEqual({
+      uri: 'https://cdn.example/a.m3u8',
+      headers: { 'User-Agent': 'ExoPlayer', Referer: 'https://site.example/' },
+    });
     expect(Object.keys((last().source as { headers: object }).headers)).toEqual(['User-Agent', 'Referer']);
   });
 
