@@ -106,7 +106,7 @@ describe('a tile host', () => {
     expect(box.backgroundColor).toBe('rgba(52, 47, 47, 0.9451)');
     expect(box.elevation).toBe(24);
     expect(StyleSheet.flatten(screen.getByTestId('loading-dialog-gap').props.style).width).toBe(10);
-    expect(screen.getByTestId('loading-dialog-indicator').props.color).toBe(LOADING_INDICATOR_COLOR);
+    expect(screen.getByTestId('loading-dialog-indicator', { includeHiddenElements: true }).props.color).toBe(LOADING_INDICATOR_COLOR);
     expect(mockAn.last().placementId).toBe('IMG_16_9_APP_INSTALL#000000000000000_000000000000001');
 
     act(() => mockAn.last().emit('error'));
@@ -159,9 +159,7 @@ describe('a live list host', () => {
     render(<App host="list" />);
     fireEvent.press(screen.getByTestId(button));
     expect(StyleSheet.flatten(screen.getByTestId('loading-dialog-gap').props.style).width).toBe(12);
-    expect(StyleSheet.flatten(screen.getByTestId('loading-dialog-box').props.style).backgroundColor).toBe(
-      'rgba(41, 37, 37, 0.9412)',
-    );
+    expect(StyleSheet.flatten(screen.getByTestId('loading-dialog-box').props.style).backgroundColor).toBe('rgba(41, 37, 37, 0.9412)');
     act(() => mockAn.last().emit('loaded'));
     expect(mockAn.showCalls).toBe(1);
     expect(routeNames()).toEqual(['ScreenUnoTv', 'LoadingDialog']);
