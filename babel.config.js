@@ -15,6 +15,7 @@ function importAsPromisedRequire({ types: t }) {
 
 module.exports = function (api) {
   api.cache(true);
-  const underJest = process.env.JEST_WORKER_ID !== undefined;
+  // Not JEST_WORKER_ID: Metro's transform workers carry it too.
+  const underJest = process.env.NODE_ENV === 'test';
   return { presets: ['babel-preset-expo'], plugins: underJest ? [importAsPromisedRequire] : [] };
 };

@@ -58,9 +58,9 @@ test('a long carousel feed builds only the pages around the one shown, and still
   // The page before the first is the last one, half seen at the left.
   const left = await carousel.getByText('Página 60', { exact: true }).boundingBox();
   expect(left!.x).toBeLessThan(0);
-  expect(await carousel.locator('img').count()).toBeLessThanOrEqual(6);
+  expect(await carousel.locator('img').count()).toBeLessThanOrEqual(4);
   await expect.poll(() => centredTitle(page, 'Página 2'), { timeout: 6_000 }).toBe(true);
-  expect(await carousel.locator('img').count()).toBeLessThanOrEqual(6);
+  expect(await carousel.locator('img').count()).toBeLessThanOrEqual(4);
   await expect(carousel.getByText('Página 3', { exact: true })).toBeAttached();
 });
 

@@ -10,11 +10,13 @@ const easeOut = Easing.bezierFn(0, 0, 0.58, 1);
 export const PAGE_FRACTION = 0.8;
 export const PAGE_ANIMATION_MS = 800;
 /**
- * Pages built around the one shown: the centre, the two half-seen neighbours
- * and one more on each side for the page change and a swipe either way.
- * The library builds every page without it.
+ * With a window of 3 the library builds the centre page, one behind it and
+ * two ahead: the two half-seen neighbours and the page a forward change
+ * brings in. A page two behind comes into sight only past the middle of a
+ * swipe, once the centre (and the window with it) has moved. Without a
+ * window the library builds every page.
  */
-export const RENDER_WINDOW = 5;
+export const RENDER_WINDOW = 3;
 
 /** Scale of a page that stands `distance` pages from the centre. */
 export function pageScale(distance: number): number {
