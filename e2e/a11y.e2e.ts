@@ -50,6 +50,8 @@ test.describe('the reading order follows the screen', () => {
     await openApp();
     await page.getByRole('button', { name: 'EVENTOS DEPORTIVOS' }).click();
     await expect(page.getByTestId('promo-strip')).toBeVisible();
+    // The result set comes in one piece: once a card is drawn, all near the view are.
+    await expect(page.getByTestId(/^live-card-\d+$/).first()).toBeVisible();
     const cards = await page.getByTestId(/^live-card-\d+$/).all();
     expect(cards.length).toBeGreaterThan(2);
     await expectReadInOrder([
