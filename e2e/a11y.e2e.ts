@@ -1,6 +1,6 @@
 // What a screen reader meets on each screen, checked by axe-core. Colour
 // contrast is left out: the palette is fixed by design.
-import { AxeBuilder } from '@axe-core/playwright';
+import type { AxeResults } from 'axe-core';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { appWithStatus } from './status_backend';
@@ -11,7 +11,14 @@ type Finding = { rule: string; impact: string; nodes: string[] };
 
 /** Critical and serious findings, one entry per rule with the elements it names. */
 async function seriousFindings(page: Page): Promise<Finding[]> {
-  const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  // axe-core itself, run in the page: its Playwright wrapper wants a newer Node than the project's.
+  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  const { violations } = await page.evaluate(
+    () =>
+      (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe.run(document, {
+        rules: { 'color-contrast': { enabled: false } },
+      }),
+  );
   return violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => ({ rule: v.id, impact: v.impact ?? '', nodes: v.nodes.map((n) => n.target.join(' ')) }));
