@@ -51,7 +51,8 @@ async function backends<K extends string>(sizes: Record<K, Parameters<typeof dat
 function report<K extends string>(title: string, results: Record<K, Record<string, number>[]>, units: Record<string, string>) {
   console.log(title);
   for (const metric of Object.keys(units)) {
-    for (const k of Object.keys(results) as K[]) console.log(line(`${k}: ${metric}`, summarise(results[k].map((r) => r[metric]!)), units[metric]!));
+    for (const k of Object.keys(results) as K[])
+      console.log(line(`${k}: ${metric}`, summarise(results[k].map((r) => r[metric]!)), units[metric]!));
   }
 }
 
@@ -95,7 +96,9 @@ async function carousel(browser: Browser) {
   row('carousel 5000÷3: first picture', pick('5000 entries', 'first'), pick('3 entries', 'first'), 1.2);
   row('carousel 5000÷3: DOM elements', pick('5000 entries', 'dom'), pick('3 entries', 'dom'), 1.2);
   row('carousel 5000÷3: JS heap', pick('5000 entries', 'heap'), pick('3 entries', 'heap'), 1.2);
-  console.log(`  longest frame over two page changes (5000 entries): median ${summarise(pick('5000 entries', 'frame')).median.toFixed(0)} ms`);
+  console.log(
+    `  longest frame over two page changes (5000 entries): median ${summarise(pick('5000 entries', 'frame')).median.toFixed(0)} ms`,
+  );
 }
 
 async function live(browser: Browser) {
@@ -109,7 +112,13 @@ async function live(browser: Browser) {
       const tap = await tapUntil(page, 'EVENTOS DEPORTIVOS', 'card');
       await page.waitForTimeout(1500);
       const heap = await heapUsed(page);
-      const scroll: ScrollRun = await scrollToEnd(page, 'live-list', `live-card-${s === servers.big ? lastBig : lastSmall}`, '^promo-(strip|slot-)', 60_000);
+      const scroll: ScrollRun = await scrollToEnd(
+        page,
+        'live-list',
+        `live-card-${s === servers.big ? lastBig : lastSmall}`,
+        '^promo-(strip|slot-)',
+        60_000,
+      );
       return {
         tap,
         heap,
@@ -126,13 +135,24 @@ async function live(browser: Browser) {
   };
   const r = await interleave({ '10000 docs': run(servers.big), '100 docs': run(servers.small) }, RUNS);
   await close();
-  report('live list of 10,000 documents against 100', r, { tap: 'ms', heap: 'B', scrollMs: 'ms', screens: '', perScreen: 'ms', longestFrame: 'ms', heightChanges: '', reached: '' });
+  report('live list of 10,000 documents against 100', r, {
+    tap: 'ms',
+    heap: 'B',
+    scrollMs: 'ms',
+    screens: '',
+    perScreen: 'ms',
+    longestFrame: 'ms',
+    heightChanges: '',
+    reached: '',
+  });
   const pick = (k: keyof typeof r, m: string) => r[k].map((x) => (x as Record<string, number>)[m]!);
   row('live list 10000÷100: tap → first card', pick('10000 docs', 'tap'), pick('100 docs', 'tap'), 1.2);
   row('live list 10000÷100: JS heap', pick('10000 docs', 'heap'), pick('100 docs', 'heap'), 1.3);
   row('live list 10000÷100: scroll time per screen', pick('10000 docs', 'perScreen'), pick('100 docs', 'perScreen'), 2);
   const frames = summarise(pick('10000 docs', 'longestFrame'));
-  console.log(`  live list 10000: longest frame while scrolling: max ${frames.max.toFixed(0)} ms (goal ≤ 100 ms: ${frames.max <= 100 ? 'met' : 'NOT met'})`);
+  console.log(
+    `  live list 10000: longest frame while scrolling: max ${frames.max.toFixed(0)} ms (goal ≤ 100 ms: ${frames.max <= 100 ? 'met' : 'NOT met'})`,
+  );
   const changes = summarise(pick('10000 docs', 'heightChanges'));
   console.log(`  live list 10000: scroll height changes on the way down: min ${changes.min} median ${changes.median} max ${changes.max}`);
 }
@@ -151,7 +171,12 @@ async function dashboardWithEvents(browser: Browser) {
   const r = await interleave({ '10000 events': run(servers.big), '100 events': run(servers.small) }, RUNS);
   await close();
   report('dashboard, events never opened, 10,000 events in the database against 100', r, { first: 'ms' });
-  row('dashboard 10000÷100 events: first carousel picture', r['10000 events'].map((x) => x.first), r['100 events'].map((x) => x.first), 1.1);
+  row(
+    'dashboard 10000÷100 events: first carousel picture',
+    r['10000 events'].map((x) => x.first),
+    r['100 events'].map((x) => x.first),
+    1.1,
+  );
 }
 
 async function channels(browser: Browser) {
@@ -168,7 +193,12 @@ async function channels(browser: Browser) {
   const r = await interleave({ '10000 channels': run(servers.big), '100 channels': run(servers.small) }, RUNS);
   await close();
   report('channel grid of 10,000 channels against 100', r, { tap: 'ms' });
-  row('channel grid 10000÷100: tap → first tile', r['10000 channels'].map((x) => x.tap), r['100 channels'].map((x) => x.tap), 1.2);
+  row(
+    'channel grid 10000÷100: tap → first tile',
+    r['10000 channels'].map((x) => x.tap),
+    r['100 channels'].map((x) => x.tap),
+    1.2,
+  );
 }
 
 async function coldStart(browser: Browser, blank: BlankApp) {
@@ -197,8 +227,18 @@ async function coldStart(browser: Browser, blank: BlankApp) {
   await app.close();
   await yard.close();
   report('cold start against the blank app (its one text)', r, { header: 'ms', picture: 'ms' });
-  row('cold start ÷ blank: "KAVO PLAY" visible', r.app.map((x) => x.header), r.blank.map((x) => x.header), 2.5);
-  row('cold start ÷ blank: first carousel picture', r.app.map((x) => x.picture), r.blank.map((x) => x.header), 3);
+  row(
+    'cold start ÷ blank: "KAVO PLAY" visible',
+    r.app.map((x) => x.header),
+    r.blank.map((x) => x.header),
+    2.5,
+  );
+  row(
+    'cold start ÷ blank: first carousel picture',
+    r.app.map((x) => x.picture),
+    r.blank.map((x) => x.header),
+    3,
+  );
 }
 
 /**
@@ -221,7 +261,12 @@ async function streamParser() {
   };
   const r = await interleave({ '8 MB': run(8), '1 MB': run(1) }, RUNS);
   report('event stream parser, one bundle line in 16 KB chunks', r, { perMb: 'ms' });
-  row('event stream parser 8÷1 MB: time per MB', r['8 MB'].map((x) => x.perMb), r['1 MB'].map((x) => x.perMb), 1.3);
+  row(
+    'event stream parser 8÷1 MB: time per MB',
+    r['8 MB'].map((x) => x.perMb),
+    r['1 MB'].map((x) => x.perMb),
+    1.3,
+  );
 }
 
 /** Every JS file of an export, and the gzip size of those the start loads. */
@@ -250,7 +295,9 @@ function sizes(blank: BlankApp) {
   const appAll = gz(jsFiles(WEB, '.js'));
   const blankWeb = gz(startScripts(blank.web));
   console.log('JS bundles against the blank app');
-  console.log(`  web gzip at start: app ${(appStart / 1024).toFixed(1)} KiB (all chunks ${(appAll / 1024).toFixed(1)} KiB), blank ${(blankWeb / 1024).toFixed(1)} KiB`);
+  console.log(
+    `  web gzip at start: app ${(appStart / 1024).toFixed(1)} KiB (all chunks ${(appAll / 1024).toFixed(1)} KiB), blank ${(blankWeb / 1024).toFixed(1)} KiB`,
+  );
   rows.push({ what: 'web JS gzip at start ÷ blank', ratio: appStart / blankWeb, goal: 5 });
   console.log(verdict(rows[rows.length - 1]!));
   for (const file of jsFiles(WEB, '.js')) {
@@ -258,7 +305,12 @@ function sizes(blank: BlankApp) {
     const parts = breakdown(file, `${file}.map`);
     const total = parts.reduce((n, p) => n + p.bytes, 0);
     const when = startScripts(WEB).includes(file) ? 'at start' : 'on demand';
-    console.log(`  ${basename(file)} (${when}, ${(total / 1024).toFixed(0)} KiB before gzip): ${parts.slice(0, 8).map((p) => `${p.owner} ${((100 * p.bytes) / total).toFixed(0)} %`).join(', ')}`);
+    console.log(
+      `  ${basename(file)} (${when}, ${(total / 1024).toFixed(0)} KiB before gzip): ${parts
+        .slice(0, 8)
+        .map((p) => `${p.owner} ${((100 * p.bytes) / total).toFixed(0)} %`)
+        .join(', ')}`,
+    );
   }
   if (blank.android) {
     try {

@@ -38,7 +38,13 @@ export type BuildSettings = {
 };
 
 type Env = Record<string, string | undefined>;
-type SettingKey = Exclude<keyof BuildSettings, 'firebase'> | 'firebaseApiKey' | 'firebaseAppId' | 'firebaseMessagingSenderId' | 'firebaseProjectId' | 'firebaseStorageBucket';
+type SettingKey =
+  | Exclude<keyof BuildSettings, 'firebase'>
+  | 'firebaseApiKey'
+  | 'firebaseAppId'
+  | 'firebaseMessagingSenderId'
+  | 'firebaseProjectId'
+  | 'firebaseStorageBucket';
 
 export declare const DEV_DEFAULTS: BuildSettings;
 export declare const ENV_NAMES: Record<SettingKey, string>;

@@ -13,11 +13,10 @@ type Finding = { rule: string; impact: string; nodes: string[] };
 async function seriousFindings(page: Page): Promise<Finding[]> {
   // axe-core itself, run in the page: its Playwright wrapper wants a newer Node than the project's.
   await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
-  const { violations } = await page.evaluate(
-    () =>
-      (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe.run(document, {
-        rules: { 'color-contrast': { enabled: false } },
-      }),
+  const { violations } = await page.evaluate(() =>
+    (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe.run(document, {
+      rules: { 'color-contrast': { enabled: false } },
+    }),
   );
   return violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
@@ -35,7 +34,10 @@ async function expectReadInOrder(parts: Locator[]) {
     const follows = await before.evaluate((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0, after);
     expect(follows, `part ${i} is read after part ${i - 1}`).toBe(true);
     const [a, b] = [(await before.boundingBox())!, (await after.boundingBox())!];
-    expect(b.y >= a.y + a.height - 1 || (Math.abs(b.y - a.y) < a.height && b.x >= a.x + a.width - 1), `part ${i} lies after part ${i - 1} on the screen`).toBe(true);
+    expect(
+      b.y >= a.y + a.height - 1 || (Math.abs(b.y - a.y) < a.height && b.x >= a.x + a.width - 1),
+      `part ${i} lies after part ${i - 1} on the screen`,
+    ).toBe(true);
   }
 }
 

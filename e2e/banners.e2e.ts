@@ -2,8 +2,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 
-const height = (page: Page, testID: string) =>
-  page.getByTestId(testID).evaluate((e) => Math.round(e.getBoundingClientRect().height));
+const height = (page: Page, testID: string) => page.getByTestId(testID).evaluate((e) => Math.round(e.getBoundingClientRect().height));
 const topOf = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).evaluate((e) => Math.round(e.getBoundingClientRect().top));
 
@@ -32,7 +31,12 @@ async function recordNativeGrowth(page: Page): Promise<() => Promise<number[]>> 
   return () => page.evaluate(() => (window as unknown as { nativeGrowth: Promise<number[]> }).nativeGrowth);
 }
 
-test('the dashboard: the bottom banner appears once loaded and the native slot grows to 300 over a second', async ({ openApp, page, insets, shot }) => {
+test('the dashboard: the bottom banner appears once loaded and the native slot grows to 300 over a second', async ({
+  openApp,
+  page,
+  insets,
+  shot,
+}) => {
   const nativeGrowth = await recordNativeGrowth(page);
   await openApp();
   await expect(page.getByText('EVENTOS DEPORTIVOS')).toBeVisible();
@@ -62,7 +66,12 @@ test('the dashboard: the bottom banner appears once loaded and the native slot g
   expect(canales.y + canales.height).toBeLessThan(box.y);
 });
 
-test('with both networks failing: no bottom bar, the native slot stays collapsed, the TV strip stays blank', async ({ openApp, page, backend, shot }) => {
+test('with both networks failing: no bottom bar, the native slot stays collapsed, the TV strip stays blank', async ({
+  openApp,
+  page,
+  backend,
+  shot,
+}) => {
   await backend.scenario({ ads: { admob: 'nofill', audienceNetwork: 'nofill' } });
   await openApp();
   await expect(page.getByText('EVENTOS DEPORTIVOS')).toBeVisible();

@@ -4,7 +4,6 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { meanPeriod, pageChanges } from './carousel_timing';
 
-
 const TITLES = ['Fútbol: Clásico del Valle', 'Básquet: Final de Liga Demo', 'Tenis: Abierto de Montaña'];
 
 /** The caption of the carousel page nearest the middle of the screen. */
@@ -12,9 +11,9 @@ async function centredCaption(page: Page): Promise<string | null> {
   const width = page.viewportSize()!.width;
   let best: { title: string; d: number } | null = null;
   for (const title of TITLES) {
-    for (const box of await page.getByText(title, { exact: true }).evaluateAll((els) =>
-      els.map((e) => e.getBoundingClientRect()).map((r) => ({ x: r.x, w: r.width })),
-    )) {
+    for (const box of await page
+      .getByText(title, { exact: true })
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => ({ x: r.x, w: r.width })))) {
       const d = Math.abs(box.x + box.w / 2 - width / 2);
       if (!best || d < best.d) best = { title, d };
     }
@@ -50,7 +49,11 @@ test('the carousel advances every 3 seconds, the page change included', async ({
 
 test('a long carousel feed builds only the pages around the one shown, and still wraps around', async ({ page, ownBackend }) => {
   // A backend of its own whose carousel feed has 60 entries.
-  const feed = Array.from({ length: 60 }, (_, i) => ({ title: `Página ${i + 1}`, urlimage: '', image: `{{ORIGIN}}/media/banner-${(i % 3) + 1}.png` }));
+  const feed = Array.from({ length: 60 }, (_, i) => ({
+    title: `Página ${i + 1}`,
+    urlimage: '',
+    image: `{{ORIGIN}}/media/banner-${(i % 3) + 1}.png`,
+  }));
   const backend = await ownBackend({ prepare: (data) => writeFileSync(join(data, 'feeds', 'banner_dinamic_kavo'), JSON.stringify(feed)) });
   await backend.open(page);
   const carousel = page.getByTestId('carousel');

@@ -105,7 +105,10 @@ async function settledDashboard(page: Page, backend: Backend): Promise<void> {
   const menu = page.getByTestId('menu-eventos');
   await menu.waitFor();
   if (scenario.feeds.banner_dinamic_kavo !== 'stall') {
-    await page.locator('[data-testid="carousel"], [data-testid="carousel-slot-error"], [data-testid="carousel-slot-empty"]').first().waitFor({ state: 'attached' });
+    await page
+      .locator('[data-testid="carousel"], [data-testid="carousel-slot-error"], [data-testid="carousel-slot-empty"]')
+      .first()
+      .waitFor({ state: 'attached' });
   }
   if (scenario.ads?.audienceNetwork !== 'silence') {
     await expect

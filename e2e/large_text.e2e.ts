@@ -30,7 +30,10 @@ function clippedLabels(page: Page): Promise<string[]> {
 }
 
 const fontSize = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).first().evaluate((e) => getComputedStyle(e).fontSize);
+  page
+    .getByText(text, { exact: true })
+    .first()
+    .evaluate((e) => getComputedStyle(e).fontSize);
 
 test.describe('at the largest text size', () => {
   test.beforeEach(({ page }) => largestText(page));

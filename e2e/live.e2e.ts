@@ -11,7 +11,12 @@ const cards = (page: Page) => page.getByTestId(/^live-card-\d+$/);
 const card = (page: Page, title: string) => cards(page).filter({ hasText: title });
 /** The cards' texts in the order the screen shows them, top to bottom (the list places its cells itself). */
 const cardsOnScreen = (page: Page) =>
-  cards(page).evaluateAll((els) => els.map((e) => ({ y: e.getBoundingClientRect().y, text: e.textContent ?? '' })).sort((a, b) => a.y - b.y).map((c) => c.text));
+  cards(page).evaluateAll((els) =>
+    els
+      .map((e) => ({ y: e.getBoundingClientRect().y, text: e.textContent ?? '' }))
+      .sort((a, b) => a.y - b.y)
+      .map((c) => c.text),
+  );
 
 async function openEvents(page: Page) {
   await page.getByText('EVENTOS DEPORTIVOS').click();
@@ -19,7 +24,11 @@ async function openEvents(page: Page) {
   await expect(card(page, CLASICO)).toBeVisible();
 }
 
-test('the events screen lists the live events by hour under the date line, with the promotion strip below', async ({ openApp, page, shot }) => {
+test('the events screen lists the live events by hour under the date line, with the promotion strip below', async ({
+  openApp,
+  page,
+  shot,
+}) => {
   await openApp();
   await openEvents(page);
   await expect(page.getByTestId('date-line')).toHaveText(/^Domingo \d{1,2}\/\d{2}\/\d{4} {3}GMT-5$/);
@@ -55,7 +64,9 @@ test.describe('from a VER button through the gate to its player', () => {
     await backend.scenario(ADS);
     await openApp();
     await openEvents(page);
-    await card(page, CLASICO).getByTestId(/-source$/).click();
+    await card(page, CLASICO)
+      .getByTestId(/-source$/)
+      .click();
     await expect(page.getByTestId('house-interstitial')).toBeVisible();
     await shot('gate-interstitial');
     await page.getByTestId('house-interstitial-close').click();
@@ -70,7 +81,9 @@ test.describe('from a VER button through the gate to its player', () => {
     await backend.scenario(ADS);
     await openApp();
     await openEvents(page);
-    await card(page, CLASICO).getByTestId(/-source1$/).click();
+    await card(page, CLASICO)
+      .getByTestId(/-source1$/)
+      .click();
     await expect(page.getByTestId('house-interstitial')).toBeVisible();
     await page.getByTestId('house-interstitial-close').click();
     await expect(page.getByTestId('stream-web')).toBeVisible();
@@ -82,7 +95,9 @@ test.describe('from a VER button through the gate to its player', () => {
     await backend.scenario(ADS);
     await openApp();
     await openEvents(page);
-    await card(page, CLASICO).getByTestId(/-source2$/).click();
+    await card(page, CLASICO)
+      .getByTestId(/-source2$/)
+      .click();
     await expect(page.getByTestId('house-interstitial')).toBeVisible();
     await page.getByTestId('house-interstitial-close').click();
     await expect(page.getByTestId('stream-player')).toBeVisible();
@@ -120,19 +135,26 @@ test('"ocultar" in the status shows hours and titles without any VER button', as
   });
   await backend.open(page);
   // The status is read once the dashboard is up; wait for its day to arrive.
-  await expect.poll(async () => {
-    await page.getByText('EVENTOS DEPORTIVOS').click();
-    const label = (await page.getByTestId('date-line').textContent()) ?? '';
-    if (!label.startsWith('Domingo')) await page.getByTestId('home-back').click();
-    return label.startsWith('Domingo');
-  }).toBe(true);
+  await expect
+    .poll(async () => {
+      await page.getByText('EVENTOS DEPORTIVOS').click();
+      const label = (await page.getByTestId('date-line').textContent()) ?? '';
+      if (!label.startsWith('Domingo')) await page.getByTestId('home-back').click();
+      return label.startsWith('Domingo');
+    })
+    .toBe(true);
   await expect(card(page, CLASICO)).toBeVisible();
   await expect(page.getByText('VER', { exact: true })).toHaveCount(0);
   await expect(card(page, CLASICO)).toContainText('09:15');
   await shot('ocultar');
 });
 
-test('a refused read of the events shows "App en mantenimiento" and the rest of the screen stays', async ({ openApp, page, backend, shot }) => {
+test('a refused read of the events shows "App en mantenimiento" and the rest of the screen stays', async ({
+  openApp,
+  page,
+  backend,
+  shot,
+}) => {
   await backend.scenario({ firestore: { refused: ['eventos_vivo'] } });
   await openApp();
   await page.getByText('EVENTOS DEPORTIVOS').click();

@@ -31,7 +31,12 @@ async function openLiveSource(page: Page, title: string, field: string) {
 }
 
 test.describe('video player', () => {
-  test('a channel plays looping at its own size under the control bar; taps hide and show the bar; back returns to the grid', async ({ openApp, page, backend, shot }) => {
+  test('a channel plays looping at its own size under the control bar; taps hide and show the bar; back returns to the grid', async ({
+    openApp,
+    page,
+    backend,
+    shot,
+  }) => {
     await backend.scenario(NO_ADS);
     await openApp();
     await openFirstChannel(page);
@@ -98,7 +103,12 @@ test.describe('video player', () => {
     await expect(page.getByTestId('stream-player')).toBeVisible();
   });
 
-  test('while the stream loads the spinner turns over the 16:9 box; a stream that fails keeps it and back still leaves', async ({ openApp, page, backend, shot }) => {
+  test('while the stream loads the spinner turns over the 16:9 box; a stream that fails keeps it and back still leaves', async ({
+    openApp,
+    page,
+    backend,
+    shot,
+  }) => {
     await backend.scenario(NO_ADS);
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
@@ -132,7 +142,11 @@ test.describe('video player', () => {
     expect(area.x + area.width - (box.x + box.width)).toBeCloseTo(34, 0);
     await shot('logo');
     await page.goBack();
-    await page.getByTestId(/^live-card-\d+$/).filter({ hasText: 'Básquet' }).getByTestId(/^live-ver-\d+-source$/).click();
+    await page
+      .getByTestId(/^live-card-\d+$/)
+      .filter({ hasText: 'Básquet' })
+      .getByTestId(/^live-ver-\d+-source$/)
+      .click();
     await expect(page.getByTestId('stream-player')).toBeVisible();
     await expect(page.getByTestId('stream-logo')).toHaveCount(0);
   });

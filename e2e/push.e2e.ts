@@ -31,7 +31,11 @@ test.beforeEach(async ({ context }) => {
   });
 });
 
-test('foreground pushes with an Android part are shown, each as its own notification; data-only ones are not', async ({ openApp, page, backend }) => {
+test('foreground pushes with an Android part are shown, each as its own notification; data-only ones are not', async ({
+  openApp,
+  page,
+  backend,
+}) => {
   await openApp();
   await expect(page.getByText('EVENTOS DEPORTIVOS')).toBeVisible();
   // Messages before the set-up are lost: probe until the app shows one.

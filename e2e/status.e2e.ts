@@ -18,13 +18,20 @@ const STATUS = {
 async function appWithStatus(ownBackend: StartOwnBackend, page: Page, status: Record<string, unknown>) {
   const backend = await ownBackend({
     prepare: (data) =>
-      writeFileSync(join(data, 'firestore', 'general.json'), JSON.stringify({ otra: { appnombre: 'otra app', estadoapp: 'baja', valorar: 'si' }, kavo: status })),
+      writeFileSync(
+        join(data, 'firestore', 'general.json'),
+        JSON.stringify({ otra: { appnombre: 'otra app', estadoapp: 'baja', valorar: 'si' }, kavo: status }),
+      ),
   });
   await backend.open(page);
   return backend;
 }
 
-test('both prompts: the new-version notice on opaque black above the rate prompt, back refused, "CERRAR " leaves the app', async ({ page, shot, ownBackend }) => {
+test('both prompts: the new-version notice on opaque black above the rate prompt, back refused, "CERRAR " leaves the app', async ({
+  page,
+  shot,
+  ownBackend,
+}) => {
   await appWithStatus(ownBackend, page, { ...STATUS, valorar: 'si', estadoapp: 'baja' });
   const notice = page.getByTestId('alert-app-new');
   await expect(notice).toBeVisible();

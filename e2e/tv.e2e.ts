@@ -17,7 +17,12 @@ const interstitialLoads = async (origin: string, network: string) =>
   (await adRequests(origin)).filter((r) => r.network === network && r.format === 'interstitial').length;
 
 test.describe('from a channel tile to the player', () => {
-  test('AdMob ready: the ad shows over the player, closing it reveals the player, back returns to the grid', async ({ openApp, page, backend, shot }) => {
+  test('AdMob ready: the ad shows over the player, closing it reveals the player, back returns to the grid', async ({
+    openApp,
+    page,
+    backend,
+    shot,
+  }) => {
     await backend.scenario({ ads: { admob: 'fill', audienceNetwork: 'fill' } });
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
@@ -110,7 +115,9 @@ test.describe('the channel grid', () => {
     await openChannels(page);
     const posters = page.getByTestId('movie-poster');
     await expect(posters).toHaveCount(7);
-    const boxes = await posters.evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => ({ x: r.x, y: r.y, w: r.width })));
+    const boxes = await posters.evaluateAll((els) =>
+      els.map((e) => e.getBoundingClientRect()).map((r) => ({ x: r.x, y: r.y, w: r.width })),
+    );
     const width = page.viewportSize()!.width;
     // Two columns, each half the width, margin 6 each side.
     expect(boxes[0]!.x).toBeCloseTo(6, 0);

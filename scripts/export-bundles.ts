@@ -46,15 +46,22 @@ function bundleText(dir: string): string {
 export type Finding = { bundle: string; problem: string };
 
 /** What is wrong with a pair of exports: a value missing from its own bundle or leaking into the other. */
-export function compare(probe: { web: string; android: string }, plain: { web: string; android: string }, env: Record<string, string>): Finding[] {
+export function compare(
+  probe: { web: string; android: string },
+  plain: { web: string; android: string },
+  env: Record<string, string>,
+): Finding[] {
   const findings: Finding[] = [];
-  const settingValues = Object.values(ENV_NAMES).map((name) => env[name]!).filter((v) => v !== 'emulator');
+  const settingValues = Object.values(ENV_NAMES)
+    .map((name) => env[name]!)
+    .filter((v) => v !== 'emulator');
   const origin = env.EXPO_PUBLIC_DEV_ORIGIN!;
   for (const v of settingValues) {
     if (!probe.web.includes(v)) findings.push({ bundle: 'web (set)', problem: `lacks ${v}` });
     if (plain.web.includes(v)) findings.push({ bundle: 'web (default)', problem: `still carries ${v}` });
   }
-  if (!plain.web.includes(`"feedBaseUrl\\":\\"${DEV_DEFAULTS.feedBaseUrl}\\"`)) findings.push({ bundle: 'web (default)', problem: `lacks the default feed folder ${DEV_DEFAULTS.feedBaseUrl}` });
+  if (!plain.web.includes(`"feedBaseUrl\\":\\"${DEV_DEFAULTS.feedBaseUrl}\\"`))
+    findings.push({ bundle: 'web (default)', problem: `lacks the default feed folder ${DEV_DEFAULTS.feedBaseUrl}` });
   if (!probe.android.includes(origin)) findings.push({ bundle: 'android (set)', problem: `lacks ${origin}` });
   if (plain.android.includes(origin)) findings.push({ bundle: 'android (default)', problem: `still carries ${origin}` });
   return findings;

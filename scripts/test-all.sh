@@ -1,9 +1,9 @@
 #!/usr/bin/env bash
-# Every layer of tests, in order: typechecks, lint, unit, integration, bundles, browser.
+# Every layer of tests, in order: typechecks, lint and formatting, unit, integration, bundles, browser.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 echo "== typecheck"; npm run typecheck
-echo "== lint"; npm run lint
+echo "== lint"; npm run lint && npm run format:check
 echo "== unit"; npx jest --ci
 echo "== integration"; npm run test:integration -- --ci
 # Exports twice (every setting changed, then the defaults into dist/) and checks

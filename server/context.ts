@@ -26,7 +26,14 @@ export type ServerContext = {
 export type Route = (req: IncomingMessage, res: ServerResponse, url: URL, ctx: ServerContext) => Promise<boolean> | boolean;
 
 export function createContext(opts: { root: string; webDir: string; dataDir?: string; firestoreDir?: string }): ServerContext {
-  return { ...opts, dataDir: opts.dataDir ?? join(opts.root, 'demo'), scenario: defaultScenario(), adRequests: [], pushListeners: new Set(), firestoreFolders: new Map() };
+  return {
+    ...opts,
+    dataDir: opts.dataDir ?? join(opts.root, 'demo'),
+    scenario: defaultScenario(),
+    adRequests: [],
+    pushListeners: new Set(),
+    firestoreFolders: new Map(),
+  };
 }
 
 /** A new scenario starts a new ad request log, so a test counts only its own. */

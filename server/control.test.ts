@@ -18,7 +18,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 afterEach(() => call(`${server.origin}/control/scenario`, { method: 'DELETE' }));
 
-const post = (path: string, body: string, headers?: Record<string, string>) => call(server.origin + path, { method: 'POST', body, headers });
+const post = (path: string, body: string, headers?: Record<string, string>) =>
+  call(server.origin + path, { method: 'POST', body, headers });
 const current = async () => (await call(`${server.origin}/control/scenario`)).json();
 
 describe('the scenario control', () => {
@@ -47,7 +48,10 @@ describe('the scenario control', () => {
 
   it('merges feed modes one by one, replaces the other keys, and DELETE goes back to normal', async () => {
     await post('/control/scenario', '{"feeds":{"banner_dinamic_kavo":"404"},"ads":{"admob":"nofill"}}');
-    const r = await post('/control/scenario', '{"feeds":{"canales_tv_kavo":"latin1"},"ads":{"audienceNetwork":"error"},"firestore":{"refused":["general"]}}');
+    const r = await post(
+      '/control/scenario',
+      '{"feeds":{"canales_tv_kavo":"latin1"},"ads":{"audienceNetwork":"error"},"firestore":{"refused":["general"]}}',
+    );
     expect(r.status).toBe(200);
     expect(r.json()).toEqual({
       feeds: { banner_dinamic_kavo: '404', canales_tv_kavo: 'latin1' },

@@ -47,12 +47,37 @@ const webRoute: Route = async (_req, res, url, ctx) => {
   return sendFile(res, join(ctx.webDir, 'index.html'));
 };
 
-export type StartOptions = { port: number; host?: string; root?: string; webDir?: string; dataDir?: string; firestoreDir?: string; extraRoutes?: Route[] };
+export type StartOptions = {
+  port: number;
+  host?: string;
+  root?: string;
+  webDir?: string;
+  dataDir?: string;
+  firestoreDir?: string;
+  extraRoutes?: Route[];
+};
 
 export async function startServer(opts: StartOptions) {
   const root = opts.root ?? resolve(__dirname, '..');
-  const ctx = createContext({ root, webDir: opts.webDir ?? join(root, 'dist', 'web'), dataDir: opts.dataDir, firestoreDir: opts.firestoreDir });
-  const routes: Route[] = [controlRoute, connectivityRoute, ...feedRoutes, ...adRoutes, ...firestoreRoutes, ...pushRoutes, ...pageRoutes, outsideRoute, mediaRoute, ...(opts.extraRoutes ?? []), webRoute];
+  const ctx = createContext({
+    root,
+    webDir: opts.webDir ?? join(root, 'dist', 'web'),
+    dataDir: opts.dataDir,
+    firestoreDir: opts.firestoreDir,
+  });
+  const routes: Route[] = [
+    controlRoute,
+    connectivityRoute,
+    ...feedRoutes,
+    ...adRoutes,
+    ...firestoreRoutes,
+    ...pushRoutes,
+    ...pageRoutes,
+    outsideRoute,
+    mediaRoute,
+    ...(opts.extraRoutes ?? []),
+    webRoute,
+  ];
   const server = createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
@@ -75,7 +100,11 @@ export async function startServer(opts: StartOptions) {
     ctx,
     port,
     origin: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((ok) => { server.closeAllConnections(); server.close(() => ok()); }),
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
   };
 }
 
@@ -88,7 +117,13 @@ export function startFailure(e: unknown, port: number): string {
 }
 
 // The operator's own files in the demo layout, in place of demo/.
-const DATA_LAYOUT = ['feeds/banner_dinamic_kavo', 'feeds/canales_tv_kavo', 'feeds/promo/configpublicidad', 'firestore/general.json', 'firestore/eventos_vivo.json'];
+const DATA_LAYOUT = [
+  'feeds/banner_dinamic_kavo',
+  'feeds/canales_tv_kavo',
+  'feeds/promo/configpublicidad',
+  'firestore/general.json',
+  'firestore/eventos_vivo.json',
+];
 
 /** `--data <folder>` of the command line: the folder, and the layout's files it lacks. */
 export function dataOption(argv: readonly string[]): { dataDir?: string; missing: string[] } {

@@ -35,7 +35,6 @@ jest.mock('./platform/firestore', () => ({ firestore: { getCollection: () => new
 jest.mock('./platform/audience_network', () => ({ audienceNetwork: { initialize: () => Promise.resolve(true) } }));
 jest.mock('./ads/banners', () => ({ BottomBanner: () => null, NativeAdSlot: () => null, AnBannerStrip: () => null }));
 
-
 const flush = () => act(async () => {});
 const message = (title: string) => ({ notification: { title, android: {} } });
 

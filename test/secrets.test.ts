@@ -69,10 +69,22 @@ describe('the detector', () => {
   const digits = (n: number, d = '7') => d.repeat(n);
   const realShaped: [string, string, string][] = [
     ['a Google API key', 'AI' + 'za' + 'Sy' + 'X'.repeat(20) + '_-' + digits(11), 'Google API key'],
-    ['an AdMob app id of another publisher', 'ca-app-' + 'pub-' + digits(16, '1') + '~' + digits(10), 'AdMob app or unit id outside the test publisher'],
-    ['an AdMob unit id of another publisher', 'ca-app-' + 'pub-' + digits(16, '2') + '/' + digits(10), 'AdMob app or unit id outside the test publisher'],
+    [
+      'an AdMob app id of another publisher',
+      'ca-app-' + 'pub-' + digits(16, '1') + '~' + digits(10),
+      'AdMob app or unit id outside the test publisher',
+    ],
+    [
+      'an AdMob unit id of another publisher',
+      'ca-app-' + 'pub-' + digits(16, '2') + '/' + digits(10),
+      'AdMob app or unit id outside the test publisher',
+    ],
     ['a Firebase app id with a real sender', '1:' + digits(12, '4') + ':android:' + 'ab12'.repeat(5), 'Firebase Android app id'],
-    ['an Audience Network placement id', 'IMG_16_9_APP_INSTALL#' + digits(15, '3') + '_' + digits(15, '5'), 'Audience Network placement id'],
+    [
+      'an Audience Network placement id',
+      'IMG_16_9_APP_INSTALL#' + digits(15, '3') + '_' + digits(15, '5'),
+      'Audience Network placement id',
+    ],
     ['a bare Audience Network placement id', digits(15, '3') + '_' + digits(15, '5'), 'Audience Network placement id'],
     ['a private key', '-----BEGIN ' + 'PRIVATE KEY-----\nMIIE', 'private key'],
     ['an RSA private key', '-----BEGIN RSA ' + 'PRIVATE KEY-----', 'private key'],
@@ -86,7 +98,10 @@ describe('the detector', () => {
   it.each([
     ['the demo Firebase options', JSON.stringify(DEV_DEFAULTS.firebase)],
     ['the demo ad ids', JSON.stringify([DEV_DEFAULTS.admobAppId, DEV_DEFAULTS.admobBannerUnitId, DEV_DEFAULTS.admobInterstitialUnitId])],
-    ['the demo placements', JSON.stringify([DEV_DEFAULTS.anInterstitialPlacementId, DEV_DEFAULTS.anNativePlacementId, DEV_DEFAULTS.anBannerPlacementId])],
+    [
+      'the demo placements',
+      JSON.stringify([DEV_DEFAULTS.anInterstitialPlacementId, DEV_DEFAULTS.anNativePlacementId, DEV_DEFAULTS.anBannerPlacementId]),
+    ],
     ['a made-up all-zero AdMob unit', 'ca-app-' + 'pub-' + digits(16, '0') + '/' + digits(10, '0')],
     ['a public key', '-----BEGIN ' + 'PUBLIC KEY-----'],
     ['a key-like word that is too short', 'AI' + 'za' + 'short'],

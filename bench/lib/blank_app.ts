@@ -43,7 +43,10 @@ export const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
 export type BlankApp = { dir: string; web: string; android: string | null; remove(): void };
 
 export function makeBlankApp(opts: { android: boolean }): BlankApp {
-  const ours = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { dependencies: Record<string, string>; devDependencies: Record<string, string> };
+  const ours = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+    devDependencies: Record<string, string>;
+  };
   const pick = (names: string[], from: Record<string, string>) => Object.fromEntries(names.map((n) => [n, from[n]!]));
   const dir = mkdtempSync(join(tmpdir(), 'blank-expo-'));
   writeFileSync(
@@ -54,7 +57,10 @@ export function makeBlankApp(opts: { android: boolean }): BlankApp {
         version: '1.0.0',
         main: 'index.ts',
         private: true,
-        dependencies: pick(['expo', 'expo-status-bar', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'], ours.dependencies),
+        dependencies: pick(
+          ['expo', 'expo-status-bar', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'],
+          ours.dependencies,
+        ),
         devDependencies: pick(['typescript', '@types/react'], ours.devDependencies),
       },
       null,
@@ -63,7 +69,21 @@ export function makeBlankApp(opts: { android: boolean }): BlankApp {
   );
   writeFileSync(
     join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'blank', slug: 'blank', version: '1.0.0', orientation: 'portrait', userInterfaceStyle: 'light', web: { bundler: 'metro', output: 'single' }, android: { package: 'com.example.blank' } } }, null, 2),
+    JSON.stringify(
+      {
+        expo: {
+          name: 'blank',
+          slug: 'blank',
+          version: '1.0.0',
+          orientation: 'portrait',
+          userInterfaceStyle: 'light',
+          web: { bundler: 'metro', output: 'single' },
+          android: { package: 'com.example.blank' },
+        },
+      },
+      null,
+      2,
+    ),
   );
   writeFileSync(join(dir, 'tsconfig.json'), JSON.stringify({ extends: 'expo/tsconfig.base', compilerOptions: { strict: true } }, null, 2));
   writeFileSync(join(dir, 'App.tsx'), APP_TSX);
@@ -73,7 +93,11 @@ export function makeBlankApp(opts: { android: boolean }): BlankApp {
   const expo = join(ROOT, 'node_modules', '.bin', 'expo');
   const exportTo = (platform: string) => {
     const out = join(dir, 'dist', platform);
-    execFileSync(expo, ['export', '--platform', platform, '--output-dir', out], { cwd: dir, stdio: 'ignore', env: { ...process.env, CI: '1' } });
+    execFileSync(expo, ['export', '--platform', platform, '--output-dir', out], {
+      cwd: dir,
+      stdio: 'ignore',
+      env: { ...process.env, CI: '1' },
+    });
     return out;
   };
   const web = exportTo('web');

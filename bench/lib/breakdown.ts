@@ -73,5 +73,6 @@ if (require.main === module) {
   const rows = breakdown(js, map ?? `${js}.map`);
   const total = rows.reduce((n, r) => n + r.bytes, 0);
   console.log(`${(total / 1024).toFixed(0)} KiB in all`);
-  for (const r of rows.slice(0, 30)) console.log(`${(r.bytes / 1024).toFixed(1).padStart(8)} KiB ${((100 * r.bytes) / total).toFixed(1).padStart(5)} %  ${r.owner}`);
+  for (const r of rows.slice(0, 30))
+    console.log(`${(r.bytes / 1024).toFixed(1).padStart(8)} KiB ${((100 * r.bytes) / total).toFixed(1).padStart(5)} %  ${r.owner}`);
 }

@@ -8,15 +8,20 @@ import { chromiumPath } from '../../e2e/chromium';
 export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--enable-precise-memory-info'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--enable-precise-memory-info',
+    ],
   });
 }
 
 /** Things a benchmark waits to see on screen. */
-export type Sight =
-  | { kind: 'text'; text: string }
-  | { kind: 'picture'; within: string }
-  | { kind: 'testid'; pattern: string };
+export type Sight = { kind: 'text'; text: string } | { kind: 'picture'; within: string } | { kind: 'testid'; pattern: string };
 
 // Installed before any page script. Every frame it checks the sights not yet
 // seen and notes performance.now() just after the first frame in which each
@@ -25,9 +30,13 @@ export type Sight =
 function probe(sights: Record<string, Sight & { afterTap?: boolean }>) {
   const w = window as unknown as { __bench: { tapAt: number | null; seen: Record<string, number> } };
   w.__bench = { tapAt: null, seen: {} };
-  addEventListener('pointerdown', (e) => {
-    if (w.__bench.tapAt === null) w.__bench.tapAt = e.timeStamp;
-  }, true);
+  addEventListener(
+    'pointerdown',
+    (e) => {
+      if (w.__bench.tapAt === null) w.__bench.tapAt = e.timeStamp;
+    },
+    true,
+  );
   const onScreen = (el: Element) => {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
@@ -83,10 +92,14 @@ export async function newPage(browser: Browser, sights: Record<string, Sight & {
 
 /** ms from the navigation's start to the frame where `name` was first seen. */
 export async function seenAt(page: Page, name: string, timeoutMs = 60_000): Promise<number> {
-  const h = await page.waitForFunction((n) => {
-    const t = (window as unknown as { __bench: { seen: Record<string, number> } }).__bench.seen[n];
-    return t !== undefined && t >= 0 ? t : null;
-  }, name, { timeout: timeoutMs, polling: 50 });
+  const h = await page.waitForFunction(
+    (n) => {
+      const t = (window as unknown as { __bench: { seen: Record<string, number> } }).__bench.seen[n];
+      return t !== undefined && t >= 0 ? t : null;
+    },
+    name,
+    { timeout: timeoutMs, polling: 50 },
+  );
   return (await h.jsonValue()) as number;
 }
 

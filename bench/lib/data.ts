@@ -6,7 +6,14 @@ import { join } from 'node:path';
 import { ROOT } from './paths';
 
 const SPORTS = ['Fútbol', 'Básquet', 'Tenis', 'Vóley', 'Ciclismo', 'Boxeo'];
-const TEAMS = ['Deportivo Norte', 'Atlético Sur', 'Halcones de la Costa', 'Toros del Llano', 'Unión', 'Real Cordillera del Pacífico Central'];
+const TEAMS = [
+  'Deportivo Norte',
+  'Atlético Sur',
+  'Halcones de la Costa',
+  'Toros del Llano',
+  'Unión',
+  'Real Cordillera del Pacífico Central',
+];
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /**

@@ -38,7 +38,13 @@ export function scrollToEnd(page: Page, listTestId: string, lastCard: string, en
         const finish = (reachedEnd: boolean) => {
           const ch = new MessageChannel();
           ch.port1.onmessage = () =>
-            resolve({ ms: performance.now() - start, screens: scroller.scrollHeight / scroller.clientHeight, longestFrame: longest, heightChanges: changes, reachedEnd });
+            resolve({
+              ms: performance.now() - start,
+              screens: scroller.scrollHeight / scroller.clientHeight,
+              longestFrame: longest,
+              heightChanges: changes,
+              reachedEnd,
+            });
           ch.port2.postMessage(0);
         };
         const frame = (t: number) => {

@@ -42,7 +42,13 @@ describe('house ads', () => {
     await scenario({ ads: { admob: 'silence' } });
     const controller = new AbortController();
     const pending = call(`${server.origin}/ads/admob/interstitial`, { signal: controller.signal }).then((r) => r.json());
-    const outcome = await Promise.race([pending.then(() => 'answered', () => 'failed'), new Promise((r) => setTimeout(() => r('waiting'), 300))]);
+    const outcome = await Promise.race([
+      pending.then(
+        () => 'answered',
+        () => 'failed',
+      ),
+      new Promise((r) => setTimeout(() => r('waiting'), 300)),
+    ]);
     expect(outcome).toBe('waiting');
     controller.abort();
     await pending.catch(() => undefined);

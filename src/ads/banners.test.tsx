@@ -130,7 +130,11 @@ describe('NativeAdSlot', () => {
     const timing = jest.spyOn(Reanimated, 'withTiming');
     render(<NativeAdSlot />);
     expect(styleOf('native-ad-slot')).toMatchObject({ height: 1, overflow: 'hidden' });
-    expect(StyleSheet.flatten(screen.getByTestId('native-ad-holder').props.style)).toMatchObject({ position: 'absolute', bottom: 0, height: 300 });
+    expect(StyleSheet.flatten(screen.getByTestId('native-ad-holder').props.style)).toMatchObject({
+      position: 'absolute',
+      bottom: 0,
+      height: 300,
+    });
     act(() => mockAds.nativeEvent('loaded', { id: 'n1' }));
     expect(timing).toHaveBeenCalledWith(300, { duration: 1000 });
     expect(styleOf('native-ad-slot-loaded')).toMatchObject({ height: 300 });
@@ -152,11 +156,14 @@ describe('NativeAdSlot', () => {
     expect(mockAds.nativeAds[0]!.props.width).toBeGreaterThan(0);
   });
 
-  it.each(['error', 'loaded', 'clicked', 'impressionLogged', 'mediaDownloaded'] as const)('logs a %s event as "Native Ad: <name> --> <data>"', (event) => {
-    render(<NativeAdSlot />);
-    act(() => mockAds.nativeEvent(event, 'datos'));
-    expect(mockLog.lines).toEqual([`Native Ad: ${event} --> datos`]);
-  });
+  it.each(['error', 'loaded', 'clicked', 'impressionLogged', 'mediaDownloaded'] as const)(
+    'logs a %s event as "Native Ad: <name> --> <data>"',
+    (event) => {
+      render(<NativeAdSlot />);
+      act(() => mockAds.nativeEvent(event, 'datos'));
+      expect(mockLog.lines).toEqual([`Native Ad: ${event} --> datos`]);
+    },
+  );
 
   it('a load-success report only expands the slot', () => {
     render(<NativeAdSlot />);

@@ -70,8 +70,7 @@ export function useListGate(deps?: GateDeps): ListGate {
   const gate = useHostGate(LIST_LOOK, deps);
   return useMemo(
     () => ({
-      showIntertitialAd: (url, userAgent) =>
-        gate.current?.open({ name: 'StreamScreens', params: { url, userAgent } }, 'dismissed'),
+      showIntertitialAd: (url, userAgent) => gate.current?.open({ name: 'StreamScreens', params: { url, userAgent } }, 'dismissed'),
       showIntertitialAdWeb: (url) => gate.current?.open({ name: 'StreamWeb', params: { url } }, 'shown'),
       showIntertitialAdReferer: (url, userAgent, referer) =>
         gate.current?.open({ name: 'StreamScreensReferer', params: { url, userAgent, referer } }, 'shown'),

@@ -136,9 +136,7 @@ describe.each(ENTRY_POINTS)('%s with an ad ready (AdMob path)', (_name, player, 
     timeline.length = 0;
     gate.open(player, pushOn);
     ad.failedToShow('AdError(code: 1, message: The ad can not be shown.)');
-    expect(timeline).toEqual([
-      'log Ad#1 onAdFailedToShowFullScreenContent: AdError(code: 1, message: The ad can not be shown.)',
-    ]);
+    expect(timeline).toEqual(['log Ad#1 onAdFailedToShowFullScreenContent: AdError(code: 1, message: The ad can not be shown.)']);
     expect(pushes).toEqual([]);
     expect(ad.disposed).toBe(true);
     expect(ads.pending()).toHaveLength(1);

@@ -37,23 +37,31 @@ describe('the five strip buttons', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
-  it.each(STRIP_BUTTONS)('%s draws its row of the style table: box, margin, label, and a gradient from the edge colour to the centre one and back', (name, Button) => {
-    const row = STRIP_STYLES[name];
-    render(<Button label="x" onTap={() => {}} testID="b" />);
-    const box = flat(screen.getByTestId('b-box').props.style);
-    expect(box).toMatchObject({ height: row.height, borderRadius: row.radius, overflow: 'hidden' });
-    // A zero width in the table is a hairline, never no border at all.
-    expect(box.borderWidth).toBe(row.borderWidth === 0 ? StyleSheet.hairlineWidth : row.borderWidth);
-    expect(box.borderWidth).toBeGreaterThan(0);
-    const outer = flat(screen.getByTestId('b').props.style);
-    expect([outer.paddingLeft, outer.paddingTop, outer.paddingRight, outer.paddingBottom]).toEqual([row.margin.left, row.margin.top, row.margin.right, row.margin.bottom]);
-    const gradient = screen.UNSAFE_getByType(LinearGradient).props;
-    expect(gradient.colors).toEqual([argb(row.outer), argb(row.centre), argb(row.outer)]);
-    // Left to right, across the middle.
-    expect(gradient.start.y).toBe(gradient.end.y);
-    expect(gradient.end.x).toBeGreaterThan(gradient.start.x);
-    expect(flat(screen.getByText('x').props.style)).toMatchObject({ fontSize: row.fontSize, fontWeight: row.fontWeight });
-  });
+  it.each(STRIP_BUTTONS)(
+    '%s draws its row of the style table: box, margin, label, and a gradient from the edge colour to the centre one and back',
+    (name, Button) => {
+      const row = STRIP_STYLES[name];
+      render(<Button label="x" onTap={() => {}} testID="b" />);
+      const box = flat(screen.getByTestId('b-box').props.style);
+      expect(box).toMatchObject({ height: row.height, borderRadius: row.radius, overflow: 'hidden' });
+      // A zero width in the table is a hairline, never no border at all.
+      expect(box.borderWidth).toBe(row.borderWidth === 0 ? StyleSheet.hairlineWidth : row.borderWidth);
+      expect(box.borderWidth).toBeGreaterThan(0);
+      const outer = flat(screen.getByTestId('b').props.style);
+      expect([outer.paddingLeft, outer.paddingTop, outer.paddingRight, outer.paddingBottom]).toEqual([
+        row.margin.left,
+        row.margin.top,
+        row.margin.right,
+        row.margin.bottom,
+      ]);
+      const gradient = screen.UNSAFE_getByType(LinearGradient).props;
+      expect(gradient.colors).toEqual([argb(row.outer), argb(row.centre), argb(row.outer)]);
+      // Left to right, across the middle.
+      expect(gradient.start.y).toBe(gradient.end.y);
+      expect(gradient.end.x).toBeGreaterThan(gradient.start.x);
+      expect(flat(screen.getByText('x').props.style)).toMatchObject({ fontSize: row.fontSize, fontWeight: row.fontWeight });
+    },
+  );
 
   it('a reader name given apart from the label replaces it', () => {
     render(<CustomButtonVivo label="VER" accessibilityLabel="Ver Fútbol, fuente 1" onTap={() => {}} />);

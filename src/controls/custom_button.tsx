@@ -31,24 +31,54 @@ type StripStyle = {
 
 export const STRIP_STYLES = {
   CustomButtonVivo: {
-    radius: 6, borderWidth: 0.5, outer: 0xfffc2f2f, centre: 0xffe96632, height: 25,
-    margin: { left: 7, top: 2, right: 5, bottom: 2 }, fontSize: 16, fontWeight: '600',
+    radius: 6,
+    borderWidth: 0.5,
+    outer: 0xfffc2f2f,
+    centre: 0xffe96632,
+    height: 25,
+    margin: { left: 7, top: 2, right: 5, bottom: 2 },
+    fontSize: 16,
+    fontWeight: '600',
   },
   CustomButtonFinal: {
-    radius: 12, borderWidth: 0.5, outer: 0xff036677, centre: 0xff32bbf1, height: 50,
-    margin: { left: 7, top: 5, right: 7, bottom: 5 }, fontSize: 22, fontWeight: '600',
+    radius: 12,
+    borderWidth: 0.5,
+    outer: 0xff036677,
+    centre: 0xff32bbf1,
+    height: 50,
+    margin: { left: 7, top: 5, right: 7, bottom: 5 },
+    fontSize: 22,
+    fontWeight: '600',
   },
   CustomButtonDelgado: {
-    radius: 8, borderWidth: 0.5, outer: 0xffce5e43, centre: 0xffcddc39, height: 30,
-    margin: { left: 10, top: 5, right: 10, bottom: 5 }, fontSize: 21, fontWeight: '600',
+    radius: 8,
+    borderWidth: 0.5,
+    outer: 0xffce5e43,
+    centre: 0xffcddc39,
+    height: 30,
+    margin: { left: 10, top: 5, right: 10, bottom: 5 },
+    fontSize: 21,
+    fontWeight: '600',
   },
   CustomButtonImages: {
-    radius: 0, borderWidth: 0, outer: 0xff166407, centre: 0xffcddc39, height: 27,
-    margin: { left: 0, top: 0, right: 0, bottom: 0 }, fontSize: 17, fontWeight: '500',
+    radius: 0,
+    borderWidth: 0,
+    outer: 0xff166407,
+    centre: 0xffcddc39,
+    height: 27,
+    margin: { left: 0, top: 0, right: 0, bottom: 0 },
+    fontSize: 17,
+    fontWeight: '500',
   },
   CustomButtonCanales: {
-    radius: 7, borderWidth: 0.5, outer: 0xfffc2f2f, centre: 0xffe96632, height: 23,
-    margin: { left: 1, top: 0, right: 1, bottom: 0 }, fontSize: 16, fontWeight: '600',
+    radius: 7,
+    borderWidth: 0.5,
+    outer: 0xfffc2f2f,
+    centre: 0xffe96632,
+    height: 23,
+    margin: { left: 1, top: 0, right: 1, bottom: 0 },
+    fontSize: 16,
+    fontWeight: '600',
   },
 } as const satisfies Record<string, StripStyle>;
 
@@ -97,7 +127,10 @@ function StripButton({ style, label, onTap, testID, accessibilityLabel, hiddenFr
         >
           {/* Centred while it fits; a label that wraps past the box keeps its top lines and is cut at the bottom. */}
           <View style={styles.labelBox} testID={testID ? `${testID}-label-box` : undefined}>
-            <Text style={[styles.label, { fontSize: style.fontSize, fontWeight: style.fontWeight }]} maxFontSizeMultiplier={FIXED_BOX_FONT_SCALE}>
+            <Text
+              style={[styles.label, { fontSize: style.fontSize, fontWeight: style.fontWeight }]}
+              maxFontSizeMultiplier={FIXED_BOX_FONT_SCALE}
+            >
               {label}
             </Text>
           </View>

@@ -69,26 +69,26 @@ export function PageCarousel<T>({ data, height, intervalMs, enlargeCenter, activ
       onPointerCancel={up}
     >
       {page > 0 && (
-      <Carousel
-        ref={carousel}
-        key={`${data.length}-${Math.round(width)}`}
-        data={data}
-        loop
-        renderWindowSize={RENDER_WINDOW}
-        defaultIndex={0}
-        itemSize={page}
-        style={{ width, height }}
-        animation={{ type: 'timing', duration: PAGE_ANIMATION_MS, easing: FAST_OUT_SLOW_IN }}
-        itemAnimation={(value: number) => {
-          'worklet';
-          const scale = enlargeCenter ? pageScale(value) : 1;
-          return {
-            transform: [{ translateX: inset + value * page }, { scale }],
-            zIndex: Math.round(100 - Math.abs(value) * 10),
-          };
-        }}
-        renderItem={({ item, index }) => <View style={{ width: page, height }}>{renderPage(item, index)}</View>}
-      />
+        <Carousel
+          ref={carousel}
+          key={`${data.length}-${Math.round(width)}`}
+          data={data}
+          loop
+          renderWindowSize={RENDER_WINDOW}
+          defaultIndex={0}
+          itemSize={page}
+          style={{ width, height }}
+          animation={{ type: 'timing', duration: PAGE_ANIMATION_MS, easing: FAST_OUT_SLOW_IN }}
+          itemAnimation={(value: number) => {
+            'worklet';
+            const scale = enlargeCenter ? pageScale(value) : 1;
+            return {
+              transform: [{ translateX: inset + value * page }, { scale }],
+              zIndex: Math.round(100 - Math.abs(value) * 10),
+            };
+          }}
+          renderItem={({ item, index }) => <View style={{ width: page, height }}>{renderPage(item, index)}</View>}
+        />
       )}
     </View>
   );

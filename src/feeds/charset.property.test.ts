@@ -103,7 +103,9 @@ describe('decoding a body', () => {
           charset === 'utf-8'
             ? nodeUtf8(bytes)
             : charset === 'us-ascii'
-              ? bytes.every((b) => b < 0x80) ? latin1(bytes) : null
+              ? bytes.every((b) => b < 0x80)
+                ? latin1(bytes)
+                : null
               : latin1(bytes);
         expect(ours((b) => decodeBody(b, header), bytes)).toBe(expected);
       }),

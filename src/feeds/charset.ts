@@ -87,19 +87,27 @@ export function decodeUtf8(bytes: Uint8Array): string {
   // A leading byte order mark is not text (editors on Windows write one); a
   // JSON parser would refuse it.
   const start = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-  for (let i = start; i < bytes.length; ) {
+  for (let i = start; i < bytes.length;) {
     const b0 = bytes[i]!;
     let cp: number;
     let need: number;
     let min: number;
     if (b0 < 0x80) {
-      cp = b0; need = 0; min = 0;
+      cp = b0;
+      need = 0;
+      min = 0;
     } else if (b0 >= 0xc2 && b0 <= 0xdf) {
-      cp = b0 & 0x1f; need = 1; min = 0x80;
+      cp = b0 & 0x1f;
+      need = 1;
+      min = 0x80;
     } else if (b0 >= 0xe0 && b0 <= 0xef) {
-      cp = b0 & 0x0f; need = 2; min = 0x800;
+      cp = b0 & 0x0f;
+      need = 2;
+      min = 0x800;
     } else if (b0 >= 0xf0 && b0 <= 0xf4) {
-      cp = b0 & 0x07; need = 3; min = 0x10000;
+      cp = b0 & 0x07;
+      need = 3;
+      min = 0x10000;
     } else {
       throw new DecodeError(`invalid UTF-8 lead byte at ${i}`);
     }

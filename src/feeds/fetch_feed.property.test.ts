@@ -44,7 +44,13 @@ const recordsOfText = (keys: readonly string[], text: string): Record<string, un
   }
   const complete =
     Array.isArray(json) &&
-    json.every((e: unknown) => typeof e === 'object' && e !== null && !Array.isArray(e) && keys.every((key) => typeof (e as Record<string, unknown>)[key] === 'string'));
+    json.every(
+      (e: unknown) =>
+        typeof e === 'object' &&
+        e !== null &&
+        !Array.isArray(e) &&
+        keys.every((key) => typeof (e as Record<string, unknown>)[key] === 'string'),
+    );
   return complete ? (json as Record<string, unknown>[]).map((e) => Object.fromEntries(keys.map((key) => [key, e[key]]))) : [];
 };
 
@@ -60,7 +66,9 @@ const failureText = (run: () => unknown): string => {
 
 describe('the answer to a feed request', () => {
   it('with any status but 200 fails with "Exception: Failed to load data", whatever the body', async () => {
-    const status = fc.oneof(fc.integer({ min: 100, max: 599 }), fc.integer(), fc.constantFrom(0, -200, 200.5, NaN, Infinity)).filter((s) => s !== 200);
+    const status = fc
+      .oneof(fc.integer({ min: 100, max: 599 }), fc.integer(), fc.constantFrom(0, -200, 200.5, NaN, Infinity))
+      .filter((s) => s !== 200);
     await fc.assert(
       fc.property(status, anyContentType, anyBytes, kind, (s, ct, bytes, k) => {
         expect(failureText(() => parseFeedResponse(s, ct, bytes, k.fromJson))).toBe('Exception: Failed to load data');
@@ -87,7 +95,13 @@ describe('the answer to a feed request', () => {
         fc.constant(k),
         fc.oneof(
           fc.jsonValue(),
-          fc.array(fc.oneof(fc.jsonValue(), fc.record(Object.fromEntries(k.keys.map((key) => [key, fc.oneof(fc.string(), fc.jsonValue())])), { requiredKeys: [] })), { maxLength: 4 }),
+          fc.array(
+            fc.oneof(
+              fc.jsonValue(),
+              fc.record(Object.fromEntries(k.keys.map((key) => [key, fc.oneof(fc.string(), fc.jsonValue())])), { requiredKeys: [] }),
+            ),
+            { maxLength: 4 },
+          ),
         ),
       ),
     );
@@ -105,9 +119,15 @@ describe('feeds encoded every way a host may send them', () => {
   it('come back as the records they hold: UTF-8 under a UTF-8 charset or none, Latin-1 under a Latin-1 charset, escaped ASCII under any header', async () => {
     const encoded = perKind((k) =>
       fc.oneof(
-        fc.tuple(validFeed(k), indent, fc.oneof(naming('utf-8'), namingNone)).map(([f, ind, ct]) => ({ k, f, ct, bytes: utf8Bytes(JSON.stringify(f.list, null, ind)) })),
-        fc.tuple(validFeed(k, 'latin1'), indent, naming('iso-8859-1')).map(([f, ind, ct]) => ({ k, f, ct, bytes: latin1Bytes(JSON.stringify(f.list, null, ind)) })),
-        fc.tuple(validFeed(k), indent, contentTypeCase).map(([f, ind, ct]) => ({ k, f, ct, bytes: utf8Bytes(asciiJson(JSON.stringify(f.list, null, ind))) })),
+        fc
+          .tuple(validFeed(k), indent, fc.oneof(naming('utf-8'), namingNone))
+          .map(([f, ind, ct]) => ({ k, f, ct, bytes: utf8Bytes(JSON.stringify(f.list, null, ind)) })),
+        fc
+          .tuple(validFeed(k, 'latin1'), indent, naming('iso-8859-1'))
+          .map(([f, ind, ct]) => ({ k, f, ct, bytes: latin1Bytes(JSON.stringify(f.list, null, ind)) })),
+        fc
+          .tuple(validFeed(k), indent, contentTypeCase)
+          .map(([f, ind, ct]) => ({ k, f, ct, bytes: utf8Bytes(asciiJson(JSON.stringify(f.list, null, ind))) })),
       ),
     );
     await fc.assert(

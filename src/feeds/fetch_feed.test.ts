@@ -57,7 +57,13 @@ describe('fetchFeed', () => {
     jest.fn(async () => new Response(body, { status, headers: contentType ? { 'content-type': contentType } : {} }));
 
   it('sends one plain GET with no headers of its own and keeps the feed order', async () => {
-    const fetchImpl = answer(200, JSON.stringify([{ ...channel, title: 'B' }, { ...channel, title: 'A' }]));
+    const fetchImpl = answer(
+      200,
+      JSON.stringify([
+        { ...channel, title: 'B' },
+        { ...channel, title: 'A' },
+      ]),
+    );
     const items = await fetchFeed('https://feeds/canales_tv_kavo', TransactionCanalesFijos.fromJson, fetchImpl);
     expect(items.map((i) => i.title)).toEqual(['B', 'A']);
     expect(fetchImpl).toHaveBeenCalledTimes(1);
@@ -66,7 +72,13 @@ describe('fetchFeed', () => {
 
   it('rejects with the transport error when the request fails outright', async () => {
     const boom = new TypeError('Network request failed');
-    await expect(fetchFeed('https://x', TransactionGeneral.fromJson, jest.fn(async () => Promise.reject(boom)))).rejects.toBe(boom);
+    await expect(
+      fetchFeed(
+        'https://x',
+        TransactionGeneral.fromJson,
+        jest.fn(async () => Promise.reject(boom)),
+      ),
+    ).rejects.toBe(boom);
   });
 
   it('rejects a 404 with the feed exception', async () => {

@@ -40,12 +40,7 @@ export function recordsFromJson<T>(value: unknown, fromJson: FromJson<T>): T[] {
 }
 
 /** What the routine makes of one HTTP answer. */
-export function parseFeedResponse<T>(
-  status: number,
-  contentType: string | null,
-  body: Uint8Array,
-  fromJson: FromJson<T>,
-): T[] {
+export function parseFeedResponse<T>(status: number, contentType: string | null, body: Uint8Array, fromJson: FromJson<T>): T[] {
   if (status !== 200) throw new FeedException('Failed to load data');
   try {
     return recordsFromJson(JSON.parse(decodeBody(body, contentType)), fromJson);

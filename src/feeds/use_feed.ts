@@ -1,16 +1,14 @@
 import { useEffect, useState } from 'react';
 import { failureText } from './fetch_feed';
 
-export type FeedState<T> =
-  | { kind: 'waiting' }
-  | { kind: 'failed'; text: string }
-  | { kind: 'done'; items: T[] };
+export type FeedState<T> = { kind: 'waiting' } | { kind: 'failed'; text: string } | { kind: 'done'; items: T[] };
 
 // Feed records are plain text fields: equal JSON, equal content.
 function sameState<T>(a: FeedState<T>, b: FeedState<T>): boolean {
   if (a.kind !== b.kind) return false;
   if (a.kind === 'failed' && b.kind === 'failed') return a.text === b.text;
-  if (a.kind === 'done' && b.kind === 'done') return a.items.length === b.items.length && JSON.stringify(a.items) === JSON.stringify(b.items);
+  if (a.kind === 'done' && b.kind === 'done')
+    return a.items.length === b.items.length && JSON.stringify(a.items) === JSON.stringify(b.items);
   return a.kind === 'waiting';
 }
 

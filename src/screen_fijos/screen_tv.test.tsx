@@ -81,11 +81,7 @@ describe('ScreenUnoTv', () => {
     // Where cells land on screen needs real layout: the browser tests measure it.
     const grid = screen.UNSAFE_getByType(FlashList);
     expect(grid.props.numColumns).toBe(2);
-    expect(screen.getAllByTestId('movie-poster').map((p) => p.findByType(Text).props.children)).toEqual([
-      'Canal 1',
-      'Canal 2',
-      'Canal 3',
-    ]);
+    expect(screen.getAllByTestId('movie-poster').map((p) => p.findByType(Text).props.children)).toEqual(['Canal 1', 'Canal 2', 'Canal 3']);
     const header = render(grid.props.ListHeaderComponent());
     expect(header.toJSON()).toMatchObject({ children: [{ props: { style: { height: 10 } } }, { props: { style: { height: 8 } } }] });
     const Footer = grid.props.ListFooterComponent;

@@ -235,7 +235,11 @@ describe('cards built for a long collection', () => {
   };
   function scrollTo(y: number) {
     fireEvent.scroll(screen.getByTestId('live-list'), {
-      nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 400, height: 10 * y }, layoutMeasurement: { width: 400, height: VIEW } },
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 400, height: 10 * y },
+        layoutMeasurement: { width: 400, height: VIEW },
+      },
     });
     settle();
   }
@@ -265,7 +269,12 @@ describe('to a screen reader', () => {
     renderList();
     const solo = { title: 'Tenis: Final', hour: '11:00', source: STREAM, uagent: 'ExoPlayer' };
     act(() => mockDb.emit('eventos_vivo', [clasico, solo]));
-    for (const name of ['VER: Fútbol: Norte vs. Sur (1 de 3)', 'VER: Fútbol: Norte vs. Sur (2 de 3)', 'VER: Fútbol: Norte vs. Sur (3 de 3)', 'VER: Tenis: Final']) {
+    for (const name of [
+      'VER: Fútbol: Norte vs. Sur (1 de 3)',
+      'VER: Fútbol: Norte vs. Sur (2 de 3)',
+      'VER: Fútbol: Norte vs. Sur (3 de 3)',
+      'VER: Tenis: Final',
+    ]) {
       expect(screen.getByRole('button', { name })).toBeTruthy();
     }
     // The name leads to the same source the visible button opens.

@@ -40,9 +40,21 @@ describe('which entry point a button calls', () => {
   it.each<[string, DocData, SourceAction]>([
     ['empty referer and "ver" opens the web view', { source2: URL, uagent2: 'ver', referer: '' }, web(URL)],
     ['empty referer and an agent opens the player', { source2: URL, uagent2: UA, referer: '' }, player(URL, UA)],
-    ['a referer and "ver" opens the referer player with "ver"', { source2: URL, uagent2: 'ver', referer: REF }, { kind: 'referer', url: URL, userAgent: 'ver', referer: REF }],
-    ['a referer and an agent opens the referer player', { source2: URL, uagent2: UA, referer: REF }, { kind: 'referer', url: URL, userAgent: UA, referer: REF }],
-    ['the text "null" as referer is a referer', { source2: URL, uagent2: UA, referer: 'null' }, { kind: 'referer', url: URL, userAgent: UA, referer: 'null' }],
+    [
+      'a referer and "ver" opens the referer player with "ver"',
+      { source2: URL, uagent2: 'ver', referer: REF },
+      { kind: 'referer', url: URL, userAgent: 'ver', referer: REF },
+    ],
+    [
+      'a referer and an agent opens the referer player',
+      { source2: URL, uagent2: UA, referer: REF },
+      { kind: 'referer', url: URL, userAgent: UA, referer: REF },
+    ],
+    [
+      'the text "null" as referer is a referer',
+      { source2: URL, uagent2: UA, referer: 'null' },
+      { kind: 'referer', url: URL, userAgent: UA, referer: 'null' },
+    ],
     ['a missing referer opens nothing, even with "ver"', { source2: URL, uagent2: 'ver' }, none],
     ['a null referer opens nothing', { source2: URL, uagent2: UA, referer: null }, none],
     ['a number referer opens nothing', { source2: URL, uagent2: UA, referer: 0 }, none],
@@ -128,9 +140,39 @@ describe('the card', () => {
   });
 
   it('never throws, whatever the fields hold', () => {
-    const odd: unknown[] = [null, undefined, 0, -1, NaN, '', 'null', 'ver', 'VER', [], {}, [null], { toString: null }, Object.create(null), new Date(0), Symbol('s'), 10n];
+    const odd: unknown[] = [
+      null,
+      undefined,
+      0,
+      -1,
+      NaN,
+      '',
+      'null',
+      'ver',
+      'VER',
+      [],
+      {},
+      [null],
+      { toString: null },
+      Object.create(null),
+      new Date(0),
+      Symbol('s'),
+      10n,
+    ];
     for (const v of odd) {
-      const doc: DocData = { title: v, hour: v, source: v, uagent: v, source1: v, uagent1: v, source2: v, uagent2: v, referer: v, source3: v, uagent3: v };
+      const doc: DocData = {
+        title: v,
+        hour: v,
+        source: v,
+        uagent: v,
+        source1: v,
+        uagent1: v,
+        source2: v,
+        uagent2: v,
+        referer: v,
+        source3: v,
+        uagent3: v,
+      };
       expect(() => liveCard(doc, 'no')).not.toThrow();
     }
   });

@@ -53,7 +53,10 @@ export function isPresent(value: unknown): boolean {
 /** A button's action, and when it opens nothing, which value is missing or not text. */
 export type SourceDecision = { action: SourceAction; why?: string };
 
-const notText = (key: string, v: unknown) => ({ action: { kind: 'none' } as const, why: `"${key}" is ${v === undefined ? 'missing' : 'not text'}` });
+const notText = (key: string, v: unknown) => ({
+  action: { kind: 'none' } as const,
+  why: `"${key}" is ${v === undefined ? 'missing' : 'not text'}`,
+});
 
 export function sourceDecision(doc: DocData, field: SourceField): SourceDecision {
   const url = own(doc, field);

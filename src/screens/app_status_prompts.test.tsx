@@ -106,7 +106,9 @@ describe('new-version prompt', () => {
     expect(topRoute()).toBe('AlertAppNew');
     expect(screen.getByText('Nos mudamos a una nueva version app !!!')).toBeTruthy();
     expect(
-      screen.getByText('Necesitas bajar una nueva version de app, esta app no funcionara mas, los eventos continuaran en la nueva version.'),
+      screen.getByText(
+        'Necesitas bajar una nueva version de app, esta app no funcionara mas, los eventos continuaran en la nueva version.',
+      ),
     ).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('alert-app-new-backdrop').props.style)).toMatchObject({ backgroundColor: '#000000' });
     for (const label of ['CERRAR ', 'DESCARGAR AHORA ']) {
@@ -150,7 +152,7 @@ describe('to a screen reader', () => {
     return (style.height ?? style.minHeight ?? 0) + slop.top + slop.bottom;
   }
 
-  it('the rate prompt\'s three buttons are reached by name and take taps over 48 high', async () => {
+  it("the rate prompt's three buttons are reached by name and take taps over 48 high", async () => {
     act(() => openPrompt('AlertValorar', 'https://nueva.example/app'));
     await screen.findByTestId('alert-valorar');
     for (const name of ['VALORAR AHORA', 'NO GRACIAS', 'RECUÉRDAMELO MÁS TARDE']) expect(hitHeight(name)).toBeGreaterThanOrEqual(48);

@@ -31,7 +31,14 @@ function DialogBody({ title, text, buttons, testID }: { title: string; text: str
       </ScrollView>
       <View style={styles.actions}>
         {buttons.map((b) => (
-          <Pressable key={b.testID} testID={b.testID} accessibilityRole="button" onPress={b.onPress} hitSlop={BUTTON_HIT_SLOP} style={styles.button}>
+          <Pressable
+            key={b.testID}
+            testID={b.testID}
+            accessibilityRole="button"
+            onPress={b.onPress}
+            hitSlop={BUTTON_HIT_SLOP}
+            style={styles.button}
+          >
             <Text style={styles.buttonText}>{b.label}</Text>
           </Pressable>
         ))}

@@ -157,7 +157,6 @@ describe('the connectivity check', () => {
 });
 
 describe('the buttons', () => {
-
   it('"Compartir con amigos" opens the WhatsApp link with the share text', async () => {
     renderDashboard();
     fireEvent.press(screen.getByText('Compartir con amigos'));
@@ -201,7 +200,7 @@ describe('to a screen reader', () => {
     ]);
   });
 
-  it('reads the offline view\'s two lines and not the Wi-Fi-off glyph between them', async () => {
+  it("reads the offline view's two lines and not the Wi-Fi-off glyph between them", async () => {
     mockConnectivity.answerAlways('none');
     renderDashboard();
     await flush();

@@ -18,8 +18,6 @@ import { audienceNetwork } from '../platform/audience_network';
 import { firestore } from '../platform/firestore';
 import { DEFAULT_STATUS, _publicidadEs, type DashboardStatus } from './app_status';
 
-
-
 /** One carousel page: the picture stretched to its box over its caption. */
 export function MovieImage({ item }: { item: TransactionImagesDinamic }) {
   return (
@@ -70,7 +68,9 @@ export function DashboardScreen() {
       ) : (
         <ScrollView alwaysBounceVertical overScrollMode="always" contentContainerStyle={styles.content}>
           <View style={{ height: 10 }} />
-          <Text style={styles.header} accessibilityRole="header">KAVO PLAY</Text>
+          <Text style={styles.header} accessibilityRole="header">
+            KAVO PLAY
+          </Text>
           <View style={{ height: 10 }} />
           <FeedSlot state={carousel} testID="carousel-slot">
             {(items) => (

@@ -3,15 +3,21 @@ import { Text } from 'react-native';
 import type { FeedState } from '../feeds/use_feed';
 
 /** The four states of a feed slot: waiting, failed, empty, filled. */
-export function FeedSlot<T>({ state, children, testID }: {
-  state: FeedState<T>;
-  children: (items: T[]) => ReactElement;
-  testID: string;
-}) {
-  if (state.kind === 'waiting') return <Text testID={`${testID}-waiting`} style={{ color: '#FFFFFF' }}>{''}</Text>;
+export function FeedSlot<T>({ state, children, testID }: { state: FeedState<T>; children: (items: T[]) => ReactElement; testID: string }) {
+  if (state.kind === 'waiting')
+    return (
+      <Text testID={`${testID}-waiting`} style={{ color: '#FFFFFF' }}>
+        {''}
+      </Text>
+    );
   if (state.kind === 'failed') {
     return <Text testID={`${testID}-error`} style={{ color: '#FFFFFF', fontSize: 14 }}>{`Error: ${state.text}`}</Text>;
   }
-  if (state.items.length === 0) return <Text testID={`${testID}-empty`} style={{ textAlign: 'center' }}>{''}</Text>;
+  if (state.items.length === 0)
+    return (
+      <Text testID={`${testID}-empty`} style={{ textAlign: 'center' }}>
+        {''}
+      </Text>
+    );
   return children(state.items);
 }

@@ -65,13 +65,27 @@ function AppBar({ onBack, onUpdate }: { onBack: () => void; onUpdate: () => void
       <StatusBar style="light" />
       <View testID="home-status-bar" style={{ height: insets.top, backgroundColor: STATUS_BAR_COLOR }} />
       <View style={[styles.appBar, { paddingLeft: 4 + insets.left, paddingRight: 4 + insets.right }]}>
-        <Pressable testID="home-back" accessibilityRole="button" accessibilityLabel="Atrás" onPress={onBack} hitSlop={8} style={styles.icon}>
+        <Pressable
+          testID="home-back"
+          accessibilityRole="button"
+          accessibilityLabel="Atrás"
+          onPress={onBack}
+          hitSlop={8}
+          style={styles.icon}
+        >
           <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
         </Pressable>
         <Text style={styles.appBarTitle} numberOfLines={1} accessibilityRole="header">
           {APP_BAR_TITLE}
         </Text>
-        <Pressable testID="home-update" accessibilityRole="button" accessibilityLabel="Actualizar" onPress={onUpdate} hitSlop={8} style={styles.icon}>
+        <Pressable
+          testID="home-update"
+          accessibilityRole="button"
+          accessibilityLabel="Actualizar"
+          onPress={onUpdate}
+          hitSlop={8}
+          style={styles.icon}
+        >
           <MaterialIcons name="update" size={24} color="#FFFFFF" />
         </Pressable>
       </View>

@@ -104,7 +104,11 @@ export function StreamPlayer({ url, userAgent, headers, barHeight }: StreamPlaye
         </View>
       )}
       <View style={styles.layer} pointerEvents="box-none">
-        <View testID="stream-control-area" style={{ width: box.width, height: box.height, justifyContent: 'flex-end', alignItems: 'center' }} pointerEvents="box-none">
+        <View
+          testID="stream-control-area"
+          style={{ width: box.width, height: box.height, justifyContent: 'flex-end', alignItems: 'center' }}
+          pointerEvents="box-none"
+        >
           {showControls && <ControlBar width={Math.min(screen.width, box.width)} height={barHeight} onFullscreen={flip} />}
         </View>
       </View>
@@ -153,9 +157,12 @@ type IconControlProps = { icon: IconName; name: string; hint: string; onTap: () 
 function IconControl({ icon, name, hint, onTap, testID }: IconControlProps) {
   const [hintShown, setHintShown] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => {
-    if (timer.current) clearTimeout(timer.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
   const showHint = () => {
     if (timer.current) clearTimeout(timer.current);
     setHintShown(true);

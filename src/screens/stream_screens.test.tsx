@@ -53,7 +53,14 @@ beforeEach(() => {
 describe('opening and closing', () => {
   it.each([
     ['StreamScreens', () => openPlain(STREAM, 'ExoPlayer'), [['User-Agent', 'ExoPlayer']]],
-    ['StreamScreensReferer', () => openReferer(STREAM, 'Chrome/120', 'https://site.example/'), [['User-Agent', 'Chrome/120'], ['Referer', 'https://site.example/']]],
+    [
+      'StreamScreensReferer',
+      () => openReferer(STREAM, 'Chrome/120', 'https://site.example/'),
+      [
+        ['User-Agent', 'Chrome/120'],
+        ['Referer', 'https://site.example/'],
+      ],
+    ],
   ])('%s takes the device, then asks for the stream with exactly its headers', (_name, open, headers) => {
     open();
     expect(log).toEqual([
@@ -209,7 +216,11 @@ describe('logo', () => {
 
   it('the referer has no say in the logo', () => {
     openReferer(STREAM, 'conlogo', 'https://other.example/');
-    expect(StyleSheet.flatten(screen.getByTestId('stream-logo', { includeHiddenElements: true }).props.style)).toMatchObject({ position: 'absolute', top: 26, right: 34 });
+    expect(StyleSheet.flatten(screen.getByTestId('stream-logo', { includeHiddenElements: true }).props.style)).toMatchObject({
+      position: 'absolute',
+      top: 26,
+      right: 34,
+    });
   });
 });
 
@@ -230,7 +241,14 @@ describe('control bar', () => {
     const icons = screen.getAllByTestId('icon');
     expect(icons.map((i) => i.props.children)).toEqual(['fast-rewind', 'skip-previous', 'skip-next', 'fast-forward', 'fullscreen']);
     expect(icons.map((i) => StyleSheet.flatten(i.props.style).fontSize)).toEqual([30, 30, 30, 30, 30]);
-    const order = ['control-fast-rewind', 'control-skip-previous', 'control-share', 'control-skip-next', 'control-fast-forward', 'control-fullscreen'];
+    const order = [
+      'control-fast-rewind',
+      'control-skip-previous',
+      'control-share',
+      'control-skip-next',
+      'control-fast-forward',
+      'control-fullscreen',
+    ];
     const row = screen.getByTestId('stream-control-bar');
     const ids: string[] = [];
     const walk = (node: { props: { testID?: string }; children: unknown[] }) => {

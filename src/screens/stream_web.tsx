@@ -78,7 +78,13 @@ export function StreamWeb({ route }: Props) {
           )}
           {isLoading && (
             <View style={styles.layer} pointerEvents="none">
-              <ActivityIndicator testID="stream-web-spinner" size={60} color={SPINNER_RED} style={styles.spinner} accessibilityLabel={LOADING_LABEL} />
+              <ActivityIndicator
+                testID="stream-web-spinner"
+                size={60}
+                color={SPINNER_RED}
+                style={styles.spinner}
+                accessibilityLabel={LOADING_LABEL}
+              />
             </View>
           )}
         </View>

@@ -19,13 +19,27 @@ const ALL_ALIASES = Object.values(CHARSET_ALIASES).flat();
 
 // Names no client here knows, including ones that are keys of every JS object.
 const UNKNOWN_NAMES = [
-  'utf-16', 'utf-16le', 'windows-1252', 'shift_jis', 'x-klingon', 'utf-8x', 'utf 8', '', '""',
-  'constructor', '__proto__', 'prototype', 'hasOwnProperty', 'toString', 'valueOf', 'isPrototypeOf',
+  'utf-16',
+  'utf-16le',
+  'windows-1252',
+  'shift_jis',
+  'x-klingon',
+  'utf-8x',
+  'utf 8',
+  '',
+  '""',
+  'constructor',
+  '__proto__',
+  'prototype',
+  'hasOwnProperty',
+  'toString',
+  'valueOf',
+  'isPrototypeOf',
 ];
 
 const OWS = fc.constantFrom('', ' ', '  ', '\t');
 
-const tokenChar = fc.constantFrom(...'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789!#$%&\'*+-.^_`|~'.split(''));
+const tokenChar = fc.constantFrom(..."abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789!#$%&'*+-.^_`|~".split(''));
 const token = fc.string({ unit: tokenChar, minLength: 1, maxLength: 12 });
 // Quoted-string content: any printable ASCII, with '"' and '\' escaped.
 const quotedContent = fc
@@ -55,7 +69,13 @@ const knownValue = (charset?: Charset): fc.Arbitrary<CharsetValue> =>
     .map(([spelled, quoted]) => ({ text: quoted ? `"${spelled}"` : spelled, names: charsetOfAlias(spelled.toLowerCase()) }));
 
 const unknownValue: fc.Arbitrary<CharsetValue> = fc
-  .tuple(fc.oneof(fc.constantFrom(...UNKNOWN_NAMES), token.filter((t) => !ALL_ALIASES.includes(t.toLowerCase()))), fc.boolean())
+  .tuple(
+    fc.oneof(
+      fc.constantFrom(...UNKNOWN_NAMES),
+      token.filter((t) => !ALL_ALIASES.includes(t.toLowerCase())),
+    ),
+    fc.boolean(),
+  )
   .map(([name, quoted]) => ({ text: quoted && name !== '' ? `"${name}"` : name, names: null }));
 
 export type ContentTypeCase = {
@@ -103,7 +123,12 @@ export const namingNone: fc.Arbitrary<ContentTypeCase> = fc.oneof(
 );
 
 /** Content types with and without a charset, among garbage parameters. */
-export const contentTypeCase: fc.Arbitrary<ContentTypeCase> = fc.oneof(namingNone, naming('utf-8'), naming('us-ascii'), naming('iso-8859-1'));
+export const contentTypeCase: fc.Arbitrary<ContentTypeCase> = fc.oneof(
+  namingNone,
+  naming('utf-8'),
+  naming('us-ascii'),
+  naming('iso-8859-1'),
+);
 
 /** Any content type at all, well formed or not. */
 export const anyContentType: fc.Arbitrary<string | null> = fc.oneof(
@@ -182,7 +207,12 @@ export function corruptedFeed(kind: RecordKind) {
       how: fc.oneof(
         fc.constant({ kind: 'drop' as const }),
         notAString.map((value) => ({ kind: 'retype' as const, value })),
-        fc.oneof(fc.jsonValue({ maxDepth: 0 }).filter((v) => typeof v !== 'string'), fc.constant('text'), fc.array(fc.jsonValue({ maxDepth: 1 }), { maxLength: 3 }))
+        fc
+          .oneof(
+            fc.jsonValue({ maxDepth: 0 }).filter((v) => typeof v !== 'string'),
+            fc.constant('text'),
+            fc.array(fc.jsonValue({ maxDepth: 1 }), { maxLength: 3 }),
+          )
           .map((value) => ({ kind: 'replace' as const, value })),
       ),
     })
@@ -204,8 +234,7 @@ export const JSON_INDENTS = [undefined, 0, 1, 2, '\t'] as const;
 export const utf8Bytes = (s: string) => new Uint8Array(Buffer.from(s, 'utf8'));
 export const latin1Bytes = (s: string) => new Uint8Array(Buffer.from(s, 'latin1'));
 /** JSON with every non-ASCII code unit written as a \u escape. */
-export const asciiJson = (s: string) =>
-  s.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+export const asciiJson = (s: string) => s.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 
 /** Bytes biased towards UTF-8 edge cases: valid sequences, stray lead and continuation bytes, truncations. */
 export const utf8ishBytes = fc
@@ -213,7 +242,14 @@ export const utf8ishBytes = fc
     fc.oneof(
       fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }).map((c) => [...Buffer.from(c, 'utf8')]),
       fc.constantFrom(0x80, 0xbf, 0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xf8, 0xff).map((b) => [b]),
-      fc.constantFrom([0xef, 0xbb, 0xbf], [0xed, 0xa0, 0x80], [0xed, 0xbf, 0xbf], [0xe0, 0x80, 0xaf], [0xf4, 0x90, 0x80, 0x80], [0xc0, 0xaf]),
+      fc.constantFrom(
+        [0xef, 0xbb, 0xbf],
+        [0xed, 0xa0, 0x80],
+        [0xed, 0xbf, 0xbf],
+        [0xe0, 0x80, 0xaf],
+        [0xf4, 0x90, 0x80, 0x80],
+        [0xc0, 0xaf],
+      ),
       // A multi-byte character cut short.
       fc.tuple(fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }), fc.nat()).map(([c, n]) => {
         const b = [...Buffer.from(c, 'utf8')];

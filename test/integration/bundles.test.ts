@@ -45,23 +45,26 @@ const ordered = () => query(collection(db, 'eventos_vivo'), orderBy('hour'));
 
 describe('bundle writer', () => {
   it('carries every kind of value through the real SDK', async () => {
-    await loadBundle(db, bundle({
-      eventos_vivo: {
-        e1: {
-          title: 'Fútbol ⚽ «clásico»',
-          hour: '10:00',
-          entero: 42,
-          grande: 9007199254740991,
-          decimal: 1.5,
-          si: true,
-          nada: null,
-          lista: ['a', 1, null, { b: false }],
-          mapa: { anidado: { x: 'y' } },
-          vacio: '',
-          cuando: '@timestamp:2025-05-04T18:30:00.250Z',
+    await loadBundle(
+      db,
+      bundle({
+        eventos_vivo: {
+          e1: {
+            title: 'Fútbol ⚽ «clásico»',
+            hour: '10:00',
+            entero: 42,
+            grande: 9007199254740991,
+            decimal: 1.5,
+            si: true,
+            nada: null,
+            lista: ['a', 1, null, { b: false }],
+            mapa: { anidado: { x: 'y' } },
+            vacio: '',
+            cuando: '@timestamp:2025-05-04T18:30:00.250Z',
+          },
         },
-      },
-    }));
+      }),
+    );
     const snap = await getDocsFromCache(ordered());
     const data = snap.docs[0]!.data();
     expect(data).toMatchObject({
@@ -82,17 +85,17 @@ describe('bundle writer', () => {
   it('a newer bundle delivers a complete new set to a live query: changes, reorders, deletes, a lost "hour"', async () => {
     const sets: string[][] = [];
     const stop = onSnapshot(ordered(), (s: QuerySnapshot) => sets.push(s.docs.map((d) => `${d.get('hour')} ${d.get('title')}`)));
-    await loadBundle(db, bundle({ eventos_vivo: { a: { title: 'A', hour: '10:00' }, b: { title: 'B', hour: '09:15' }, c: { title: 'C', hour: '9:15' } } }));
-    await loadBundle(db, bundle(
-      { eventos_vivo: { a: { title: 'A2', hour: '08:00' }, c: { title: 'C' } } },
-      [documentName(PROJECT, 'eventos_vivo', 'b')],
-    ));
+    await loadBundle(
+      db,
+      bundle({ eventos_vivo: { a: { title: 'A', hour: '10:00' }, b: { title: 'B', hour: '09:15' }, c: { title: 'C', hour: '9:15' } } }),
+    );
+    await loadBundle(
+      db,
+      bundle({ eventos_vivo: { a: { title: 'A2', hour: '08:00' }, c: { title: 'C' } } }, [documentName(PROJECT, 'eventos_vivo', 'b')]),
+    );
     await new Promise((r) => setTimeout(r, 50));
     stop();
-    expect(sets.filter((s) => s.length > 0)).toEqual([
-      ['09:15 B', '10:00 A', '9:15 C'],
-      ['08:00 A2'],
-    ]);
+    expect(sets.filter((s) => s.length > 0)).toEqual([['09:15 B', '10:00 A', '9:15 C'], ['08:00 A2']]);
   });
 });
 
@@ -228,7 +231,7 @@ describe('bundle stream', () => {
       opened.length = 0;
     });
 
-    it('opens a collection\'s stream only when a read first needs it, and loads that collection alone', async () => {
+    it("opens a collection's stream only when a read first needs it, and loads that collection alone", async () => {
       const source = bundleSource(db, `${server.origin}/firestore/bundles`, connect);
       expect(opened).toEqual([]);
       await source.ready('general');
@@ -237,12 +240,18 @@ describe('bundle stream', () => {
       expect((await getDocsFromCache(ordered())).size).toBe(0);
       await source.ready('eventos_vivo');
       await source.ready('general');
-      expect(opened).toEqual([`${server.origin}/firestore/bundles?collection=general`, `${server.origin}/firestore/bundles?collection=eventos_vivo`]);
+      expect(opened).toEqual([
+        `${server.origin}/firestore/bundles?collection=general`,
+        `${server.origin}/firestore/bundles?collection=eventos_vivo`,
+      ]);
       expect((await getDocsFromCache(ordered())).size).toBe(8);
     });
 
     it('refuses a collection only as its own stream says', async () => {
-      await fetch(`${server.origin}/control/scenario`, { method: 'POST', body: JSON.stringify({ firestore: { refused: ['eventos_vivo'] } }) });
+      await fetch(`${server.origin}/control/scenario`, {
+        method: 'POST',
+        body: JSON.stringify({ firestore: { refused: ['eventos_vivo'] } }),
+      });
       const source = bundleSource(db, `${server.origin}/firestore/bundles`, connect);
       await source.ready('general');
       expect(source.refused('general')).toBe(false);
@@ -253,7 +262,10 @@ describe('bundle stream', () => {
   });
 
   it('says which collections the scenario refuses before it sends the data', async () => {
-    await fetch(`${server.origin}/control/scenario`, { method: 'POST', body: JSON.stringify({ firestore: { refused: ['eventos_vivo'] } }) });
+    await fetch(`${server.origin}/control/scenario`, {
+      method: 'POST',
+      body: JSON.stringify({ firestore: { refused: ['eventos_vivo'] } }),
+    });
     const stream = await connect(server.origin);
     await stream.until(1);
     expect(stream.events.map((e) => e.event)).toEqual(['access', 'bundle']);

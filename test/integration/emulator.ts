@@ -7,7 +7,10 @@ import { createServer } from 'node:net';
 export function findEmulator(): string | null {
   if (process.env.FIRESTORE_EMULATOR_LAUNCHER) return process.env.FIRESTORE_EMULATOR_LAUNCHER;
   try {
-    const files = execFileSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    const files = execFileSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
     const launcher = files.split('\n').find((f) => f.endsWith('/cloud_firestore_emulator'));
     return launcher && existsSync(launcher) ? launcher : null;
   } catch {

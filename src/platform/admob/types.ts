@@ -23,10 +23,7 @@ export type AdmobBannerProps = {
 export type Admob = {
   /** The SDK's shared instance, no settings. */
   initialize(): Promise<void>;
-  loadInterstitial(
-    unitId: string,
-    completions: { onLoaded(ad: AdmobInterstitial): void; onFailedToLoad(error: unknown): void },
-  ): void;
+  loadInterstitial(unitId: string, completions: { onLoaded(ad: AdmobInterstitial): void; onFailedToLoad(error: unknown): void }): void;
   /** The banner view: loads itself when mounted, reports through its props. */
   Banner: ComponentType<AdmobBannerProps>;
 };

@@ -39,7 +39,11 @@ function showInterstitial(): void {
 }
 
 /** One house-ad request per mounted view; events carry what the SDK would attach. */
-function useHouseAd(format: 'banner' | 'native', placementId: string, onEvent: (event: 'error' | 'loaded' | 'impressionLogged', data: unknown) => void) {
+function useHouseAd(
+  format: 'banner' | 'native',
+  placementId: string,
+  onEvent: (event: 'error' | 'loaded' | 'impressionLogged', data: unknown) => void,
+) {
   const [image, setImage] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
@@ -79,7 +83,10 @@ function NativeAd(props: AnNativeAdProps) {
   const pad = 8;
   return createElement(
     View,
-    { style: { width: props.width, height: props.height, backgroundColor: props.backgroundColor, padding: pad }, testID: 'house-native-an' },
+    {
+      style: { width: props.width, height: props.height, backgroundColor: props.backgroundColor, padding: pad },
+      testID: 'house-native-an',
+    },
     createElement(Text, { style: { color: props.titleColor, fontSize: 16, fontWeight: '600' } }, 'Velinto Play'),
     createElement(Text, { style: { color: props.descriptionColor, fontSize: 13, marginBottom: pad } }, 'Anuncio de la casa'),
     createElement(Image, { source: { uri: image }, style: { flex: 1, width: '100%' }, resizeMode: 'cover', accessibilityLabel: 'Anuncio' }),

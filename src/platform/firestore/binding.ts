@@ -88,7 +88,11 @@ export const sdkFirestore = {
       stopSnapshot = onSnapshot(
         query(collection(d, collectionName), orderBy(field)),
         (snap) => {
-          if (!ended) onNext(snap.docs.map((doc) => doc.data() as DocData), snap.docs.map((doc) => doc.id));
+          if (!ended)
+            onNext(
+              snap.docs.map((doc) => doc.data() as DocData),
+              snap.docs.map((doc) => doc.id),
+            );
         },
         fail,
       );

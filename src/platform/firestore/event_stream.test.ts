@@ -15,7 +15,14 @@ describe('event stream parser', () => {
     ['several data lines joined by newlines', ['data: a\ndata: b\n\n'], [['message', 'a\nb']]],
     ['comments and keepalives ignored', [': keepalive\n\n', 'data:no space\n\n'], [['message', 'no space']]],
     ['no event before the blank line', ['event: bundle\ndata: x\n'], []],
-    ['the event name resets after each event', ['event: a\ndata: 1\n\ndata: 2\n\n'], [['a', '1'], ['message', '2']]],
+    [
+      'the event name resets after each event',
+      ['event: a\ndata: 1\n\ndata: 2\n\n'],
+      [
+        ['a', '1'],
+        ['message', '2'],
+      ],
+    ],
     ['a CRLF split between two chunks is one line break', ['data: a\r', '\ndata: b\r', '\n\r', '\n'], [['message', 'a\nb']]],
     ['a long line one character at a time', [...`data: ${'x'.repeat(50)}\n\n`], [['message', 'x'.repeat(50)]]],
   ])('%s', (_name, chunks, events) => {

@@ -35,21 +35,36 @@ describe('the port in front of the SDK binding', () => {
     expect(mockBinding.loaded).toBe(0);
     await expect(firestore.getCollection('general')).resolves.toEqual([{ from: 'general' }]);
     const sets: unknown[] = [];
-    firestore.watchOrdered('eventos_vivo', 'hour', (docs, ids) => sets.push([docs, ids]), () => {});
+    firestore.watchOrdered(
+      'eventos_vivo',
+      'hour',
+      (docs, ids) => sets.push([docs, ids]),
+      () => {},
+    );
     await flush();
     expect(sets).toEqual([[[{ title: 'uno' }], ['e1']]]);
     expect(mockBinding.loaded).toBe(1);
   });
 
   it('a subscription ended before the binding came never opens', async () => {
-    const stop = port().watchOrdered('eventos_vivo', 'hour', () => {}, () => {});
+    const stop = port().watchOrdered(
+      'eventos_vivo',
+      'hour',
+      () => {},
+      () => {},
+    );
     stop();
     await flush();
     expect(mockBinding.watches).toEqual([]);
   });
 
-  it('ending a subscription ends the binding\'s one', async () => {
-    const stop = port().watchOrdered('eventos_vivo', 'hour', () => {}, () => {});
+  it("ending a subscription ends the binding's one", async () => {
+    const stop = port().watchOrdered(
+      'eventos_vivo',
+      'hour',
+      () => {},
+      () => {},
+    );
     await flush();
     stop();
     expect(mockBinding.watches).toEqual(['eventos_vivo by hour']);

@@ -1,6 +1,6 @@
 import { scaledTextStyle } from './scaled_text_style';
 
-describe('a text at the user\'s text size, as Android draws it', () => {
+describe("a text at the user's text size, as Android draws it", () => {
   it.each([
     ['grows by the scale', { fontSize: 18 }, { scale: 2 }, { fontSize: 36 }],
     ['stops at its own cap', { fontSize: 20 }, { scale: 2, maxFontSizeMultiplier: 1.2 }, { fontSize: 24 }],
@@ -13,7 +13,7 @@ describe('a text at the user\'s text size, as Android draws it', () => {
     expect(scaledTextStyle(style, { nested: false, ...scaling })).toEqual(drawn);
   });
 
-  it('leaves a nested text without a size of its own to inherit its parent\'s, already scaled', () => {
+  it("leaves a nested text without a size of its own to inherit its parent's, already scaled", () => {
     expect(scaledTextStyle({ fontWeight: 'bold' }, { scale: 2, nested: true })).toEqual({ fontWeight: 'bold' });
   });
 });

@@ -21,9 +21,7 @@ export class HouseAdError extends Error {
 }
 
 export type HouseAnswer =
-  | { result: 'fill'; image: string }
-  | { result: 'failToShow'; image: string }
-  | { result: 'error'; error: HouseAdError };
+  { result: 'fill'; image: string } | { result: 'failToShow'; image: string } | { result: 'error'; error: HouseAdError };
 
 function parseAnswer(value: unknown, errorKind: string): HouseAnswer {
   if (typeof value === 'object' && value !== null) {

@@ -1,9 +1,4 @@
-import {
-  getMessaging,
-  onMessage,
-  setBackgroundMessageHandler,
-  type RemoteMessage as FcmMessage,
-} from '@react-native-firebase/messaging';
+import { getMessaging, onMessage, setBackgroundMessageHandler, type RemoteMessage as FcmMessage } from '@react-native-firebase/messaging';
 import type { Messaging, RemoteMessage } from './types';
 
 const toMessage = (m: FcmMessage): RemoteMessage => m as RemoteMessage;

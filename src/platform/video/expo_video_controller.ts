@@ -89,7 +89,8 @@ export class ExpoVideoController implements VideoController {
 
   private update(patch: Partial<VideoValue>): void {
     const next = { ...this.current, ...patch };
-    if (next.isInitialized === this.current.isInitialized && next.width === this.current.width && next.height === this.current.height) return;
+    if (next.isInitialized === this.current.isInitialized && next.width === this.current.width && next.height === this.current.height)
+      return;
     this.current = next;
     this.listeners.forEach((l) => l());
   }
