@@ -1,7 +1,7 @@
 // The app with the browser's text size at its largest, as a phone's font
 // scale of 2.0: labels in fixed boxes stay whole, free text grows.
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, emulateInsets, PHONE_INSETS, reportedInsets } from './fixtures';
 import { appWithStatus } from './status_backend';
 
 async function largestText(page: Page) {
@@ -36,10 +36,15 @@ const fontSize = (page: Page, text: string) =>
     .evaluate((e) => getComputedStyle(e).fontSize);
 
 test.describe('at the largest text size', () => {
-  test.beforeEach(({ page }) => largestText(page));
+  test.beforeEach(async ({ page, insets }) => {
+    await largestText(page);
+    // A second DevTools session clears the first one's emulated system bars: give them back.
+    if (insets) await emulateInsets(page, insets);
+  });
 
   test('the dashboard keeps every button label whole and grows its header', async ({ openApp, page, shot }) => {
     await openApp();
+    expect(await reportedInsets(page)).toEqual(PHONE_INSETS);
     await expect(page.getByTestId('carousel')).toBeVisible();
     await expect(page.getByText('CANALES TV')).toBeVisible();
     expect(await fontSize(page, 'KAVO PLAY')).toBe('50px');
