@@ -11,8 +11,11 @@ export const EXIT_UNREADABLE = 2;
 
 export type Args = { positional: string[]; values: Map<string, string>; switches: Set<string> };
 
+/** The options a command accepts: those that take a value and bare switches. */
+export type Accepted = { values: readonly string[]; switches: readonly string[] };
+
 /** `--name value` for `values`, bare `--name` for `switches`; anything else is refused. */
-export function parseArgs(argv: readonly string[], spec: { values: readonly string[]; switches: readonly string[] }): Args {
+export function parseArgs(argv: readonly string[], accepted: Accepted): Args {
   const args: Args = { positional: [], values: new Map(), switches: new Set() };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
@@ -22,9 +25,9 @@ export function parseArgs(argv: readonly string[], spec: { values: readonly stri
     }
     const eq = arg.indexOf('=');
     const name = arg.slice(2, eq < 0 ? undefined : eq);
-    if (spec.switches.includes(name) && eq < 0) {
+    if (accepted.switches.includes(name) && eq < 0) {
       args.switches.add(name);
-    } else if (spec.values.includes(name)) {
+    } else if (accepted.values.includes(name)) {
       const value = eq >= 0 ? arg.slice(eq + 1) : argv[++i];
       if (value === undefined || value === '') throw new InputError(`--${name} needs a value`);
       args.values.set(name, value);
@@ -38,13 +41,9 @@ export function parseArgs(argv: readonly string[], spec: { values: readonly stri
 export type Outcome = { json: unknown; text: string; warnings: number };
 
 /** Prints the outcome and sets the exit code; any failure becomes one line on stderr. */
-export async function run(
-  name: string,
-  main: (args: Args) => Promise<Outcome>,
-  spec: { values: readonly string[]; switches: readonly string[] },
-): Promise<void> {
+export async function run(name: string, main: (args: Args) => Promise<Outcome>, accepted: Accepted): Promise<void> {
   try {
-    const args = parseArgs(process.argv.slice(2), { values: spec.values, switches: [...spec.switches, 'json'] });
+    const args = parseArgs(process.argv.slice(2), { values: accepted.values, switches: [...accepted.switches, 'json'] });
     const outcome = await main(args);
     process.stdout.write(args.switches.has('json') ? JSON.stringify(outcome.json, null, 2) + '\n' : outcome.text);
     process.exitCode = outcome.warnings > 0 ? EXIT_WARNINGS : EXIT_OK;
