@@ -3,20 +3,12 @@
 // navigation, or the pointerdown's own time stamp) and stops just after the
 // frame in which the awaited thing is first on screen.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { chromiumPath } from '../../e2e/chromium';
+import { chromiumPath, QUIET_CHROMIUM_ARGS } from '../../e2e/chromium';
 
 export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--enable-precise-memory-info',
-    ],
+    args: [...QUIET_CHROMIUM_ARGS, '--enable-precise-memory-info'],
   });
 }
 
