@@ -54,6 +54,16 @@ export function MovieImage({ item, label }: { item: TransactionGeneral; label: s
   );
 }
 
+type BarIconProps = { testID: string; label: string; icon: 'arrow-back' | 'update'; onPress: () => void };
+
+function BarIcon({ testID, label, icon, onPress }: BarIconProps) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={8} style={styles.icon}>
+      <MaterialIcons name={icon} size={24} color="#FFFFFF" />
+    </Pressable>
+  );
+}
+
 // The app bar, drawn here rather than by the navigator: the app runs edge to
 // edge, where the status bar has no colour of its own, so the strip behind it
 // is painted here.
@@ -65,29 +75,11 @@ function AppBar({ onBack, onUpdate }: { onBack: () => void; onUpdate: () => void
       <StatusBar style="light" />
       <View testID="home-status-bar" style={{ height: insets.top, backgroundColor: STATUS_BAR_COLOR }} />
       <View style={[styles.appBar, { paddingLeft: 4 + insets.left, paddingRight: 4 + insets.right }]}>
-        <Pressable
-          testID="home-back"
-          accessibilityRole="button"
-          accessibilityLabel="Atrás"
-          onPress={onBack}
-          hitSlop={8}
-          style={styles.icon}
-        >
-          <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
-        </Pressable>
+        <BarIcon testID="home-back" label="Atrás" icon="arrow-back" onPress={onBack} />
         <Text style={styles.appBarTitle} numberOfLines={1} accessibilityRole="header">
           {APP_BAR_TITLE}
         </Text>
-        <Pressable
-          testID="home-update"
-          accessibilityRole="button"
-          accessibilityLabel="Actualizar"
-          onPress={onUpdate}
-          hitSlop={8}
-          style={styles.icon}
-        >
-          <MaterialIcons name="update" size={24} color="#FFFFFF" />
-        </Pressable>
+        <BarIcon testID="home-update" label="Actualizar" icon="update" onPress={onUpdate} />
       </View>
     </View>
   );
