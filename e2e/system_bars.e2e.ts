@@ -34,6 +34,14 @@ async function scrollToEnd(page: Page, last: Locator) {
   throw new Error('the screen kept scrolling');
 }
 
+/** The banner stays above the navigation bar; scrolled to the end, `last` clears the banner. */
+async function expectEndClearsBanner(page: Page, banner: Locator, last: Locator, free: Box) {
+  const bannerBox = await boxOf(banner);
+  expect(bannerBox.bottom).toBeLessThanOrEqual(free.bottom);
+  await scrollToEnd(page, last);
+  expect((await boxOf(last)).bottom).toBeLessThanOrEqual(bannerBox.top);
+}
+
 test('the page reports the emulated bars, as a phone reports its own', async ({ openApp, page, insets }) => {
   await openApp();
   expect(await reportedInsets(page)).toEqual(insets);
@@ -51,11 +59,7 @@ test('the dashboard: the header clears the status bar; scrolled to the end, the 
   expect((await boxOf(page.getByText('KAVO PLAY', { exact: true }))).top).toBeGreaterThanOrEqual(free.top);
   await shot('dashboard-top');
 
-  const banner = await boxOf(page.getByTestId('house-banner-admob'));
-  expect(banner.bottom).toBeLessThanOrEqual(free.bottom);
-  const last = page.getByTestId('menu-canales');
-  await scrollToEnd(page, last);
-  expect((await boxOf(last)).bottom).toBeLessThanOrEqual(banner.top);
+  await expectEndClearsBanner(page, page.getByTestId('house-banner-admob'), page.getByTestId('menu-canales'), free);
   await shot('dashboard-end');
 });
 
@@ -75,11 +79,7 @@ test('the events screen: the app bar sits below the status bar; scrolled to the 
   await expect(screen.getByTestId('promo-strip')).toBeVisible();
   await expect(screen.getByTestId('bottom-banner')).toBeVisible();
 
-  const banner = await boxOf(screen.getByTestId('house-banner-admob'));
-  expect(banner.bottom).toBeLessThanOrEqual(free.bottom);
-  const strip = screen.getByTestId('promo-strip');
-  await scrollToEnd(page, strip);
-  expect((await boxOf(strip)).bottom).toBeLessThanOrEqual(banner.top);
+  await expectEndClearsBanner(page, screen.getByTestId('house-banner-admob'), screen.getByTestId('promo-strip'), free);
   await shot('events-end');
 });
 
@@ -98,11 +98,8 @@ test('the TV screen: the app bar clears the status bar; scrolled to the end, the
   const title = page.getByText('Kavo Play', { exact: true }).last();
   expect((await boxOf(title)).top).toBeGreaterThanOrEqual(free.top);
 
-  const strip = await boxOf(page.getByTestId('tv-banner-strip'));
-  expect(strip.bottom).toBeLessThanOrEqual(free.bottom);
   const lastTile = page.getByTestId('movie-poster').filter({ hasText: 'Canal 12' });
-  await scrollToEnd(page, lastTile);
-  expect((await boxOf(lastTile)).bottom).toBeLessThanOrEqual(strip.top);
+  await expectEndClearsBanner(page, page.getByTestId('tv-banner-strip'), lastTile, free);
   await shot('tv-end');
 });
 
