@@ -12,8 +12,8 @@ import {
   type SourceField,
 } from '../src/screen_vivo/live_event';
 import type { DocData } from '../src/platform/firestore/types';
-import { parseStreamUri, parseWebPageUri } from '../src/screens/stream_uri';
-import { DEFAULT_STATUS, STATUS_COLLECTION, scanStatus } from '../src/screens/status_scan';
+import { parseStreamUri, parseWebPageUri } from '../src/streams/stream_uri';
+import { DEFAULT_STATUS, STATUS_COLLECTION, scanStatus } from '../src/status/status_scan';
 import { InputError, clip, quoted, run, table, type Args, type Outcome } from './cli';
 import { readCollection, sourceOf, type Doc, type Source } from './firestore_read';
 

@@ -4,7 +4,7 @@ import { basename } from 'node:path';
 import { DecodeError, charsetParameter, decodeBodyExplained, decodeUtf8, type Decoded } from '../src/feeds/charset';
 import { ElementError, failureText, parseFeedResponse, recordsFromJson, type FromJson } from '../src/feeds/fetch_feed';
 import { FieldError, TransactionCanalesFijos, TransactionGeneral, TransactionImagesDinamic } from '../src/feeds/records';
-import { parseStreamUri } from '../src/screens/stream_uri';
+import { parseStreamUri } from '../src/streams/stream_uri';
 import { InputError, clip, lineAt, quoted, readInputFile, run, table, type Args, type Outcome } from './cli';
 
 export type FeedKind = 'carousel' | 'channels' | 'promotions';

@@ -19,7 +19,7 @@ jest.mock('../platform/app_exit', () => ({ appExit: { exitApp: () => mockExitApp
 jest.mock('../platform/log', () => ({ debugLog: (line: string) => mockLog.debugLog(line) }));
 
 import { AlertAppNew, AlertValorar } from './app_status_prompts';
-import { openPrompt } from './app_status';
+import { openPrompt } from '../status/app_status';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 function Under() {

@@ -4,9 +4,9 @@ import { useFocusEffect, useNavigation, usePreventRemove, useRoute, type RoutePr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootNavigation, RootStackParamList } from '../navigation';
 import { appExit } from '../platform/app_exit';
-import { fireAndLog } from '../share';
+import { fireAndLog } from '../fire_and_log';
 import { CYAN_ACCENT } from '../theme';
-import { launchAppNew } from './app_status';
+import { launchAppNew } from '../status/app_status';
 
 type DialogButton = { label: string; testID: string; onPress(): void };
 

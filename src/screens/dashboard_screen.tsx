@@ -9,14 +9,15 @@ import { PageCarousel } from '../controls/page_carousel';
 import { fetchImagesDinamic } from '../feeds/feeds';
 import type { TransactionImagesDinamic } from '../feeds/records';
 import { useFeedOnRedraw } from '../feeds/use_feed';
-import { fireAndLog, launchWhatsApp, shareApp } from '../share';
+import { fireAndLog } from '../fire_and_log';
+import { launchWhatsApp, shareApp } from '../share';
 import type { RootNavigation } from '../navigation';
-import { OFFLINE_STATUS, OfflineView, useConnectivityCheck } from './connectivity';
-import { FeedSlot } from './feed_slot';
+import { OFFLINE_STATUS, OfflineView, useConnectivityCheck } from '../connectivity/connectivity_check';
+import { FeedSlot } from '../feeds/feed_slot';
 import { BottomBanner, NativeAdSlot } from '../ads/banners';
 import { audienceNetwork } from '../platform/audience_network';
 import { firestore } from '../platform/firestore';
-import { DEFAULT_STATUS, _publicidadEs, type DashboardStatus } from './app_status';
+import { DEFAULT_STATUS, _publicidadEs, type DashboardStatus } from '../status/app_status';
 
 /** One carousel page: the picture stretched to its box over its caption. */
 export function MovieImage({ item }: { item: TransactionImagesDinamic }) {

@@ -13,10 +13,11 @@ import type { TransactionGeneral } from '../feeds/records';
 import { useFeedOnRedraw } from '../feeds/use_feed';
 import { BottomBanner } from '../ads/banners';
 import { ItemListVivo } from '../screen_vivo/item_list_vivo';
-import { fireAndLog, launchOrFail } from '../share';
+import { fireAndLog } from '../fire_and_log';
+import { launchOrFail } from '../outside_links';
 import type { RootNavigation, RootStackParamList } from '../navigation';
-import { OFFLINE_STATUS, OfflineView, useConnectivityCheck } from './connectivity';
-import { FeedSlot } from './feed_slot';
+import { OFFLINE_STATUS, OfflineView, useConnectivityCheck } from '../connectivity/connectivity_check';
+import { FeedSlot } from '../feeds/feed_slot';
 import { promotionLabel } from '../controls/reader_labels';
 
 export const APP_BAR_TITLE = 'Kavo Play';

@@ -3,14 +3,15 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, useWindowD
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { argb } from '../controls/custom_colors';
 import { CustomStream } from '../controls/custom_button';
-import { fireAndLog, launchWhatsApp, shareApp } from '../share';
+import { fireAndLog } from '../fire_and_log';
+import { launchWhatsApp, shareApp } from '../share';
 import { THEME_BACKGROUND, TEXT_COLOR } from '../theme';
 import { device } from '../platform/device';
 import { ALL_ORIENTATIONS, LANDSCAPE_ONLY } from '../platform/device/types';
 import { video } from '../platform/video';
 import type { VideoController } from '../platform/video/types';
-import { fitBox, SIXTEEN_NINE, SPINNER_RED, videoAspectRatio } from './stream_layout';
-import { parseStreamUri } from './stream_uri';
+import { fitBox, SIXTEEN_NINE, SPINNER_RED, videoAspectRatio } from '../streams/stream_layout';
+import { parseStreamUri } from '../streams/stream_uri';
 import { LOADING_LABEL } from '../controls/reader_labels';
 
 export const BAR_COLOR = argb(0x8a000000);

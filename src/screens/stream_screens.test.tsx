@@ -5,7 +5,7 @@ import { createFakeUrlLauncher } from '../../test/fakes/url_launcher';
 import { fakeVideo, type FakeVideoController } from '../../test/fakes/video';
 import { StreamScreens } from './stream_screens';
 import { StreamScreensReferer } from './stream_screens_referer';
-import { fitBox, videoAspectRatio } from './stream_layout';
+import { fitBox, videoAspectRatio } from '../streams/stream_layout';
 import { shareApp } from '../share';
 
 const mockLauncher = createFakeUrlLauncher();

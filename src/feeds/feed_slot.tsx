@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
-import type { FeedState } from '../feeds/use_feed';
+import type { FeedState } from './use_feed';
 
 /** The four states of a feed slot: waiting, failed, empty, filled. */
 export function FeedSlot<T>({ state, children, testID }: { state: FeedState<T>; children: (items: T[]) => ReactElement; testID: string }) {
