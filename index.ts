@@ -1,7 +1,7 @@
+// First of all: the background message handler (see the module).
+import './src/background_messages';
 import { registerRootComponent } from 'expo';
-import { AppRoot, main } from './src/main';
-import { debugLog } from './src/platform/log';
+import { AppRoot } from './src/main';
 
+// Start-up runs when Android first shows the root, never in a start without a screen.
 registerRootComponent(AppRoot);
-
-main().catch((e: unknown) => debugLog(`Start-up stopped: ${String(e)}`));

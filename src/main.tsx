@@ -9,7 +9,7 @@ import { navigationRef, type RootStackParamList } from './navigation';
 import { PushNotificationService } from './services/push_notification_service';
 import { admob } from './platform/admob';
 import { messaging } from './platform/messaging';
-import { setupLocalNotifications, showLocalNotification, _firebaseMessagingBackgroundHandler } from './notifications';
+import { setupLocalNotifications, showLocalNotification } from './notifications';
 import { DashboardScreen } from './screens/dashboard_screen';
 import { HomeScreen } from './screens/home_screen';
 import { ScreenUnoTv } from './screen_fijos/screen_tv';
@@ -20,7 +20,8 @@ import { LoadingDialog } from './ads/loading_dialog';
 import { systemBack } from './platform/system_back';
 import { locale } from './platform/locale';
 import { fontScale } from './platform/font_scale';
-import { main as runStartUp, type StartUpSteps } from './start_up';
+import { main as runStartUp, startUpOnce, type StartUpSteps } from './start_up';
+import { debugLog } from './platform/log';
 import { AlertAppNew, AlertValorar } from './screens/app_status_prompts';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -70,8 +71,10 @@ export function MyApp() {
   );
 }
 
-// The root component is registered before main() runs (the platform asks for
-// it as soon as the bundle loads); it shows nothing until main puts MyApp up.
+// The root shows nothing until start-up puts MyApp up. Its first showing starts
+// start-up: Android shows the root only with an activity, so a start without a
+// screen (the push service's headless task) asks nothing, starts no ads SDK
+// and reads nothing.
 let shellUp = false;
 const shellListeners = new Set<() => void>();
 function putUpMyApp(): void {
@@ -79,6 +82,9 @@ function putUpMyApp(): void {
   shellListeners.forEach((l) => l());
 }
 export function AppRoot() {
+  useEffect(() => {
+    startOnce().catch((e: unknown) => debugLog(`Start-up stopped: ${String(e)}`));
+  }, []);
   const up = useSyncExternalStore(
     (l) => {
       shellListeners.add(l);
@@ -97,10 +103,11 @@ export const defaultStartUpSteps: StartUpSteps = {
   initializeFirebase: () => PushNotificationService.initializeApp(),
   runApp: putUpMyApp,
   initializeAds: () => admob.initialize(),
-  registerBackgroundHandler: () => messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler),
   setupLocalNotifications,
 };
 
 export function main(steps: StartUpSteps = defaultStartUpSteps): Promise<void> {
   return runStartUp(steps);
 }
+
+const startOnce = startUpOnce(() => main());

@@ -15,13 +15,12 @@ function recordingSteps(fail?: keyof StartUpSteps) {
     initializeFirebase: step('initializeFirebase', true),
     runApp: step('runApp', false),
     initializeAds: step('initializeAds', true),
-    registerBackgroundHandler: step('registerBackgroundHandler', false),
     setupLocalNotifications: step('setupLocalNotifications', true),
   } as StartUpSteps;
   return { steps, calls };
 }
 
-const ALL = ['ensureToolkitReady', 'initializeFirebase', 'runApp', 'initializeAds', 'registerBackgroundHandler', 'setupLocalNotifications'];
+const ALL = ['ensureToolkitReady', 'initializeFirebase', 'runApp', 'initializeAds', 'setupLocalNotifications'];
 
 describe('main', () => {
   it('runs the start-up steps in their order', async () => {
@@ -33,7 +32,7 @@ describe('main', () => {
   it.each([
     ['initializeFirebase', 2],
     ['initializeAds', 4],
-    ['setupLocalNotifications', 6],
+    ['setupLocalNotifications', 5],
   ] as const)('a failing %s ends start-up at that step', async (failing, upTo) => {
     const { steps, calls } = recordingSteps(failing);
     await expect(main(steps)).rejects.toThrow(`${failing} failed`);

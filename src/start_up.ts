@@ -3,7 +3,6 @@ export type StartUpSteps = {
   initializeFirebase(): Promise<void>;
   runApp(): void;
   initializeAds(): Promise<void>;
-  registerBackgroundHandler(): void;
   setupLocalNotifications(): Promise<void>;
 };
 
@@ -13,6 +12,14 @@ export async function main(steps: StartUpSteps): Promise<void> {
   await steps.initializeFirebase();
   steps.runApp();
   await steps.initializeAds();
-  steps.registerBackgroundHandler();
   await steps.setupLocalNotifications();
+}
+
+/**
+ * The start-up once per process, however often the root is shown: Android
+ * destroys and re-creates the activity while the JS runtime lives on.
+ */
+export function startUpOnce(run: () => Promise<void>): () => Promise<void> {
+  let started: Promise<void> | null = null;
+  return () => (started ??= run());
 }

@@ -34,8 +34,19 @@ function Banner(props: AnBannerProps) {
   });
 }
 
+// Once per process: the dashboard asks on every mount, and a re-created
+// activity mounts it again while the SDK is still up.
+let initializing: Promise<boolean> | null = null;
+function initialize(): Promise<boolean> {
+  initializing ??= module.initialize().catch((e: unknown) => {
+    initializing = null;
+    throw e;
+  });
+  return initializing;
+}
+
 export const audienceNetwork = {
-  initialize: () => module.initialize(),
+  initialize,
   loadInterstitial(placementId, listener) {
     module.loadInterstitial(placementId, (event) => {
       if (event.type === 'loaded') lastLoaded = event.requestId;

@@ -1,0 +1,166 @@
+// How Android starts, leaves and brings back the app, row by row: the entry
+// file runs for real, through the libraries' own JavaScript; only the native
+// modules beneath them are faked (android_process.ts). Outside the phone, the
+// Firestore client and the feeds' network are recorded, never answered.
+import { startProcess } from './android_process';
+
+jest.mock('@react-native-firebase/app/dist/module/internal/nativeModule', () =>
+  jest.requireActual('@react-native-firebase/app/dist/module/internal/nativeModule.android'),
+);
+// The Firebase JS SDK runs for real; its build-time defaults file is an ES module jest cannot load.
+jest.mock('../../node_modules/@firebase/util/dist/postinstall.mjs', () => ({ getDefaultsFromPostinstall: () => undefined }));
+jest.mock('expo-video/build/NativeVideoModule', () => jest.requireActual('./android_process').fakeNativeVideoModule());
+jest.mock('expo-video/build/NativeVideoView', () => jest.requireActual('./android_process').fakeNativeVideoView());
+
+type Outside = { firestoreReads: string[]; firestoreWatches: string[]; fetches: string[] };
+const outside = ((globalThis as unknown as { __outside?: Outside }).__outside ??= {
+  firestoreReads: [],
+  firestoreWatches: [],
+  fetches: [],
+});
+jest.mock('../../src/platform/firestore', () => {
+  const o = (globalThis as unknown as { __outside: Outside }).__outside;
+  return {
+    firestore: {
+      getCollection: (name: string) => (o.firestoreReads.push(name), new Promise(() => {})),
+      watchOrdered: (name: string) => (o.firestoreWatches.push(name), () => {}),
+    },
+  };
+});
+// The ad views draw native views this table does not look at; the SDKs' start is what it counts.
+jest.mock('../../src/ads/banners', () => ({ BottomBanner: () => null, NativeAdSlot: () => null, AnBannerStrip: () => null }));
+jest.mock('../../src/platform/device', () => ({
+  device: {
+    keepScreenOn: async () => {},
+    allowScreenOff: async () => {},
+    setEnabledSystemOverlays: async () => {},
+    setPreferredOrientations: async () => {},
+  },
+}));
+
+const PUSH = {
+  messageId: '0:1700000000000000%abc',
+  from: '123456789012',
+  data: {},
+  notification: { title: 'Gol', body: 'Minuto 90', android: { channelId: 'high_importance_channel' } },
+};
+
+// jest-expo's module mocks include Expo Go's; this is a build of its own.
+const warn = console.warn;
+beforeAll(() => {
+  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    if (String(args[0]).includes('unavailable in Expo Go')) return;
+    warn(...args);
+  });
+});
+
+beforeEach(() => {
+  outside.firestoreReads.length = 0;
+  outside.firestoreWatches.length = 0;
+  outside.fetches.length = 0;
+});
+
+const network = ((input: unknown) => {
+  outside.fetches.push(String(input));
+  return new Promise<Response>(() => {});
+}) as typeof fetch;
+
+/** What a row may see of the user-facing start-up. */
+async function userFacing(p: ReturnType<typeof startProcess>) {
+  const before = p.native.notificationsShown;
+  await p.foregroundPush(PUSH);
+  return {
+    permissionDialogs: p.native.permissionDialogs,
+    canAskAgain: p.native.permission.canAskAgain,
+    admob: p.native.adsInitialized.admob,
+    audienceNetwork: p.native.adsInitialized.audienceNetwork,
+    statusReads: outside.firestoreReads.filter((c) => c === 'general').length,
+    // The dashboard asks again on every redraw: whether it asked at all is the point here.
+    feedsRequested: outside.fetches.length > 0,
+    // One message in the foreground, shown once per subscription.
+    foregroundShown: p.native.notificationsShown - before,
+  };
+}
+
+const NOTHING = {
+  permissionDialogs: 0,
+  canAskAgain: true,
+  admob: 0,
+  audienceNetwork: 0,
+  statusReads: 0,
+  feedsRequested: false,
+  foregroundShown: 0,
+};
+const ONE_START = {
+  permissionDialogs: 1,
+  canAskAgain: true,
+  admob: 1,
+  audienceNetwork: 1,
+  statusReads: 1,
+  feedsRequested: true,
+  foregroundShown: 1,
+};
+
+describe.each([30, 33])('starts on API %i', (api) => {
+  it.each([
+    [
+      'from the launcher: the whole start-up runs once, the dashboard shows',
+      async (p: ReturnType<typeof startProcess>) => {
+        await p.createActivity();
+        expect(p.screen.getByText('KAVO PLAY')).toBeTruthy();
+      },
+      ONE_START,
+    ],
+    [
+      'headless, from a push with no activity: the handler runs and nothing the user would see',
+      async (p: ReturnType<typeof startProcess>) => {
+        await p.headlessPush(PUSH);
+      },
+      NOTHING,
+    ],
+    [
+      'headless, then from the launcher: the user is asked once, with a screen',
+      async (p: ReturnType<typeof startProcess>) => {
+        await p.headlessPush(PUSH);
+        await p.headlessPush(PUSH);
+        await p.createActivity();
+        expect(p.screen.getByText('KAVO PLAY')).toBeTruthy();
+      },
+      ONE_START,
+    ],
+    [
+      'the activity destroyed and re-created: nothing is asked, started or subscribed twice',
+      async (p: ReturnType<typeof startProcess>) => {
+        await p.createActivity();
+        await p.destroyActivity();
+        await p.createActivity();
+        expect(p.screen.getByText('KAVO PLAY')).toBeTruthy();
+      },
+      // The new dashboard reads its status and feed again; the process-wide start-up does not run again.
+      { ...ONE_START, statusReads: 2 },
+    ],
+    [
+      'sent to the background and brought back: nothing runs again',
+      async (p: ReturnType<typeof startProcess>) => {
+        await p.createActivity();
+        await p.home();
+        await p.returnToApp();
+      },
+      ONE_START,
+    ],
+  ])('%s', async (_row, walk, expected) => {
+    const p = startProcess({ api, network });
+    await walk(p);
+    expect(await userFacing(p)).toEqual(expected);
+    await p.destroyActivity();
+  });
+});
+
+describe('the background handler', () => {
+  it('is registered by the time the bundle has run, before any screen or start-up', async () => {
+    const p = startProcess({ api: 33, network });
+    expect(p.native.headlessTasks.has('ReactNativeFirebaseMessagingHeadlessTask')).toBe(true);
+    await p.headlessPush(PUSH);
+    expect(console.warn).not.toHaveBeenCalledWith(expect.stringMatching(/No background message handler/));
+  });
+});
