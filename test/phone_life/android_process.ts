@@ -337,7 +337,10 @@ export function startProcess({ api, network }: { api: number; network: typeof fe
         for (const view of native.views) (view.onPictureInPictureStop as (() => void) | undefined)?.();
         setAppState('active');
       });
-      await act(settle);
+      // As long as a closed window is given: nothing may pause it later.
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 1000));
+      });
     },
     /** The picture-in-picture window is closed: the activity is stopped, not resumed. */
     async closePictureInPicture() {
@@ -345,8 +348,25 @@ export function startProcess({ api, network }: { api: number; network: typeof fe
         for (const view of native.views) (view.onPictureInPictureStop as (() => void) | undefined)?.();
       });
       await act(async () => {
-        await new Promise((r) => setTimeout(r, 1500));
+        await new Promise((r) => setTimeout(r, 1000));
       });
+    },
+    /** The user opens a stream; the player gets ready and plays. */
+    async openPlayer(url: string) {
+      const { navigationRef } = require('../../src/navigation') as typeof import('../../src/navigation');
+      await act(async () => navigationRef.navigate('StreamScreens', { url, userAgent: 'ExoPlayer' }));
+      await act(settle);
+      const player = native.players.at(-1);
+      if (!player) throw new Error('no player was made');
+      await act(async () => player.emit('statusChange', { status: 'readyToPlay' }));
+      await act(settle);
+      return player;
+    },
+    /** The user closes the player screen (back). */
+    async closePlayer() {
+      const { navigationRef } = require('../../src/navigation') as typeof import('../../src/navigation');
+      await act(async () => navigationRef.goBack());
+      await act(settle);
     },
     /** A message while the app is in the foreground, as RNFB's Java side sends it. */
     async foregroundPush(message: Record<string, unknown>) {

@@ -4,6 +4,8 @@
 // Firestore client and the feeds' network are recorded, never answered.
 import { startProcess } from './android_process';
 
+// React Native's own AppState, on the faked native module (the preset replaces it with a stub).
+jest.unmock('react-native/Libraries/AppState/AppState');
 jest.mock('@react-native-firebase/app/dist/module/internal/nativeModule', () =>
   jest.requireActual('@react-native-firebase/app/dist/module/internal/nativeModule.android'),
 );
@@ -162,5 +164,56 @@ describe('the background handler', () => {
     expect(p.native.headlessTasks.has('ReactNativeFirebaseMessagingHeadlessTask')).toBe(true);
     await p.headlessPush(PUSH);
     expect(console.warn).not.toHaveBeenCalledWith(expect.stringMatching(/No background message handler/));
+  });
+});
+
+const STREAM = 'https://cdn.example/partido.m3u8';
+
+describe('a playing stream when the user leaves', () => {
+  type Step = 'home' | 'return' | 'expand' | 'close window' | 'close player';
+  type Seen = { playing: boolean; released: boolean };
+  const walk = async (p: ReturnType<typeof startProcess>, steps: Step[]) => {
+    await p.createActivity();
+    const player = await p.openPlayer(STREAM);
+    const seen: Seen[] = [{ playing: player.playing, released: player.released }];
+    for (const step of steps) {
+      if (step === 'home') await p.home();
+      else if (step === 'return') await p.returnToApp();
+      else if (step === 'expand') await p.expandPictureInPicture();
+      else if (step === 'close window') await p.closePictureInPicture();
+      else await p.closePlayer();
+      seen.push({ playing: player.playing, released: player.released });
+    }
+    return seen;
+  };
+  const on = { playing: true, released: false };
+  const paused = { playing: false, released: false };
+  const closed = { playing: false, released: true };
+
+  it.each<[string, number, Step[], Seen[]]>([
+    ['API 30, no window: home pauses it, coming back plays it again', 30, ['home', 'return'], [on, paused, on]],
+    ['API 31, home: it goes on in the window; expanded, it plays on', 31, ['home', 'expand'], [on, on, on]],
+    ['API 33, the window closed: it pauses; back from the launcher it plays', 33, ['home', 'close window', 'return'], [on, on, paused, on]],
+    [
+      'API 33, the window closed, then the player closed: only then is it released',
+      33,
+      ['home', 'close window', 'return', 'close player'],
+      [on, on, paused, on, closed],
+    ],
+  ])('%s', async (_row, api, steps, expected) => {
+    const p = startProcess({ api, network });
+    expect(await walk(p, steps)).toEqual(expected);
+    await p.destroyActivity();
+  });
+
+  it.each([
+    [30, false],
+    [31, true],
+  ])('on API %i the view asks for the window on leaving: %s', async (api, autoEnter) => {
+    const p = startProcess({ api, network });
+    await p.createActivity();
+    await p.openPlayer(STREAM);
+    expect([...p.native.views].map((v) => [v.allowsPictureInPicture, v.startsPictureInPictureAutomatically])).toEqual([[true, autoEnter]]);
+    await p.destroyActivity();
   });
 });

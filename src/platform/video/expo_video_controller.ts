@@ -12,6 +12,8 @@ export class ExpoVideoController implements VideoController {
   private readonly listeners = new Set<() => void>();
   private readonly subscriptions: Subscription[];
   private released = false;
+  // The players have no pause control: once asked to play, a player is meant to play.
+  private meantToPlay = false;
 
   constructor(source: VideoSource) {
     this.player = createVideoPlayer(source);
@@ -55,7 +57,21 @@ export class ExpoVideoController implements VideoController {
   }
 
   async play(): Promise<void> {
-    if (!this.released) this.player.play();
+    if (this.released) return;
+    this.meantToPlay = true;
+    this.player.play();
+  }
+
+  /** The app left the screen with no window for the picture: the sound stops too. */
+  pauseWhileAway(): void {
+    if (this.released || !this.meantToPlay) return;
+    this.player.pause();
+  }
+
+  /** Back in front: as the user left it, playing. */
+  resumeAfterAway(): void {
+    if (this.released || !this.meantToPlay) return;
+    if (!this.player.playing) this.player.play();
   }
 
   async setLooping(looping: boolean): Promise<void> {

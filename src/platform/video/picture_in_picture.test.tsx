@@ -1,7 +1,9 @@
 // The Android binding through expo-video's own view: only the native module
 // and native view beneath it are faked, so the props checked are the ones the
 // Kotlin view receives.
+import { Platform } from 'react-native';
 import { render } from '@testing-library/react-native';
+import { video } from './index.native';
 
 const mockNativeProps: Record<string, unknown>[] = [];
 jest.mock('expo-video/build/NativeVideoModule', () => {
@@ -26,23 +28,24 @@ jest.mock('expo-video/build/NativeVideoView', () => {
   return { __esModule: true, default: NativeView, NativeTextureVideoView: null };
 });
 
-import { video } from './index.native';
-
 const lastNative = () => mockNativeProps[mockNativeProps.length - 1]!;
 
 describe('the Android video surface and picture-in-picture', () => {
+  // Android enters the window by itself on leaving only from API 31.
   it.each([
-    ['asked for', true],
-    ['not asked for', false],
-    ['left unsaid', undefined],
-  ])('hands the native view its player, with picture-in-picture %s', (_case, pictureInPicture) => {
+    ['asked for, API 31', true, 31, true],
+    ['asked for, API 30', true, 30, false],
+    ['not asked for', false, 33, false],
+    ['left unsaid', undefined, 33, false],
+  ])('hands the native view its player, with picture-in-picture %s', (_case, pictureInPicture, api, autoEnter) => {
+    Object.defineProperty(Platform, 'Version', { get: () => api, configurable: true });
     const controller = video.networkController('https://cdn.example/a.m3u8', { 'User-Agent': 'ExoPlayer' });
     render(<video.VideoSurface controller={controller} pictureInPicture={pictureInPicture} />);
     const player = (controller as unknown as { player: { __expo_shared_object_id__: number } }).player;
     expect(lastNative()).toMatchObject({
       player: player.__expo_shared_object_id__,
       nativeControls: false,
-      startsPictureInPictureAutomatically: pictureInPicture === true,
+      startsPictureInPictureAutomatically: autoEnter,
       allowsPictureInPicture: pictureInPicture === true,
     });
   });
