@@ -7,6 +7,7 @@ module.exports = {
     '<rootDir>/server/**/*.test.ts',
     '<rootDir>/config/**/*.test.ts',
     '<rootDir>/tools/**/*.test.ts',
+    '<rootDir>/bench/**/*.test.ts',
   ],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/test/integration/', '\\.emulator\\.test\\.ts$'],
   transformIgnorePatterns: [

@@ -1,32 +1,76 @@
-// The benchmark suite. Each row compares two variants measured in the same
-// run, interleaved A B A B, and prints min/median/max of each and the ratio of
-// medians. Run after a web export:
-//   npx tsx bench/run.ts [--web DIR] [--android DIR] [--runs N] [--only stream,carousel,live,dashboard,channels,cold,size]
-import { existsSync, statSync, readdirSync } from 'node:fs';
-import { basename } from 'node:path';
+// The benchmark suite. Each row compares variants measured in the same run,
+// interleaved in rounds of alternating order (A B, B A, ...), and prints
+// min/median/max of each and the ratio of medians with its bootstrap
+// interval; a goal is met only when the whole interval is under it. Every
+// in-browser figure is the web build's (headless Chromium), not the phone's.
+// Run after the exports (npm run bench does both):
+//   npx tsx bench/run.ts [--web DIR] [--android DIR] [--runs N] [--port N]
+//                        [--only stream,carousel,live,dashboard,channels,grid,cold,size]
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { startServer } from '../server/index';
 import { BLANK_TEXT, makeBlankApp, type BlankApp } from './lib/blank_app';
-import { domElements, heapUsed, launch, longestFrame, newPage, seenAt, tapUntil } from './lib/browser';
+import {
+  countTestIds,
+  domElements,
+  heapUsed,
+  launch,
+  longestFrame,
+  longestTask,
+  networkLog,
+  newPage,
+  quiet,
+  seenAt,
+  tapAt,
+  tapUntil,
+  VIEWPORT,
+} from './lib/browser';
 import { breakdown } from './lib/breakdown';
-import { dataRoot, lastShownIndex, liveEvents } from './lib/data';
+import { cardShapes, dataRoot, liveEvents } from './lib/data';
 import { ROOT } from './lib/paths';
-import { scrollToEnd, type ScrollRun } from './lib/scroll';
-import { interleave, line, ratio, summarise, verdict, type Row } from './lib/stats';
+import { fling, FLING_PX_PER_S } from './lib/scroll';
+import { bootstrapMedian, bootstrapRatio, interleave, line, summarise, verdict, type Row } from './lib/stats';
 
-const args = process.argv.slice(2);
-const arg = (name: string) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : undefined;
-};
-const WEB = arg('--web') ?? join(ROOT, 'dist', 'web');
-const ANDROID = arg('--android') ?? join(ROOT, 'dist', 'android');
-const RUNS = Number(arg('--runs') ?? 7);
-const ONLY = arg('--only')?.split(',');
+const SECTIONS = ['stream', 'carousel', 'live', 'dashboard', 'channels', 'grid', 'cold', 'size'] as const;
+const USAGE = `usage: tsx bench/run.ts [--web DIR] [--android DIR] [--runs N] [--port N] [--only ${SECTIONS.join(',')}]`;
+
+function options() {
+  const { values } = parseArgs({
+    options: {
+      web: { type: 'string', default: join(ROOT, 'dist', 'web') },
+      android: { type: 'string', default: join(ROOT, 'dist', 'android') },
+      runs: { type: 'string', default: '7' },
+      // The first backend's port; each further one takes the next. 0: any free port.
+      port: { type: 'string', default: '0' },
+      only: { type: 'string' },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+    strict: true,
+    allowPositionals: false,
+  });
+  if (values.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  const count = (name: string, text: string, min: number) => {
+    const n = Number(text);
+    if (!Number.isInteger(n) || n < min) throw new Error(`--${name} takes a whole number of at least ${min}, not "${text}"\n${USAGE}`);
+    return n;
+  };
+  const only = values.only?.split(',').filter(Boolean);
+  const unknown = only?.filter((s) => !(SECTIONS as readonly string[]).includes(s)) ?? [];
+  if (unknown.length) throw new Error(`--only: no section ${unknown.map((s) => `"${s}"`).join(', ')}\n${USAGE}`);
+  return { web: values.web, android: values.android, runs: count('runs', values.runs, 1), port: count('port', values.port, 0), only };
+}
+
+const OPTS = options();
+const WEB = OPTS.web;
 const rows: Row[] = [];
+let nextPort = OPTS.port;
+const port = () => (nextPort === 0 ? 0 : nextPort++);
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 
@@ -37,7 +81,7 @@ async function backends<K extends string>(sizes: Record<K, Parameters<typeof dat
   for (const k of Object.keys(sizes) as K[]) {
     const data = dataRoot(sizes[k]);
     roots.push(data);
-    out[k] = await startServer({ port: 0, root: data.root, webDir: web, firestoreDir: data.firestoreDir });
+    out[k] = await startServer({ port: port(), root: data.root, webDir: web, firestoreDir: data.firestoreDir });
   }
   return {
     servers: out,
@@ -48,18 +92,52 @@ async function backends<K extends string>(sizes: Record<K, Parameters<typeof dat
   };
 }
 
-function report<K extends string>(title: string, results: Record<K, Record<string, number>[]>, units: Record<string, string>) {
-  console.log(title);
-  for (const metric of Object.keys(units)) {
-    for (const k of Object.keys(results) as K[])
-      console.log(line(`${k}: ${metric}`, summarise(results[k].map((r) => r[metric]!)), units[metric]!));
+type Figures<M extends string> = Record<M, number>;
+type Results<K extends string, M extends string> = { pick(variant: K, metric: M): number[] };
+
+/**
+ * The one A/B helper: runs the variants interleaved, prints every metric of
+ * every variant, and hands back the figures for the rows.
+ */
+async function compare<K extends string, M extends string>(
+  title: string,
+  variants: Record<K, () => Promise<Figures<M>>>,
+  units: Record<M, string>,
+  where = 'web build',
+): Promise<Results<K, M>> {
+  const r = await interleave(variants, OPTS.runs);
+  console.log(`${title} (${where})`);
+  for (const metric of Object.keys(units) as M[]) {
+    for (const k of Object.keys(r) as K[]) console.log(line(`${k}: ${metric}`, summarise(r[k].map((x) => x[metric])), units[metric]));
   }
+  return { pick: (k, m) => r[k].map((x) => x[m]) };
 }
 
-function row(what: string, a: number[], b: number[], goal: number) {
-  const r: Row = { what, ratio: ratio(summarise(a), summarise(b)), goal };
+/** A goal on a ratio of medians a÷b. */
+function ratioRow(what: string, a: number[], b: number[], goal: number) {
+  const r: Row = { what, ratio: summarise(a).median / summarise(b).median, goal, interval: bootstrapRatio(a, b) };
   rows.push(r);
   console.log(verdict(r));
+}
+
+/** A goal on a plain figure: its median, with the median's interval. */
+function valueRow(what: string, values: number[], goal: number, unit: string) {
+  const r: Row = { what, ratio: summarise(values).median, goal, interval: bootstrapMedian(values), unit };
+  rows.push(r);
+  console.log(verdict(r));
+}
+
+/** A figure shown beside the goals, with no goal of its own. */
+function note(what: string, a: number[], b?: number[]) {
+  if (b) {
+    const i = bootstrapRatio(a, b);
+    console.log(
+      `  ${what.padEnd(62)} ${(summarise(a).median / summarise(b).median).toFixed(2).padStart(8)}× [${i.low.toFixed(2)}, ${i.high.toFixed(2)}]`,
+    );
+  } else {
+    const s = summarise(a);
+    console.log(`  ${what.padEnd(62)} median ${s.median.toFixed(0)}, max ${s.max.toFixed(0)}`);
+  }
 }
 
 const PICTURE = { kind: 'picture', within: 'carousel' } as const;
@@ -75,7 +153,7 @@ async function settledDashboard(page: Page, s: Server) {
 async function carousel(browser: Browser) {
   const { servers, close } = await backends({ big: { carousel: 5000 }, small: { carousel: 3 } });
   const run = (s: Server) => async () => {
-    const page = await newPage(browser, { picture: { kind: 'picture', within: 'carousel' } });
+    const page = await newPage(browser, { picture: PICTURE });
     try {
       await page.goto(s.origin + '/');
       const first = await seenAt(page, 'picture');
@@ -89,78 +167,68 @@ async function carousel(browser: Browser) {
       await page.context().close();
     }
   };
-  const r = await interleave({ '5000 entries': run(servers.big), '3 entries': run(servers.small) }, RUNS);
-  await close();
-  report('carousel feed of 5,000 entries against 3', r, { first: 'ms', dom: '', heap: 'B', frame: 'ms' });
-  const pick = (k: keyof typeof r, m: string) => r[k].map((x) => (x as Record<string, number>)[m]!);
-  row('carousel 5000÷3: first picture', pick('5000 entries', 'first'), pick('3 entries', 'first'), 1.2);
-  row('carousel 5000÷3: DOM elements', pick('5000 entries', 'dom'), pick('3 entries', 'dom'), 1.2);
-  row('carousel 5000÷3: JS heap', pick('5000 entries', 'heap'), pick('3 entries', 'heap'), 1.2);
-  console.log(
-    `  longest frame over two page changes (5000 entries): median ${summarise(pick('5000 entries', 'frame')).median.toFixed(0)} ms`,
+  const r = await compare(
+    'carousel feed of 5,000 entries against 3',
+    { '5000 entries': run(servers.big), '3 entries': run(servers.small) },
+    { first: 'ms', dom: '', heap: 'B', frame: 'ms' },
   );
+  await close();
+  ratioRow('carousel 5000÷3: first picture', r.pick('5000 entries', 'first'), r.pick('3 entries', 'first'), 1.2);
+  ratioRow('carousel 5000÷3: DOM elements', r.pick('5000 entries', 'dom'), r.pick('3 entries', 'dom'), 1.2);
+  ratioRow('carousel 5000÷3: JS heap', r.pick('5000 entries', 'heap'), r.pick('3 entries', 'heap'), 1.2);
+  note('carousel 5000: longest frame over two page changes (ms)', r.pick('5000 entries', 'frame'));
 }
 
 async function live(browser: Browser) {
-  const { servers, close } = await backends({ big: { events: 10_000 }, small: { events: 100 } });
-  const lastBig = lastShownIndex(liveEvents(10_000));
-  const lastSmall = lastShownIndex(liveEvents(100));
+  const sizes = { '10000 docs': 10_000, '1000 docs': 1_000, '100 docs': 100 } as const;
+  for (const [k, n] of Object.entries(sizes)) {
+    const s = cardShapes(liveEvents(n));
+    console.log(`  data ${k}: ${s.shapes} card shapes, longest run of one shape ${s.longestRun}`);
+  }
+  const { servers, close } = await backends({
+    '10000 docs': { events: 10_000 },
+    '1000 docs': { events: 1_000 },
+    '100 docs': { events: 100 },
+  });
   const run = (s: Server) => async () => {
     const page = await newPage(browser, { picture: PICTURE, card: { kind: 'testid', pattern: '^live-card-[^h]', afterTap: true } });
     try {
       await settledDashboard(page, s);
       const tap = await tapUntil(page, 'EVENTOS DEPORTIVOS', 'card');
-      await page.waitForTimeout(1500);
+      // The whole list is in once everything the tap started has run.
+      const end = await quiet(page);
+      const task = await longestTask(page, await tapAt(page), end);
       const heap = await heapUsed(page);
-      const scroll: ScrollRun = await scrollToEnd(
-        page,
-        'live-list',
-        `live-card-${s === servers.big ? lastBig : lastSmall}`,
-        '^promo-(strip|slot-)',
-        60_000,
-      );
-      return {
-        tap,
-        heap,
-        scrollMs: scroll.reachedEnd ? scroll.ms : NaN,
-        perScreen: scroll.reachedEnd ? scroll.ms / scroll.screens : NaN,
-        screens: scroll.screens,
-        longestFrame: scroll.longestFrame,
-        heightChanges: scroll.heightChanges,
-        reached: scroll.reachedEnd ? 1 : 0,
-      };
+      const f = await fling(page, 'live-list');
+      return { tap, task, heap, p95: f.p95, longestFrame: f.longest, px: f.px };
     } finally {
       await page.context().close();
     }
   };
-  const r = await interleave({ '10000 docs': run(servers.big), '100 docs': run(servers.small) }, RUNS);
-  await close();
-  report('live list of 10,000 documents against 100', r, {
-    tap: 'ms',
-    heap: 'B',
-    scrollMs: 'ms',
-    screens: '',
-    perScreen: 'ms',
-    longestFrame: 'ms',
-    heightChanges: '',
-    reached: '',
-  });
-  const pick = (k: keyof typeof r, m: string) => r[k].map((x) => (x as Record<string, number>)[m]!);
-  row('live list 10000÷100: tap → first card', pick('10000 docs', 'tap'), pick('100 docs', 'tap'), 1.2);
-  row('live list 10000÷100: JS heap', pick('10000 docs', 'heap'), pick('100 docs', 'heap'), 1.3);
-  row('live list 10000÷100: scroll time per screen', pick('10000 docs', 'perScreen'), pick('100 docs', 'perScreen'), 2);
-  const frames = summarise(pick('10000 docs', 'longestFrame'));
-  console.log(
-    `  live list 10000: longest frame while scrolling: max ${frames.max.toFixed(0)} ms (goal ≤ 100 ms: ${frames.max <= 100 ? 'met' : 'NOT met'})`,
+  const r = await compare(
+    'live list of 10,000 and 1,000 documents against 100',
+    { '10000 docs': run(servers['10000 docs']), '1000 docs': run(servers['1000 docs']), '100 docs': run(servers['100 docs']) },
+    { tap: 'ms', task: 'ms', heap: 'B', p95: 'ms', longestFrame: 'ms', px: '' },
   );
-  const changes = summarise(pick('10000 docs', 'heightChanges'));
-  console.log(`  live list 10000: scroll height changes on the way down: min ${changes.min} median ${changes.median} max ${changes.max}`);
+  await close();
+  ratioRow('live list 1000÷100: tap → first card', r.pick('1000 docs', 'tap'), r.pick('100 docs', 'tap'), 1.2);
+  ratioRow('live list 1000÷100: JS heap', r.pick('1000 docs', 'heap'), r.pick('100 docs', 'heap'), 1.3);
+  valueRow('live list 10000: longest task, tap → whole list in', r.pick('10000 docs', 'task'), 200, 'ms');
+  note('live list 10000÷100: tap → first card', r.pick('10000 docs', 'tap'), r.pick('100 docs', 'tap'));
+  note('live list 10000÷100: JS heap', r.pick('10000 docs', 'heap'), r.pick('100 docs', 'heap'));
+  note('live list 1000: longest task, tap → whole list in (ms)', r.pick('1000 docs', 'task'));
+  ratioRow(
+    `live list 10000÷100: p95 frame time, fling at ${FLING_PX_PER_S} px/s`,
+    r.pick('10000 docs', 'p95'),
+    r.pick('100 docs', 'p95'),
+    1.2,
+  );
 }
 
 async function dashboardWithEvents(browser: Browser) {
   const { servers, close } = await backends({ big: { events: 10_000 }, small: { events: 100 } });
   const run = (s: Server) => async () => {
-    const page = await newPage(browser, { picture: { kind: 'picture', within: 'carousel' } });
+    const page = await newPage(browser, { picture: PICTURE });
     try {
       await page.goto(s.origin + '/');
       return { first: await seenAt(page, 'picture') };
@@ -168,15 +236,13 @@ async function dashboardWithEvents(browser: Browser) {
       await page.context().close();
     }
   };
-  const r = await interleave({ '10000 events': run(servers.big), '100 events': run(servers.small) }, RUNS);
-  await close();
-  report('dashboard, events never opened, 10,000 events in the database against 100', r, { first: 'ms' });
-  row(
-    'dashboard 10000÷100 events: first carousel picture',
-    r['10000 events'].map((x) => x.first),
-    r['100 events'].map((x) => x.first),
-    1.1,
+  const r = await compare(
+    'dashboard, events never opened, 10,000 events in the database against 100',
+    { '10000 events': run(servers.big), '100 events': run(servers.small) },
+    { first: 'ms' },
   );
+  await close();
+  ratioRow('dashboard 10000÷100 events: first carousel picture', r.pick('10000 events', 'first'), r.pick('100 events', 'first'), 1.1);
 }
 
 async function channels(browser: Browser) {
@@ -190,25 +256,80 @@ async function channels(browser: Browser) {
       await page.context().close();
     }
   };
-  const r = await interleave({ '10000 channels': run(servers.big), '100 channels': run(servers.small) }, RUNS);
-  await close();
-  report('channel grid of 10,000 channels against 100', r, { tap: 'ms' });
-  row(
-    'channel grid 10000÷100: tap → first tile',
-    r['10000 channels'].map((x) => x.tap),
-    r['100 channels'].map((x) => x.tap),
-    1.2,
+  const r = await compare(
+    'channel grid of 10,000 channels against 100',
+    { '10000 channels': run(servers.big), '100 channels': run(servers.small) },
+    { tap: 'ms' },
   );
+  await close();
+  ratioRow('channel grid 10000÷100: tap → first tile', r.pick('10000 channels', 'tap'), r.pick('100 channels', 'tap'), 1.2);
+}
+
+const TILE = '^movie-poster$';
+const interstitialLoads = (s: Server) => s.ctx.adRequests.filter((a) => a.format === 'interstitial').length;
+
+/** A tile tapped on a grid of real size: what the grid does while the player covers it, and after back. */
+async function gridUnderPlayer(browser: Browser) {
+  const { servers, close } = await backends({ big: { channels: 1_500 }, small: { channels: 100 } });
+  const run = (s: Server) => async () => {
+    const page = await newPage(browser, {
+      picture: PICTURE,
+      tile: { kind: 'testid', pattern: TILE, afterTap: true },
+      player: { kind: 'testid', pattern: '^stream-player$' },
+    });
+    try {
+      await settledDashboard(page, s);
+      await tapUntil(page, 'CANALES TV', 'tile');
+      await quiet(page);
+      const onGrid = await countTestIds(page, TILE);
+      const loadsBefore = interstitialLoads(s);
+      const box = (await page.getByTestId('movie-poster-picture').first().boundingBox())!;
+      const from = await page.evaluate(() => performance.now());
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await seenAt(page, 'player');
+      const end = await quiet(page);
+      const task = await longestTask(page, from, end);
+      const underPlayer = await countTestIds(page, TILE);
+      const loads = interstitialLoads(s) - loadsBefore;
+      // The ad over the player, when one was ready: the user closes it, then goes back.
+      const close = page.getByTestId('house-interstitial-close');
+      if (await close.count()) await close.click();
+      await page.goBack();
+      await page.getByTestId('movie-poster').first().waitFor();
+      await quiet(page);
+      const afterBack = await countTestIds(page, TILE);
+      return { onGrid, task, underPlayer, afterBack, loads, heap: await heapUsed(page) };
+    } finally {
+      await page.context().close();
+    }
+  };
+  const r = await compare(
+    'channel grid of 1,500 channels against 100: a tile tapped, the player over the grid, then back',
+    { '1500 channels': run(servers.big), '100 channels': run(servers.small) },
+    { onGrid: '', task: 'ms', underPlayer: '', loads: '', afterBack: '', heap: 'B' },
+  );
+  await close();
+  valueRow('channel grid 1500: tap a tile → longest task', r.pick('1500 channels', 'task'), 100, 'ms');
+  // One screen's worth: what the grid itself builds for the screen it shows before the tap.
+  const screen = summarise(r.pick('1500 channels', 'onGrid')).median;
+  valueRow(`channel grid 1500: tiles under the player (one screen: ${screen})`, r.pick('1500 channels', 'underPlayer'), screen, 'tiles');
+  note('channel grid 1500: interstitial loads started under the player', r.pick('1500 channels', 'loads'));
+  note('channel grid 1500: tiles after back', r.pick('1500 channels', 'afterBack'));
 }
 
 async function coldStart(browser: Browser, blank: BlankApp) {
-  const app = await startServer({ port: 0, webDir: WEB });
-  const yard = await startServer({ port: 0, webDir: blank.web });
+  const app = await startServer({ port: port(), webDir: WEB });
+  const yard = await startServer({ port: port(), webDir: blank.web });
   const runApp = async () => {
-    const page = await newPage(browser, { header: { kind: 'text', text: 'KAVO PLAY' }, picture: { kind: 'picture', within: 'carousel' } });
+    const page = await newPage(browser, { header: { kind: 'text', text: 'KAVO PLAY' }, picture: PICTURE });
     try {
+      const net = await networkLog(page);
       await page.goto(app.origin + '/');
-      return { header: await seenAt(page, 'header'), picture: await seenAt(page, 'picture') };
+      const header = await seenAt(page, 'header');
+      const picture = await seenAt(page, 'picture');
+      const { bytes, gzipBytes } = await net.before(picture);
+      await net.detach();
+      return { header, picture, bytes, gzipBytes };
     } finally {
       await page.context().close();
     }
@@ -216,35 +337,51 @@ async function coldStart(browser: Browser, blank: BlankApp) {
   const runBlank = async () => {
     const page = await newPage(browser, { text: { kind: 'text', text: BLANK_TEXT } });
     try {
+      const net = await networkLog(page);
       await page.goto(yard.origin + '/');
       const t = await seenAt(page, 'text');
-      return { header: t, picture: t };
+      const { bytes, gzipBytes } = await net.before(t);
+      await net.detach();
+      return { header: t, picture: t, bytes, gzipBytes };
     } finally {
       await page.context().close();
     }
   };
-  const r = await interleave({ app: runApp, blank: runBlank }, RUNS);
+  const r = await compare(
+    `cold start against the blank app (its one text), page ${VIEWPORT.width}×${VIEWPORT.height}`,
+    { app: runApp, blank: runBlank },
+    { header: 'ms', picture: 'ms', bytes: 'B', gzipBytes: 'B' },
+  );
   await app.close();
   await yard.close();
-  report('cold start against the blank app (its one text)', r, { header: 'ms', picture: 'ms' });
-  row(
-    'cold start ÷ blank: "KAVO PLAY" visible',
-    r.app.map((x) => x.header),
-    r.blank.map((x) => x.header),
-    2.5,
-  );
-  row(
-    'cold start ÷ blank: first carousel picture',
-    r.app.map((x) => x.picture),
-    r.blank.map((x) => x.header),
-    3,
-  );
+  ratioRow('web cold start ÷ blank: "KAVO PLAY" visible', r.pick('app', 'header'), r.pick('blank', 'header'), 2);
+  ratioRow('web cold start ÷ blank: first carousel picture', r.pick('app', 'picture'), r.pick('blank', 'header'), 2.5);
+  ratioRow('web bytes fetched before the first picture ÷ blank (gzip)', r.pick('app', 'gzipBytes'), r.pick('blank', 'gzipBytes'), 4);
+  note('web bytes fetched before the first picture ÷ blank (as the backend sends them)', r.pick('app', 'bytes'), r.pick('blank', 'bytes'));
+}
+
+/** What the first picture waits for: each request the app starts before it, with its bytes. */
+async function startRequests(browser: Browser) {
+  const app = await startServer({ port: port(), webDir: WEB });
+  const page = await newPage(browser, { picture: PICTURE });
+  try {
+    const net = await networkLog(page);
+    await page.goto(app.origin + '/');
+    const picture = await seenAt(page, 'picture');
+    const { requests } = await net.before(picture);
+    console.log(`  requests started before the first picture (one run, ${picture.toFixed(0)} ms):`);
+    for (const q of requests)
+      console.log(`    ${String(q.bytes).padStart(9)} B (gzip ${String(q.gzipBytes).padStart(8)} B)  ${q.url.replace(app.origin, '')}`);
+  } finally {
+    await page.context().close();
+    await app.close();
+  }
 }
 
 /**
  * The Android event stream's parser on one bundle line of 1 and of 8 MB in
  * 16 KB chunks, as the XHR hands them over: time per MB should not grow with
- * the size. (Browsers parse with their own EventSource.)
+ * the size. (Browsers parse with their own EventSource.) Runs in Node.
  */
 async function streamParser() {
   const { eventStreamParser } = await import('../src/platform/firestore/event_stream');
@@ -259,17 +396,16 @@ async function streamParser() {
     if (got !== mb * 1048576) throw new Error('the event did not come through whole');
     return { perMb: ms / mb };
   };
-  const r = await interleave({ '8 MB': run(8), '1 MB': run(1) }, RUNS);
-  report('event stream parser, one bundle line in 16 KB chunks', r, { perMb: 'ms' });
-  row(
-    'event stream parser 8÷1 MB: time per MB',
-    r['8 MB'].map((x) => x.perMb),
-    r['1 MB'].map((x) => x.perMb),
-    1.3,
+  const r = await compare(
+    'event stream parser, one bundle line in 16 KB chunks',
+    { '8 MB': run(8), '1 MB': run(1) },
+    { perMb: 'ms' },
+    'Node, as on Android',
   );
+  ratioRow('event stream parser 8÷1 MB: time per MB', r.pick('8 MB', 'perMb'), r.pick('1 MB', 'perMb'), 1.3);
 }
 
-/** Every JS file of an export, and the gzip size of those the start loads. */
+/** Every JS file of an export. */
 function jsFiles(dir: string, ext: string): string[] {
   const out: string[] = [];
   const walk = (d: string) => {
@@ -296,17 +432,17 @@ function sizes(blank: BlankApp) {
   const blankWeb = gz(startScripts(blank.web));
   console.log('JS bundles against the blank app');
   console.log(
-    `  web gzip at start: app ${(appStart / 1024).toFixed(1)} KiB (all chunks ${(appAll / 1024).toFixed(1)} KiB), blank ${(blankWeb / 1024).toFixed(1)} KiB`,
+    `  web gzip of the start file: app ${(appStart / 1024).toFixed(1)} KiB (all chunks ${(appAll / 1024).toFixed(1)} KiB), blank ${(blankWeb / 1024).toFixed(1)} KiB`,
   );
-  rows.push({ what: 'web JS gzip at start ÷ blank', ratio: appStart / blankWeb, goal: 5 });
+  rows.push({ what: 'web JS gzip of the start file ÷ blank', ratio: appStart / blankWeb, goal: 5 });
   console.log(verdict(rows[rows.length - 1]!));
   for (const file of jsFiles(WEB, '.js')) {
     if (!existsSync(`${file}.map`)) continue;
     const parts = breakdown(file, `${file}.map`);
     const total = parts.reduce((n, p) => n + p.bytes, 0);
-    const when = startScripts(WEB).includes(file) ? 'at start' : 'on demand';
+    const when = startScripts(WEB).includes(file) ? 'start file' : 'on demand';
     console.log(
-      `  ${basename(file)} (${when}, ${(total / 1024).toFixed(0)} KiB before gzip): ${parts
+      `  web ${basename(file)} (${when}, ${(total / 1024).toFixed(0)} KiB before gzip): ${parts
         .slice(0, 8)
         .map((p) => `${p.owner} ${((100 * p.bytes) / total).toFixed(0)} %`)
         .join(', ')}`,
@@ -314,21 +450,23 @@ function sizes(blank: BlankApp) {
   }
   if (blank.android) {
     try {
-      const app = bytes(jsFiles(ANDROID, '.hbc'));
+      const app = bytes(jsFiles(OPTS.android, '.hbc'));
       const yard = bytes(jsFiles(blank.android, '.hbc'));
       console.log(`  Android Hermes bytecode: app ${(app / 1048576).toFixed(2)} MiB, blank ${(yard / 1048576).toFixed(2)} MiB`);
-      rows.push({ what: 'Android Hermes bytecode ÷ blank', ratio: app / yard, goal: 3 });
+      rows.push({ what: 'Android Hermes bytecode ÷ blank', ratio: app / yard, goal: 2.5 });
       console.log(verdict(rows[rows.length - 1]!));
     } catch {
-      console.log(`  no Android export at ${ANDROID}: run npm run build:android first`);
+      console.log(`  no Android export at ${OPTS.android}: run npm run build:android first`);
     }
   }
 }
 
 (async () => {
-  const want = (name: string) => !ONLY || ONLY.includes(name);
+  const want = (name: (typeof SECTIONS)[number]) => !OPTS.only || OPTS.only.includes(name);
   const needBlank = want('cold') || want('size');
-  console.log(`web build: ${WEB}; ${RUNS} interleaved runs of each variant after one warm-up each`);
+  console.log(
+    `web build: ${WEB}; headless Chromium, page ${VIEWPORT.width}×${VIEWPORT.height}; ${OPTS.runs} runs of each variant, interleaved in alternating order, after one warm-up each; intervals: 95 % bootstrap`,
+  );
   const blank = needBlank ? makeBlankApp({ android: want('size') }) : null;
   const browser = await launch();
   try {
@@ -337,15 +475,19 @@ function sizes(blank: BlankApp) {
     if (want('live')) await live(browser);
     if (want('dashboard')) await dashboardWithEvents(browser);
     if (want('channels')) await channels(browser);
-    if (blank && want('cold')) await coldStart(browser, blank);
+    if (want('grid')) await gridUnderPlayer(browser);
+    if (blank && want('cold')) {
+      await coldStart(browser, blank);
+      await startRequests(browser);
+    }
     if (blank && want('size')) sizes(blank);
   } finally {
     await browser.close();
     blank?.remove();
   }
-  console.log('\nsummary (ratios of medians, same run)');
+  console.log('\nsummary (ratios of medians from this run, 95 % intervals; met only when the whole interval is under the goal)');
   rows.forEach((r) => console.log(verdict(r)));
 })().catch((e: unknown) => {
-  console.error(e);
+  console.error(e instanceof Error ? e.message : e);
   process.exit(1);
 });

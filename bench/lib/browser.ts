@@ -1,8 +1,11 @@
 // Chromium as the tests drive it, plus the few in-page probes the benchmarks
 // share. Every clock runs in the page: it starts at the input event (the
-// navigation, or the pointerdown's own time stamp) and stops just after the
-// frame in which the awaited thing is first on screen.
-import { chromium, type Browser, type Page } from '@playwright/test';
+// navigation, or the pointerdown's own time stamp) and stops at the frame in
+// which the awaited thing is first on screen, stamped with that frame's own
+// time (the frame callback's argument), not with whenever a later task gets
+// to run.
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { chromiumPath, QUIET_CHROMIUM_ARGS } from '../../e2e/chromium';
 
 export async function launch(): Promise<Browser> {
@@ -15,13 +18,24 @@ export async function launch(): Promise<Browser> {
 /** Things a benchmark waits to see on screen. */
 export type Sight = { kind: 'text'; text: string } | { kind: 'picture'; within: string } | { kind: 'testid'; pattern: string };
 
+type BenchWindow = {
+  __bench: { tapAt: number | null; seen: Record<string, number>; tasks: [number, number][] };
+};
+
 // Installed before any page script. Every frame it checks the sights not yet
-// seen and notes performance.now() just after the first frame in which each
-// holds (a message posted from the frame callback runs once the frame is
-// out). Sights marked afterTap are looked for only after a pointerdown.
+// seen and notes the frame's time stamp for the first frame in which each
+// holds: the frame that paints it. Sights marked afterTap are looked for only
+// after a pointerdown. Long tasks (50 ms and more) are kept as they come.
 function probe(sights: Record<string, Sight & { afterTap?: boolean }>) {
-  const w = window as unknown as { __bench: { tapAt: number | null; seen: Record<string, number> } };
-  w.__bench = { tapAt: null, seen: {} };
+  const w = window as unknown as BenchWindow;
+  w.__bench = { tapAt: null, seen: {}, tasks: [] };
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__bench.tasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing in this browser: the longest task reads as 0
+  }
   addEventListener(
     'pointerdown',
     (e) => {
@@ -52,7 +66,7 @@ function probe(sights: Record<string, Sight & { afterTap?: boolean }>) {
     for (const el of document.querySelectorAll('[data-testid]')) if (re.test(el.getAttribute('data-testid')!) && onScreen(el)) return true;
     return false;
   };
-  const frame = () => {
+  const frame = (t: number) => {
     let pending = false;
     for (const [name, sight] of Object.entries(sights)) {
       if (name in w.__bench.seen) continue;
@@ -60,12 +74,8 @@ function probe(sights: Record<string, Sight & { afterTap?: boolean }>) {
         pending = true;
         continue;
       }
-      if (holds(sight)) {
-        w.__bench.seen[name] = -1;
-        const ch = new MessageChannel();
-        ch.port1.onmessage = () => (w.__bench.seen[name] = performance.now());
-        ch.port2.postMessage(0);
-      } else pending = true;
+      if (holds(sight)) w.__bench.seen[name] = t;
+      else pending = true;
     }
     if (pending) requestAnimationFrame(frame);
   };
@@ -73,7 +83,7 @@ function probe(sights: Record<string, Sight & { afterTap?: boolean }>) {
 }
 
 export async function newPage(browser: Browser, sights: Record<string, Sight & { afterTap?: boolean }>): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 870 } });
+  const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   // The bench runs through a TypeScript loader that wraps named functions in a
   // __name helper; the functions it hands to the page need it there too.
@@ -82,22 +92,21 @@ export async function newPage(browser: Browser, sights: Record<string, Sight & {
   return page;
 }
 
+/** A phone-sized page. */
+export const VIEWPORT = { width: 412, height: 870 };
+
 /** ms from the navigation's start to the frame where `name` was first seen. */
 export async function seenAt(page: Page, name: string, timeoutMs = 60_000): Promise<number> {
-  const h = await page.waitForFunction(
-    (n) => {
-      const t = (window as unknown as { __bench: { seen: Record<string, number> } }).__bench.seen[n];
-      return t !== undefined && t >= 0 ? t : null;
-    },
-    name,
-    { timeout: timeoutMs, polling: 50 },
-  );
+  const h = await page.waitForFunction((n) => (window as unknown as BenchWindow).__bench.seen[n] ?? null, name, {
+    timeout: timeoutMs,
+    polling: 50,
+  });
   return (await h.jsonValue()) as number;
 }
 
-/** Taps the element holding `text`; ms from its pointerdown to the frame where `name` is seen. */
-export async function tapUntil(page: Page, text: string, name: string, timeoutMs = 60_000): Promise<number> {
-  const target = page.getByText(text, { exact: true }).first();
+/** Taps the element holding `text` (a test id with `byTestId`); ms from its pointerdown to the frame where `name` is seen. */
+export async function tapUntil(page: Page, text: string, name: string, timeoutMs = 60_000, byTestId = false): Promise<number> {
+  const target = (byTestId ? page.getByTestId(text) : page.getByText(text, { exact: true })).first();
   await target.waitFor();
   // A user scrolls a button clear of the bottom banner before tapping it.
   await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
@@ -105,9 +114,46 @@ export async function tapUntil(page: Page, text: string, name: string, timeoutMs
   const box = (await target.boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   const end = await seenAt(page, name, timeoutMs);
-  const tapAt = await page.evaluate(() => (window as unknown as { __bench: { tapAt: number | null } }).__bench.tapAt);
-  if (tapAt === null) throw new Error('the tap never reached the page');
-  return end - tapAt;
+  return end - (await tapAt(page));
+}
+
+/** The pointerdown's time stamp, on the page's clock. */
+export async function tapAt(page: Page): Promise<number> {
+  const at = await page.evaluate(() => (window as unknown as BenchWindow).__bench.tapAt);
+  if (at === null) throw new Error('the tap never reached the page');
+  return at;
+}
+
+/** The page's clock now (ms since its navigation started). */
+export const pageNow = (page: Page) => page.evaluate(() => performance.now());
+
+/** The longest task that ran (even in part) between `from` and `to` on the page's clock; 0 when none reached 50 ms. */
+export function longestTask(page: Page, from: number, to: number): Promise<number> {
+  return page.evaluate(
+    ({ from, to }) =>
+      (window as unknown as BenchWindow).__bench.tasks
+        .filter(([start, d]) => start + d >= from && start <= to)
+        .reduce((m, [, d]) => Math.max(m, d), 0),
+    { from, to },
+  );
+}
+
+/**
+ * Waits until the page has run no long task for `quietMs` (at most
+ * `timeoutMs`); returns the page's clock then. The moment a list is "in":
+ * everything the tap started has run.
+ */
+export async function quiet(page: Page, quietMs = 1500, timeoutMs = 60_000): Promise<number> {
+  const h = await page.waitForFunction(
+    (quietMs) => {
+      const now = performance.now();
+      const lastEnd = (window as unknown as BenchWindow).__bench.tasks.reduce((m, [s, d]) => Math.max(m, s + d), 0);
+      return now - lastEnd >= quietMs ? now : null;
+    },
+    quietMs,
+    { timeout: timeoutMs, polling: 100 },
+  );
+  return (await h.jsonValue()) as number;
 }
 
 /** Used JS heap after a full collection, in bytes. */
@@ -120,6 +166,13 @@ export async function heapUsed(page: Page): Promise<number> {
 }
 
 export const domElements = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
+
+/** How many elements carry test ids matching `pattern`, on screen or not. */
+export const countTestIds = (page: Page, pattern: string) =>
+  page.evaluate((p) => {
+    const re = new RegExp(p);
+    return [...document.querySelectorAll('[data-testid]')].filter((el) => re.test(el.getAttribute('data-testid')!)).length;
+  }, pattern);
 
 /** The longest gap between two frames over `ms`, in ms. */
 export function longestFrame(page: Page, ms: number): Promise<number> {
@@ -139,4 +192,75 @@ export function longestFrame(page: Page, ms: number): Promise<number> {
       }),
     ms,
   );
+}
+
+type Transfer = { wallStart: number; chunks: [number, number][]; finished: [number, number] | null; text: boolean };
+
+const TEXT = /javascript|json|html|css|text\/plain/;
+
+/**
+ * The browser's own network log of one page (the DevTools protocol), started
+ * before its navigation: every request and the bytes it brought over the
+ * wire (headers and body as sent, before any decoding), with their times.
+ * The local backend sends text uncompressed, where a real host gzips it: each
+ * text body is also counted as gzip would send it (level 6, as most hosts).
+ */
+export async function networkLog(page: Page) {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const transfers = new Map<string, Transfer & { url: string }>();
+  // The protocol's times are a monotonic clock in seconds; each request's
+  // first event also gives the wall clock, which the page's clock maps to.
+  let toWall: number | null = null;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    toWall ??= e.wallTime * 1000 - e.timestamp * 1000;
+    if (!transfers.has(e.requestId))
+      transfers.set(e.requestId, { url: e.request.url, wallStart: e.wallTime * 1000, chunks: [], finished: null, text: false });
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const t = transfers.get(e.requestId);
+    if (t) t.text = TEXT.test(e.response.mimeType);
+  });
+  cdp.on('Network.dataReceived', (e) => transfers.get(e.requestId)?.chunks.push([e.timestamp * 1000, e.encodedDataLength]));
+  cdp.on('Network.loadingFinished', (e) => {
+    const t = transfers.get(e.requestId);
+    if (t) t.finished = [e.timestamp * 1000, e.encodedDataLength];
+  });
+  await cdp.send('Network.enable');
+  const ids = new Map<Transfer, string>();
+  const gzipShare = async (t: Transfer): Promise<number> => {
+    if (!t.text || !t.finished) return 1;
+    try {
+      const { body, base64Encoded } = (await cdp.send('Network.getResponseBody', { requestId: ids.get(t)! })) as {
+        body: string;
+        base64Encoded: boolean;
+      };
+      const raw = Buffer.from(body, base64Encoded ? 'base64' : 'utf8');
+      return raw.length === 0 ? 1 : Math.min(1, gzipSync(raw, { level: 6 }).length / raw.length);
+    } catch {
+      return 1;
+    }
+  };
+  return {
+    /** Bytes received up to `pageMs` on the page's clock, and the requests started by then. */
+    async before(
+      pageMs: number,
+    ): Promise<{ bytes: number; gzipBytes: number; requests: { url: string; bytes: number; gzipBytes: number }[] }> {
+      const origin = (await page.evaluate(() => performance.timeOrigin)) as number;
+      const wall = origin + pageMs;
+      const shift = toWall ?? 0;
+      const requests: { url: string; bytes: number; gzipBytes: number }[] = [];
+      for (const [id, t] of transfers) {
+        if (t.wallStart > wall) continue;
+        ids.set(t, id);
+        const bytes =
+          t.finished && t.finished[0] + shift <= wall
+            ? t.finished[1]
+            : t.chunks.filter(([at]) => at + shift <= wall).reduce((n, [, b]) => n + b, 0);
+        requests.push({ url: t.url, bytes, gzipBytes: Math.round(bytes * (await gzipShare(t))) });
+      }
+      const sum = (k: 'bytes' | 'gzipBytes') => requests.reduce((n, r) => n + r[k], 0);
+      return { bytes: sum('bytes'), gzipBytes: sum('gzipBytes'), requests };
+    },
+    detach: () => cdp.detach(),
+  };
 }

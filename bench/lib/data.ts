@@ -4,6 +4,7 @@ import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } fr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT } from './paths';
+import { seeded } from './stats';
 
 const SPORTS = ['Fútbol', 'Básquet', 'Tenis', 'Vóley', 'Ciclismo', 'Boxeo'];
 const TEAMS = [
@@ -15,27 +16,36 @@ const TEAMS = [
   'Real Cordillera del Pacífico Central',
 ];
 const pad = (n: number) => String(n).padStart(2, '0');
+const ROUNDS = ['fecha 12 del torneo de apertura', 'semifinal de ida', 'cuartos de final, partido de vuelta', 'amistoso'];
+
+const AGENTS = ['ExoPlayer', 'ExoPlayer', 'ver', 'Mozilla/5.0 (Linux; Android 14)'];
 
 /**
- * Live events as the operator writes them: titles of one or two lines, one to
- * four sources, and a share of hidden cards (hours longer than five
- * characters), part of them scattered and part in one long run at the end.
+ * Live events as the operator writes them, each document's fields drawn from
+ * a seeded generator (the same set on every run) so that card shapes mix as
+ * in real data: titles of one or two lines, one to four sources, and a share
+ * of hidden cards (hours longer than five characters), part of them scattered
+ * ("20:45 h") and part in one long run at the end ("Finalizado").
  */
-export function liveEvents(n: number): Record<string, Record<string, string>> {
+export function liveEvents(n: number, seed = 20): Record<string, Record<string, string>> {
+  const rand = seeded(seed + n);
+  const pick = <T>(list: T[]) => list[Math.floor(rand() * list.length)]!;
   const docs: Record<string, Record<string, string>> = {};
   for (let i = 0; i < n; i++) {
-    const hh = pad((i * 7) % 24);
-    const mm = pad((i * 13) % 60);
-    const hour = i % 10 === 3 ? `${hh}:${mm} h` : i % 10 >= 8 ? 'Finalizado' : `${hh}:${mm}`;
-    const title = `${SPORTS[i % SPORTS.length]}: ${TEAMS[i % TEAMS.length]} vs. ${TEAMS[(i * 5 + 1) % TEAMS.length]} (${i})`;
+    const hh = pad(Math.floor(rand() * 24));
+    const mm = pad(Math.floor(rand() * 60));
+    const kind = rand();
+    const hour = kind < 0.1 ? `${hh}:${mm} h` : kind < 0.25 ? 'Finalizado' : `${hh}:${mm}`;
+    const long = rand() < 0.35;
+    const title = `${pick(SPORTS)}: ${pick(TEAMS)} vs. ${pick(TEAMS)}${long ? ` (${pick(ROUNDS)})` : ''} ${i}`;
     const doc: Record<string, string> = { title, hour };
-    const sources = 1 + (i % 4);
+    const sources = 1 + Math.floor(rand() * 4);
     for (let s = 0; s < sources; s++) {
       const k = s === 0 ? '' : String(s);
       doc[`source${k}`] = '{{ORIGIN}}/media/demo-stream.mp4';
-      doc[`uagent${k}`] = 'ExoPlayer';
+      doc[`uagent${k}`] = pick(AGENTS);
     }
-    if (sources >= 3) doc.referer = '';
+    if (sources >= 3) doc.referer = rand() < 0.5 ? '' : '{{ORIGIN}}/';
     docs[`evento-${i}`] = doc;
   }
   return docs;
@@ -55,6 +65,30 @@ export function lastShownIndex(docs: Record<string, Record<string, string>>): nu
   return last;
 }
 
+/**
+ * Card shapes in list order (hidden, or title length and number of sources):
+ * how many there are and the longest run of one shape, which a list that
+ * recycles cells finds suspiciously easy.
+ */
+export function cardShapes(docs: Record<string, Record<string, string>>): { shapes: number; longestRun: number } {
+  const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  const sorted = Object.entries(docs).sort(([ia, a], [ib, b]) => byCodeUnits(a.hour!, b.hour!) || byCodeUnits(ia, ib));
+  const shape = (d: Record<string, string>) =>
+    d.hour!.length > 5 ? 'hidden' : `${Math.round(d.title!.length / 20)}:${Object.keys(d).filter((k) => k.startsWith('source')).length}`;
+  const seen = new Set<string>();
+  let run = 0;
+  let longestRun = 0;
+  let last = '';
+  for (const [, d] of sorted) {
+    const s = shape(d);
+    seen.add(s);
+    run = s === last ? run + 1 : 1;
+    last = s;
+    if (s !== 'hidden') longestRun = Math.max(longestRun, run);
+  }
+  return { shapes: seen.size, longestRun };
+}
+
 export function carouselFeed(n: number) {
   return Array.from({ length: n }, (_, i) => ({
     title: `Promoción ${i + 1}`,
@@ -63,11 +97,12 @@ export function carouselFeed(n: number) {
   }));
 }
 
-export function channelFeed(n: number) {
+export function channelFeed(n: number, seed = 20) {
+  const rand = seeded(seed + n);
   return Array.from({ length: n }, (_, i) => ({
-    title: `Canal ${i + 1}`,
+    title: rand() < 0.3 ? `Canal ${i + 1} Deportes en vivo HD` : `Canal ${i + 1}`,
     source: '{{ORIGIN}}/media/demo-stream.mp4',
-    image: `{{ORIGIN}}/media/canal-${(i % 7) + 1}.png`,
+    image: `{{ORIGIN}}/media/canal-${1 + Math.floor(rand() * 7)}.png`,
   }));
 }
 
