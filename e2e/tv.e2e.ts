@@ -1,4 +1,6 @@
 import { test, expect } from './fixtures';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 type AdRequest = { network: string; format: string; outcome: string };
@@ -154,4 +156,48 @@ test.describe('the channel grid', () => {
       await shot(`feed-${mode}`);
     });
   }
+});
+
+test.describe('a grid of real size', () => {
+  const CHANNELS = 500;
+  const feed = Array.from({ length: CHANNELS }, (_, i) => ({
+    title: `Canal ${i + 1}`,
+    source: '{{ORIGIN}}/media/demo-stream.mp4',
+    image: `{{ORIGIN}}/media/canal-${(i % 7) + 1}.png`,
+  }));
+
+  test('a tile opened and closed again: the grid under the player builds and preloads no more than one screen of tiles', async ({
+    page,
+    ownBackend,
+    shot,
+  }) => {
+    const backend = await ownBackend({ prepare: (data) => writeFileSync(join(data, 'feeds', 'canales_tv_kavo'), JSON.stringify(feed)) });
+    // Every ad fails to load: the tile opens the player at once, and each tile's three attempts are counted.
+    await backend.scenario({ ads: { admob: 'error', audienceNetwork: 'error' } });
+    await backend.open(page);
+    await openChannels(page);
+    const tiles = page.getByTestId('movie-poster');
+    await expect(tiles.first()).toBeVisible();
+    await page.waitForTimeout(1000);
+    const oneScreen = await tiles.count();
+    const loadsOnGrid = await interstitialLoads(backend.origin, 'admob');
+    // The grid is lazy: one screen of the 500 channels, a few rows either side.
+    expect(oneScreen).toBeGreaterThanOrEqual(8);
+    expect(oneScreen).toBeLessThan(60);
+
+    await page.getByTestId('movie-poster-picture').first().click();
+    await expect(page.getByTestId('stream-player')).toBeVisible();
+    await page.waitForTimeout(1500);
+    expect(await tiles.count()).toBeLessThanOrEqual(oneScreen);
+    // Under the player the grid started no loads for tiles of its own.
+    expect(await interstitialLoads(backend.origin, 'admob')).toBe(loadsOnGrid);
+    await shot('big-grid-player');
+
+    await page.goBack();
+    await expect(tiles.first()).toBeVisible();
+    await page.waitForTimeout(1000);
+    expect(await tiles.count()).toBeLessThanOrEqual(oneScreen);
+    expect(await interstitialLoads(backend.origin, 'admob')).toBeLessThanOrEqual(loadsOnGrid + 3 * oneScreen);
+    await shot('big-grid-back');
+  });
 });

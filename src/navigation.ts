@@ -19,3 +19,6 @@ export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 // Prompts and the gate push onto the stack from outside any screen's render.
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** The routes the stack presents as transparent dialogs: the screen beneath them stays in sight. */
+export const DIALOG_ROUTES: ReadonlySet<string> = new Set<keyof RootStackParamList>(['LoadingDialog', 'AlertValorar', 'AlertAppNew']);

@@ -46,10 +46,11 @@ export function defaultGateDeps(): GateDeps {
 }
 
 /**
- * A host's gate for as long as the host is mounted: preloads when the host is
- * created and releases an unshown ad when it goes away.
+ * A host's gate for as long as the host is mounted (and, given an identity,
+ * for as long as it keeps that identity): preloads when the host is created
+ * and releases an unshown ad when it goes away.
  */
-function useHostGate(look: DialogLook, deps?: GateDeps): { current: InterstitialGate | null } {
+function useHostGate(look: DialogLook, deps?: GateDeps, identity?: string): { current: InterstitialGate | null } {
   const ref = useRef<InterstitialGate | null>(null);
   useEffect(() => {
     const gate = new InterstitialGate(deps ?? defaultGateDeps(), look);
@@ -59,9 +60,9 @@ function useHostGate(look: DialogLook, deps?: GateDeps): { current: Interstitial
       gate.dispose();
       if (ref.current === gate) ref.current = null;
     };
-    // One gate per host for its whole life.
+    // One gate per host (per identity) for its whole life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [identity]);
   return ref;
 }
 
@@ -79,9 +80,13 @@ export function useListGate(deps?: GateDeps): ListGate {
   );
 }
 
-/** A channel tile's gate: opens its own source in the video player. */
-export function useTileGate(source: string, deps?: GateDeps): TileGate {
-  const gate = useHostGate(TILE_LOOK, deps);
+/**
+ * A channel tile's gate: opens its own source in the video player. A list
+ * that recycles the tile for another channel gives it another `channel`
+ * identity, and with it a new gate: each channel has its own.
+ */
+export function useTileGate(source: string, deps?: GateDeps, channel?: string): TileGate {
+  const gate = useHostGate(TILE_LOOK, deps, channel);
   const sourceRef = useRef(source);
   sourceRef.current = source;
   return useMemo(

@@ -21,9 +21,16 @@ export const PICTURE_MAX_WIDTH = 280;
 export const FOOTER_HEIGHT = 58;
 const FADE_IN_MS = 300;
 
-/** One channel tile: its picture and caption both open its own gate; to a screen reader it is one button. */
-export function MoviePoster({ item }: { item: TransactionCanalesFijos }) {
-  const gate = useTileGate(item.source);
+/** The identity of the channel in cell `index`: a recycled cell that shows another one is a new tile. */
+export const channelKey = (item: TransactionCanalesFijos, index: number) => `${index}:${item.source}`;
+
+/**
+ * One channel tile: its picture and caption both open its own gate; to a
+ * screen reader it is one button. `channel` names the channel it shows: when
+ * the list recycles the tile for another, the gate and the picture start anew.
+ */
+export function MoviePoster({ item, channel }: { item: TransactionCanalesFijos; channel: string }) {
+  const gate = useTileGate(item.source, undefined, channel);
   return (
     <Pressable
       style={styles.tile}
@@ -35,6 +42,7 @@ export function MoviePoster({ item }: { item: TransactionCanalesFijos }) {
       <View style={styles.pictureBox} testID="movie-poster-picture">
         <Image
           source={{ uri: item.image }}
+          recyclingKey={channel}
           placeholder={LIVE_PLACEHOLDER}
           placeholderContentFit="cover"
           contentFit="cover"
@@ -84,11 +92,11 @@ export function ItemListCanalesFijos() {
       testID="canales-grid"
       data={feed.items}
       numColumns={2}
-      keyExtractor={(item, index) => `${index}:${item.source}`}
-      // A recycled cell showing another channel is a new tile, with its own gate.
+      keyExtractor={channelKey}
+      // Cells are recycled: the tile keeps its component and takes the new channel's identity.
       renderItem={({ item, index }) => (
         <View style={styles.cell}>
-          <MoviePoster key={`${index}:${item.source}`} item={item} />
+          <MoviePoster item={item} channel={channelKey(item, index)} />
         </View>
       )}
       ListHeaderComponent={Header}

@@ -4,6 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CustomColors } from '../controls/custom_colors';
 import { AnBannerStrip } from '../ads/banners';
+import { FreezeWhenCovered } from '../controls/freeze_when_covered';
 import { ItemListCanalesFijos } from './canales_fijos';
 
 export const BOTTOM_STRIP_HEIGHT = 55;
@@ -22,10 +23,13 @@ export function ScreenUnoTv() {
   return (
     // Side insets: in landscape the navigation bar or a cutout may sit at either side.
     <View style={[styles.screen, { paddingLeft: insets.left, paddingRight: insets.right }]} testID="tv-screen">
-      <ItemListCanalesFijos />
-      <View pointerEvents="box-none" style={[styles.strip, { bottom: insets.bottom }]} testID="tv-banner-strip">
-        <AnBannerStrip />
-      </View>
+      {/* Under the player the grid must not lay out again (a 1,500-channel grid would build every tile). */}
+      <FreezeWhenCovered>
+        <ItemListCanalesFijos />
+        <View pointerEvents="box-none" style={[styles.strip, { bottom: insets.bottom }]} testID="tv-banner-strip">
+          <AnBannerStrip />
+        </View>
+      </FreezeWhenCovered>
     </View>
   );
 }
