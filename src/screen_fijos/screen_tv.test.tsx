@@ -24,6 +24,7 @@ jest.mock('../platform/audience_network', () => ({
 
 import { ScreenUnoTv } from './screen_tv';
 import { MoviePoster } from './canales_fijos';
+import { TransactionCanalesFijos } from '../feeds/records';
 import { LoadingDialog } from '../ads/loading_dialog';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -203,15 +204,16 @@ describe('to a screen reader', () => {
 });
 
 describe('a recycled tile', () => {
+  const record = (n: number) => TransactionCanalesFijos.fromJson(channel(n));
   it('takes the new channel with a gate of its own, and keeps its gate while it shows the same one', async () => {
-    const { rerender } = render(<MoviePoster item={channel(1)} channel="0:https://tv/1.m3u8" />);
+    const { rerender } = render(<MoviePoster item={record(1)} channel="0:https://tv/1.m3u8" />);
     expect(mockAds.loads).toHaveLength(1);
     const first = mockAds.loads[0]!.succeed('ad-canal-1');
     // A redraw of the same channel: the same gate, no new load.
-    rerender(<MoviePoster item={channel(1)} channel="0:https://tv/1.m3u8" />);
+    rerender(<MoviePoster item={record(1)} channel="0:https://tv/1.m3u8" />);
     expect(mockAds.loads).toHaveLength(1);
     // The list hands the same component another channel: its unshown ad goes, a new one loads.
-    rerender(<MoviePoster item={channel(9)} channel="8:https://tv/9.m3u8" />);
+    rerender(<MoviePoster item={record(9)} channel="8:https://tv/9.m3u8" />);
     expect(first.disposed).toBe(true);
     expect(mockAds.loads).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'Canal 9' })).toBeTruthy();
