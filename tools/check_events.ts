@@ -17,6 +17,8 @@ import { DEFAULT_STATUS, STATUS_COLLECTION, scanStatus } from '../src/status/sta
 import { InputError, clip, quoted, run, table, type Args, type Outcome } from './cli';
 import { readCollection, sourceOf, type Doc, type Source } from './firestore_read';
 
+const USAGE = 'usage: check-events <file> | --project <id> [--emulator host:port] [--list-mode <text>] [--timeout <seconds>] [--json]';
+
 export type ButtonReport = {
   field: SourceField;
   opens: 'web' | 'player' | 'referer' | 'none';
@@ -229,7 +231,7 @@ async function listModeOf(args: Args, source: Source): Promise<{ mode: string; f
     }
   }
   if (statusSource === null) return { mode: DEFAULT_STATUS.valorar, from: 'the default; no general.json beside it' };
-  const { all } = await readCollection(statusSource, STATUS_COLLECTION);
+  const { all } = await readCollection(statusSource, STATUS_COLLECTION, undefined, args.timeoutMs);
   return {
     mode: scanStatus(
       all.map((d) => d.data),
@@ -240,10 +242,9 @@ async function listModeOf(args: Args, source: Source): Promise<{ mode: string; f
 }
 
 export async function checkEvents(args: Args): Promise<Outcome> {
-  if (args.positional.length > 1)
-    throw new InputError('usage: check-events <file> | --project <id> [--emulator host:port] [--list-mode <text>] [--json]');
+  if (args.positional.length > 1) throw new InputError(USAGE);
   const source = sourceOf(args.positional[0], args.values.get('project'), args.values.get('emulator'));
-  const { all, ordered } = await readCollection(source, LIVE_COLLECTION, LIVE_ORDER_FIELD);
+  const { all, ordered } = await readCollection(source, LIVE_COLLECTION, LIVE_ORDER_FIELD, args.timeoutMs);
   const { mode, from } = await listModeOf(args, source);
   const report: EventsReport = {
     source: source.kind === 'file' ? basename(source.path) : `project ${source.projectId}, ${LIVE_COLLECTION}`,
@@ -255,5 +256,5 @@ export async function checkEvents(args: Args): Promise<Outcome> {
 }
 
 if (require.main === module) {
-  void run('check-events', checkEvents, { values: ['project', 'emulator', 'list-mode'], switches: [] });
+  void run('check-events', checkEvents, { values: ['project', 'emulator', 'list-mode'], switches: [], usage: USAGE });
 }

@@ -5,7 +5,10 @@ import { DecodeError, charsetParameter, decodeBodyExplained, decodeUtf8, type De
 import { ElementError, failureText, parseFeedResponse, recordsFromJson, type FromJson } from '../src/feeds/fetch_feed';
 import { FieldError, TransactionCanalesFijos, TransactionGeneral, TransactionImagesDinamic } from '../src/feeds/records';
 import { parseStreamUri } from '../src/streams/stream_uri';
-import { InputError, clip, lineAt, quoted, readInputFile, run, table, type Args, type Outcome } from './cli';
+import { DEFAULT_TIMEOUT_S, InputError, clip, lineAt, quoted, readInputFile, run, seconds, table, type Args, type Outcome } from './cli';
+
+const USAGE =
+  'usage: check-feed <URL or file> [--kind carousel|channels|promotions] [--content-type <type>] [--fetch-pictures] [--timeout <seconds>] [--json]';
 
 export type FeedKind = 'carousel' | 'channels' | 'promotions';
 
@@ -331,17 +334,34 @@ export function renderFeed(report: FeedReport): string {
   return out;
 }
 
+const causeOf = (e: unknown) => (e as { cause?: { message?: string } }).cause?.message ?? (e instanceof Error ? e.message : String(e));
+
 /** Fetches a URL as the app does (one plain GET) or reads a file as a host would serve it. */
-export async function loadAnswer(target: string, contentType: string | null, fetchImpl: typeof fetch = fetch): Promise<FeedAnswer> {
+export async function loadAnswer(
+  target: string,
+  contentType: string | null,
+  timeoutMs = DEFAULT_TIMEOUT_S * 1000,
+  fetchImpl: typeof fetch = fetch,
+): Promise<FeedAnswer> {
   if (/^https?:\/\//i.test(target)) {
+    // One deadline for the whole answer, body included: the app itself sets
+    // none, so the operator learns here what the phone would wait on.
+    const signal = AbortSignal.timeout(timeoutMs);
     let r: Response;
     try {
-      r = await fetchImpl(target, { method: 'GET' });
+      r = await fetchImpl(target, { method: 'GET', signal });
     } catch (e) {
-      const cause = (e as { cause?: { message?: string } }).cause?.message;
-      throw new InputError(`cannot fetch ${target}: ${cause ?? (e instanceof Error ? e.message : String(e))}`);
+      if (signal.aborted) throw new InputError(`cannot fetch ${target}: no answer within ${seconds(timeoutMs)}`);
+      throw new InputError(`cannot fetch ${target}: ${causeOf(e)}`);
     }
-    const body = new Uint8Array(await r.arrayBuffer());
+    let body: Uint8Array;
+    try {
+      body = new Uint8Array(await r.arrayBuffer());
+    } catch (e) {
+      if (signal.aborted)
+        throw new InputError(`cannot fetch ${target}: status ${r.status}, then the body did not end within ${seconds(timeoutMs)}`);
+      throw new InputError(`cannot fetch ${target}: status ${r.status}, then the connection closed before the body ended (${causeOf(e)})`);
+    }
     return { source: target, status: r.status, contentType: r.headers.get('content-type'), body, fromFile: false };
   }
   const body = await readInputFile(target);
@@ -350,19 +370,17 @@ export async function loadAnswer(target: string, contentType: string | null, fet
 
 export async function checkFeed(args: Args): Promise<Outcome> {
   const target = args.positional[0];
-  if (target === undefined || args.positional.length > 1)
-    throw new InputError(
-      'usage: check-feed <URL or file> [--kind carousel|channels|promotions] [--content-type <type>] [--fetch-pictures] [--json]',
-    );
+  if (target === undefined || args.positional.length > 1) throw new InputError(USAGE);
   const named = args.values.get('kind');
-  if (named !== undefined && !(named in KINDS)) throw new InputError(`--kind must be carousel, channels or promotions, not "${named}"`);
+  if (named !== undefined && !Object.hasOwn(KINDS, named))
+    throw new InputError(`--kind must be carousel, channels or promotions, not "${named}"`);
   const k = (named as FeedKind | undefined) ?? kindFromName(target);
   if (k === null) throw new InputError(`cannot tell the feed from the name "${basename(target)}": add --kind carousel|channels|promotions`);
-  const answer = await loadAnswer(target, args.values.get('content-type') ?? null);
+  const answer = await loadAnswer(target, args.values.get('content-type') ?? null, args.timeoutMs);
   const report = await analyseFeed(answer, k, args.switches.has('fetch-pictures') ? fetchPictures() : undefined);
   return { json: report, text: renderFeed(report), warnings: warningCount(report) };
 }
 
 if (require.main === module) {
-  void run('check-feed', checkFeed, { values: ['kind', 'content-type'], switches: ['fetch-pictures'] });
+  void run('check-feed', checkFeed, { values: ['kind', 'content-type'], switches: ['fetch-pictures'], usage: USAGE });
 }

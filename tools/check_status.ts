@@ -5,6 +5,8 @@ import { DEFAULT_STATUS, STATUS_COLLECTION, scanStatus, type DashboardStatus, ty
 import { InputError, quoted, run, table, type Args, type Outcome } from './cli';
 import { readCollection, sourceOf, type Doc } from './firestore_read';
 
+const USAGE = 'usage: check-status <file> | --project <id> [--emulator host:port] [--timeout <seconds>] [--json]';
+
 export type StatusReport = {
   source: string;
   /** The name the app looks for. */
@@ -99,9 +101,9 @@ export function renderStatus(report: StatusReport): string {
 }
 
 export async function checkStatus(args: Args): Promise<Outcome> {
-  if (args.positional.length > 1) throw new InputError('usage: check-status <file> | --project <id> [--emulator host:port] [--json]');
+  if (args.positional.length > 1) throw new InputError(USAGE);
   const source = sourceOf(args.positional[0], args.values.get('project'), args.values.get('emulator'));
-  const { all } = await readCollection(source, STATUS_COLLECTION);
+  const { all } = await readCollection(source, STATUS_COLLECTION, undefined, args.timeoutMs);
   const report: StatusReport = {
     source: source.kind === 'file' ? basename(source.path) : `project ${source.projectId}, ${STATUS_COLLECTION}`,
     ...analyseStatus(all),
@@ -110,5 +112,5 @@ export async function checkStatus(args: Args): Promise<Outcome> {
 }
 
 if (require.main === module) {
-  void run('check-status', checkStatus, { values: ['project', 'emulator'], switches: [] });
+  void run('check-status', checkStatus, { values: ['project', 'emulator'], switches: [], usage: USAGE });
 }

@@ -1,6 +1,7 @@
 // What the three checkers share: arguments, the exit-code contract, one-line
 // errors and the plain-text table.
 import { readFile } from 'node:fs/promises';
+import { parseArgs as parseNodeArgs, type ParseArgsConfig } from 'node:util';
 
 /** Input the checker cannot read at all: exit 2 with one line. */
 export class InputError extends Error {}
@@ -9,48 +10,87 @@ export const EXIT_OK = 0;
 export const EXIT_WARNINGS = 1;
 export const EXIT_UNREADABLE = 2;
 
-export type Args = { positional: string[]; values: Map<string, string>; switches: Set<string> };
+export type Args = { positional: string[]; values: Map<string, string>; switches: Set<string>; timeoutMs: number };
 
-/** The options a command accepts: those that take a value and bare switches. */
-export type Accepted = { values: readonly string[]; switches: readonly string[] };
+/** What a command accepts besides the shared `--json`, `--timeout` and `--help`, and how to call it. */
+export type Accepted = { values: readonly string[]; switches: readonly string[]; usage?: string };
 
-/** `--name value` for `values`, bare `--name` for `switches`; anything else is refused. */
+/** How long any one network read may take unless `--timeout` says otherwise. */
+export const DEFAULT_TIMEOUT_S = 20;
+
+const SHARED_VALUES = ['timeout'];
+const SHARED_SWITCHES = ['json', 'help'];
+
+// util.parseArgs words its errors for programmers; the operator gets one short line.
+function argumentError(e: unknown, values: readonly string[]): InputError {
+  const code = (e as { code?: string }).code;
+  const message = e instanceof Error ? e.message : String(e);
+  const option = /'(-{1,2}[^\s'=]+)/.exec(message)?.[1] ?? '';
+  if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return new InputError(`unknown option ${option}`);
+  if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
+    return new InputError(values.includes(option.replace(/^-+/, '')) ? `${option} needs a value` : `${option} takes no value`);
+  }
+  return new InputError(message.split('\n')[0]!);
+}
+
+/** `--name value` or `--name=value` for `values`, bare `--name` for `switches`; anything else is refused. */
 export function parseArgs(argv: readonly string[], accepted: Accepted): Args {
-  const args: Args = { positional: [], values: new Map(), switches: new Set() };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    if (!arg.startsWith('--') || arg === '--') {
-      if (arg !== '--') args.positional.push(arg);
-      continue;
-    }
-    const eq = arg.indexOf('=');
-    const name = arg.slice(2, eq < 0 ? undefined : eq);
-    if (accepted.switches.includes(name) && eq < 0) {
-      args.switches.add(name);
-    } else if (accepted.values.includes(name)) {
-      const value = eq >= 0 ? arg.slice(eq + 1) : argv[++i];
-      if (value === undefined || value === '') throw new InputError(`--${name} needs a value`);
+  const values = [...accepted.values, ...SHARED_VALUES];
+  const switches = [...accepted.switches, ...SHARED_SWITCHES];
+  const options: ParseArgsConfig['options'] = {};
+  for (const name of values) options[name] = { type: 'string' };
+  for (const name of switches) options[name] = { type: 'boolean' };
+  let parsed: ReturnType<typeof parseNodeArgs>;
+  try {
+    parsed = parseNodeArgs({ args: [...argv], options, strict: true, allowPositionals: true });
+  } catch (e) {
+    throw argumentError(e, values);
+  }
+  const args: Args = { positional: parsed.positionals, values: new Map(), switches: new Set(), timeoutMs: DEFAULT_TIMEOUT_S * 1000 };
+  for (const [name, value] of Object.entries(parsed.values)) {
+    if (typeof value === 'boolean') {
+      if (value) args.switches.add(name);
+    } else if (typeof value === 'string') {
+      if (value === '') throw new InputError(`--${name} needs a value`);
       args.values.set(name, value);
-    } else {
-      throw new InputError(`unknown option ${arg}`);
     }
+  }
+  const timeout = args.values.get('timeout');
+  if (timeout !== undefined) {
+    const seconds = Number(timeout);
+    if (!/^\d+(\.\d+)?$/.test(timeout) || !(seconds > 0) || seconds > 3600)
+      throw new InputError(`--timeout takes seconds, more than 0 and at most 3600, not "${timeout}"`);
+    args.timeoutMs = seconds * 1000;
   }
   return args;
 }
 
+/** "20 s", "0.5 s": the deadline as the operator gave it. */
+export const seconds = (ms: number) => `${ms / 1000} s`;
+
 export type Outcome = { json: unknown; text: string; warnings: number };
 
-/** Prints the outcome and sets the exit code; any failure becomes one line on stderr. */
+// Exits once the output is written: a connection some library keeps open
+// (Firestore's, a socket nobody reads) must not hold the command after it has spoken.
+function finish(code: number, stdout: string, stderr: string): void {
+  process.exitCode = code;
+  if (stderr !== '') process.stderr.write(stderr);
+  process.stdout.write(stdout, () => process.exit(code));
+}
+
+/** Prints the outcome and exits with its code; any failure becomes one line on stderr (and `{"error"}` with --json). */
 export async function run(name: string, main: (args: Args) => Promise<Outcome>, accepted: Accepted): Promise<void> {
+  const argv = process.argv.slice(2);
+  // Known before parsing, so even a refused command line answers in JSON.
+  const json = argv.includes('--json');
   try {
-    const args = parseArgs(process.argv.slice(2), { values: accepted.values, switches: [...accepted.switches, 'json'] });
+    const args = parseArgs(argv, accepted);
+    if (args.switches.has('help')) return finish(EXIT_OK, `${accepted.usage ?? `usage: ${name}`}\n`, '');
     const outcome = await main(args);
-    process.stdout.write(args.switches.has('json') ? JSON.stringify(outcome.json, null, 2) + '\n' : outcome.text);
-    process.exitCode = outcome.warnings > 0 ? EXIT_WARNINGS : EXIT_OK;
+    finish(outcome.warnings > 0 ? EXIT_WARNINGS : EXIT_OK, json ? JSON.stringify(outcome.json, null, 2) + '\n' : outcome.text, '');
   } catch (e) {
-    const message = e instanceof Error ? e.message : String(e);
-    process.stderr.write(`${name}: ${message.split('\n')[0]}\n`);
-    process.exitCode = EXIT_UNREADABLE;
+    const message = (e instanceof Error ? e.message : String(e)).split('\n')[0]!;
+    finish(EXIT_UNREADABLE, json ? JSON.stringify({ error: message }, null, 2) + '\n' : '', `${name}: ${message}\n`);
   }
 }
 

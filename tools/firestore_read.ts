@@ -21,7 +21,7 @@ import {
 import { readBuildSettings } from '../config/build_settings';
 import { writeBundle, toTimestamp } from '../server/bundles';
 import type { DocData } from '../src/platform/firestore/types';
-import { InputError, lineAt, readInputFile } from './cli';
+import { DEFAULT_TIMEOUT_S, InputError, lineAt, readInputFile, seconds } from './cli';
 
 export type Doc = { id: string; data: DocData };
 
@@ -37,7 +37,7 @@ export type CollectionRead = {
   ordered: Doc[] | null;
 };
 
-const ANSWER_WITHIN_MS = 20_000;
+const CLOSE_WITHIN_MS = 2_000;
 
 let appCount = 0;
 
@@ -65,10 +65,10 @@ export function parseCollectionFile(text: string, path: string): Record<string, 
   return docs;
 }
 
-async function withDeadline<T>(what: string, work: Promise<T>): Promise<T> {
+async function withDeadline<T>(what: string, work: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_ok, fail) => {
-    timer = setTimeout(() => fail(new InputError(`${what}: no answer within ${ANSWER_WITHIN_MS / 1000} s`)), ANSWER_WITHIN_MS);
+    timer = setTimeout(() => fail(new InputError(`${what}: no answer within ${seconds(ms)}`)), ms);
   });
   try {
     return await Promise.race([work, late]);
@@ -100,7 +100,12 @@ async function read(db: Firestore, name: string, orderField: string | undefined,
 }
 
 /** One collection of a file or project; `orderField` asks for the app's ordered query too. */
-export async function readCollection(source: Source, name: string, orderField?: string): Promise<CollectionRead> {
+export async function readCollection(
+  source: Source,
+  name: string,
+  orderField?: string,
+  timeoutMs = DEFAULT_TIMEOUT_S * 1000,
+): Promise<CollectionRead> {
   const options = readBuildSettings(process.env).firebase;
   const projectId = source.kind === 'project' ? source.projectId : options.projectId;
   const what = source.kind === 'project' ? `project ${projectId}, collection ${name}` : source.path;
@@ -121,12 +126,17 @@ export async function readCollection(source: Source, name: string, orderField?: 
       const bundle = writeBundle({ projectId, collections: { [name]: docs }, id: `check-${appCount}`, readTime: toTimestamp(new Date()) });
       await loadBundle(db, bundle);
     }
-    return await withDeadline(what, read(db, name, orderField, docs === null));
+    return await withDeadline(what, read(db, name, orderField, docs === null), timeoutMs);
   } catch (e) {
     throw readError(what, e);
   } finally {
-    if (db) await terminate(db).catch(() => {});
-    if (app) await deleteApp(app).catch(() => {});
+    // A client still waiting on a silent server may never finish shutting
+    // down: give it a moment, then leave it (the command exits after printing).
+    const closing = (async () => {
+      if (db) await terminate(db).catch(() => {});
+      if (app) await deleteApp(app).catch(() => {});
+    })();
+    await withDeadline('closing', closing, CLOSE_WITHIN_MS).catch(() => {});
   }
 }
 
