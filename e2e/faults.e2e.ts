@@ -82,3 +82,21 @@ test('a live list whose bundle stream drops picks up again, with the changes mad
   await expect(page.getByText('Partido reanudado tras el corte')).toBeVisible({ timeout: 15_000 });
   await shot('after-reconnect');
 });
+
+test('requests a screen can no longer show are cancelled: a stalled feed cannot use up the host', async ({ openApp, page, backend }) => {
+  await backend.scenario({ feeds: { configpublicidad: 'stall' } });
+  await openApp();
+  // Each visit asks for the promotions; the browser keeps 6 connections to the host.
+  for (let i = 0; i < 6; i++) {
+    await page.getByText('EVENTOS DEPORTIVOS').click();
+    await expect(page.getByTestId('promo-slot-waiting')).toBeAttached();
+    await page.getByTestId('home-back').click();
+    await expect(page.getByText('CANALES TV')).toBeVisible();
+  }
+  await backend.reset();
+  await page.getByText('CANALES TV').click();
+  await expect(page.getByTestId('movie-poster').first()).toBeVisible();
+  await page.goBack();
+  await page.getByText('EVENTOS DEPORTIVOS').click();
+  await expect(page.getByTestId('promo-strip')).toBeVisible();
+});

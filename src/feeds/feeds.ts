@@ -10,6 +10,7 @@ export const feedUrls = {
   promotions: () => under(settings.promoFeedBaseUrl, 'configpublicidad'),
 };
 
-export const fetchImagesDinamic = () => fetchFeed(feedUrls.carousel(), TransactionImagesDinamic.fromJson);
-export const fetchAlbum = () => fetchFeed(feedUrls.channels(), TransactionCanalesFijos.fromJson);
-export const fetchPublicidaad = () => fetchFeed(feedUrls.promotions(), TransactionGeneral.fromJson);
+export const fetchImagesDinamic = (signal?: AbortSignal) =>
+  fetchFeed(feedUrls.carousel(), TransactionImagesDinamic.fromJson, fetch, signal);
+export const fetchAlbum = (signal?: AbortSignal) => fetchFeed(feedUrls.channels(), TransactionCanalesFijos.fromJson, fetch, signal);
+export const fetchPublicidaad = (signal?: AbortSignal) => fetchFeed(feedUrls.promotions(), TransactionGeneral.fromJson, fetch, signal);

@@ -81,6 +81,18 @@ describe('fetchFeed', () => {
     ).rejects.toBe(boom);
   });
 
+  it('ends the request when the caller aborts it', async () => {
+    // Like fetch, the transport gives up on an aborted signal.
+    const stalled = jest.fn(
+      (_url: RequestInfo | URL, init?: RequestInit) =>
+        new Promise<Response>((_ok, fail) => init?.signal?.addEventListener('abort', () => fail(init.signal?.reason))),
+    );
+    const request = new AbortController();
+    const outcome = fetchFeed('https://x', TransactionGeneral.fromJson, stalled, request.signal);
+    request.abort();
+    await expect(outcome).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
   it('rejects a 404 with the feed exception', async () => {
     await expect(fetchFeed('https://x', TransactionGeneral.fromJson, answer(404, 'nope'))).rejects.toThrow('Failed to load data');
   });

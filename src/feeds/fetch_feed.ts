@@ -39,9 +39,18 @@ export function recordsFromJson<T>(value: unknown, fromJson: FromJson<T>): T[] {
   });
 }
 
+/** Only a 200 carries a feed; any other status is a failure, whatever its body. */
+function checkStatus(status: number): void {
+  if (status !== 200) throw new FeedException('Failed to load data');
+}
+
 /** What the routine makes of one HTTP answer. */
 export function parseFeedResponse<T>(status: number, contentType: string | null, body: Uint8Array, fromJson: FromJson<T>): T[] {
-  if (status !== 200) throw new FeedException('Failed to load data');
+  checkStatus(status);
+  return parseFeedBody(contentType, body, fromJson);
+}
+
+function parseFeedBody<T>(contentType: string | null, body: Uint8Array, fromJson: FromJson<T>): T[] {
   try {
     return recordsFromJson(JSON.parse(decodeBody(body, contentType)), fromJson);
   } catch {
@@ -53,14 +62,16 @@ export function parseFeedResponse<T>(status: number, contentType: string | null,
 export type FeedFetch = typeof fetch;
 
 /**
- * One GET of a feed: no headers of ours, no time limit, no retry, no cache.
- * A request that fails outright rejects with the transport's own error.
+ * One GET of a feed: no headers of ours, no retry, no cache. A request that
+ * fails outright rejects with the transport's own error. It ends when its
+ * caller aborts `signal` (the answer could no longer be shown): an abandoned
+ * request would go on holding one of the host's few connections.
  */
-export async function fetchFeed<T>(url: string, fromJson: FromJson<T>, fetchImpl: FeedFetch = fetch): Promise<T[]> {
-  const response = await fetchImpl(url, { method: 'GET' });
-  if (response.status !== 200) throw new FeedException('Failed to load data');
+export async function fetchFeed<T>(url: string, fromJson: FromJson<T>, fetchImpl: FeedFetch = fetch, signal?: AbortSignal): Promise<T[]> {
+  const response = await fetchImpl(url, { method: 'GET', signal });
+  checkStatus(response.status);
   const body = new Uint8Array(await response.arrayBuffer());
-  return parseFeedResponse(response.status, response.headers.get('content-type'), body, fromJson);
+  return parseFeedBody(response.headers.get('content-type'), body, fromJson);
 }
 
 /** The text a slot shows after "Error: ". */

@@ -17,20 +17,24 @@ function sameState<T>(a: FeedState<T>, b: FeedState<T>): boolean {
  * their content at every redraw). Only the first request shows "waiting":
  * after that, what is shown stays until the newer answer replaces it, and an
  * answer equal to what is shown leaves it untouched. An answer overtaken by a
- * newer request, or arriving after the screen is gone, is dropped.
+ * newer request, or arriving after the screen is gone, is dropped, and its
+ * request aborted.
  */
-export function useFeedOnRedraw<T>(load: () => Promise<T[]>, redraw: number, enabled = true): FeedState<T> {
+export function useFeedOnRedraw<T>(load: (signal: AbortSignal) => Promise<T[]>, redraw: number, enabled = true): FeedState<T> {
   const [state, setState] = useState<FeedState<T>>({ kind: 'waiting' });
   useEffect(() => {
     if (!enabled) return;
     let current = true;
+    // Aborted once its answer can no longer be shown, so it frees its connection.
+    const request = new AbortController();
     const show = (next: FeedState<T>) => current && setState((shown) => (sameState(shown, next) ? shown : next));
-    load().then(
+    load(request.signal).then(
       (items) => show({ kind: 'done', items }),
       (error: unknown) => show({ kind: 'failed', text: failureText(error) }),
     );
     return () => {
       current = false;
+      request.abort();
     };
     // `load` is a module function; only a redraw asks again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
