@@ -1,11 +1,11 @@
 /** @jest-environment node */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from '@jest/globals';
 import { spawnSync } from 'node:child_process';
-import { createServer as createTcpServer, type Server } from 'node:net';
+import { connect, createServer as createTcpServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import { call, openStream } from '../test/node_http';
-import { isLoopback } from './http';
+import { BODY_DEADLINE_MS, isLoopback } from './http';
 import { startServer } from './index';
 
 type Backend = Awaited<ReturnType<typeof startServer>>;
@@ -104,6 +104,76 @@ describe('the control surface', () => {
   });
 });
 
+describe('control bodies', () => {
+  const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+  const TEN_MB = JSON.stringify({ notification: { title: 'x'.repeat(10 * 1024 * 1024) } });
+
+  it.each([
+    ['/control/push', 'a body 10,000 levels deep', 400, 'deeper than', deep(10_000)],
+    ['/control/scenario', 'a body 10,000 levels deep', 400, 'deeper than', deep(10_000)],
+    ['/control/push', 'a body 100,000 levels deep', 413, 'larger than', deep(100_000)],
+    ['/control/push', 'a 10 MB message', 413, 'larger than', TEN_MB],
+    ['/control/scenario', 'a 10 MB scenario', 413, 'larger than', JSON.stringify({ feeds: {}, pad: 'x'.repeat(10 * 1024 * 1024) })],
+    ['/control/push', 'a body that is not JSON', 400, 'not JSON', '{"notification":'],
+    ['/control/push', 'an empty body', 400, 'not JSON', ''],
+  ])('%s refuses %s with %i, and nothing reaches a listener', async (path, _case, status, words, body) => {
+    const listener = await openStream(`${server.origin}/push`);
+    try {
+      const r = await post(path, body);
+      expect(r.status).toBe(status);
+      expect((r.json() as { error: string }).error).toContain(words);
+      await new Promise((ok) => setTimeout(ok, 50));
+      expect(listener.received()).toBe(': push stream\n\n');
+      expect(await current()).toEqual({ feeds: {}, connectivity: 'wifi' });
+    } finally {
+      listener.close();
+    }
+  });
+
+  it('a body sent one byte a second is given up within the deadline, and the backend answers others meanwhile', async () => {
+    const socket = connect(server.port, '127.0.0.1');
+    const answer = new Promise<string>((ok) => {
+      let text = '';
+      socket.on('data', (c: Buffer) => (text += c.toString('latin1')));
+      socket.on('close', () => ok(text));
+      socket.on('error', () => ok(text));
+    });
+    socket.write(`POST /control/push HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-length: 1000\r\n\r\n`);
+    const body = '{"notification":{"title":"lento"}}';
+    let sent = 0;
+    const drip = setInterval(() => socket.write(body[sent++ % body.length]!), 1000);
+    try {
+      const started = Date.now();
+      expect((await current()) as unknown).toEqual({ feeds: {}, connectivity: 'wifi' });
+      const text = await answer;
+      expect(text).toMatch(/^HTTP\/1\.1 408 /);
+      expect(Date.now() - started).toBeLessThan(BODY_DEADLINE_MS + 2000);
+    } finally {
+      clearInterval(drip);
+      socket.destroy();
+    }
+  }, 15_000);
+
+  it('a fault inside a handler answers 500 without its message', async () => {
+    const failing = await startServer({
+      port: 0,
+      webDir: join(__dirname, '..', 'demo', 'pages'),
+      extraRoutes: [
+        () => {
+          throw new RangeError('Maximum call stack size exceeded');
+        },
+      ],
+    });
+    try {
+      const r = await call(`${failing.origin}/anything`);
+      expect(r.status).toBe(500);
+      expect(r.text).toBe('internal error');
+    } finally {
+      await failing.close();
+    }
+  });
+});
+
 describe('two backends in one process', () => {
   let other: Backend;
   beforeAll(async () => {
@@ -164,4 +234,26 @@ describe('the demo command', () => {
     expect(run.stderr).toBe(`port ${port} is in use; set VELINTO_DEMO_PORT\n`);
     expect(run.stdout).toBe('');
   }, 40_000);
+
+  it('on a taken port, npm run demo says so before it starts the export', () => {
+    const port = (holder.address() as { port: number }).port;
+    const started = Date.now();
+    const run = spawnSync('npm', ['run', '-s', 'demo'], {
+      cwd: join(__dirname, '..'),
+      env: { ...process.env, VELINTO_DEMO_PORT: String(port) },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toBe(`port ${port} is in use; set VELINTO_DEMO_PORT\n`);
+    // The export prints its own progress; none of it ran.
+    expect(run.stdout).toBe('');
+    expect(Date.now() - started).toBeLessThan(15_000);
+  }, 40_000);
+
+  it('with no web export, the page says to build it first', async () => {
+    const r = await call(`${server.origin}/`);
+    expect(r.status).toBe(404);
+    expect(r.text).toBe('no web export to serve: run npm run build:web first\n');
+  });
 });

@@ -8,6 +8,11 @@ import { applyPatch, defaultScenario, KNOWN, parseScenarioPatch } from './scenar
 import { dropStreams } from './routes/firestore';
 import { sendPush } from './routes/push';
 
+// A refused body is not read to its end: the connection closes after the answer.
+function refuseBody(res: ServerResponse, body: { status: number; error: string }, extra: Record<string, unknown> = {}): true {
+  return sendJson(res, body.status, { error: body.error, ...extra }, body.status === 400 ? {} : { connection: 'close' });
+}
+
 type Handler = (req: IncomingMessage, res: ServerResponse, ctx: ServerContext) => Promise<unknown> | unknown;
 
 const CONTROLS: Record<string, Partial<Record<string, Handler>>> = {
@@ -15,7 +20,7 @@ const CONTROLS: Record<string, Partial<Record<string, Handler>>> = {
     GET: (_req, res, ctx) => sendJson(res, 200, ctx.scenario),
     POST: async (req, res, ctx) => {
       const body = await readJson(req);
-      if (!body.ok) return sendJson(res, 400, { error: 'the body is not JSON', known: KNOWN });
+      if (!body.ok) return refuseBody(res, body, { known: KNOWN });
       const parsed = parseScenarioPatch(body.value);
       if (!parsed.ok) return sendJson(res, 400, { error: parsed.error, known: KNOWN });
       setScenario(ctx, applyPatch(ctx.scenario, parsed.patch));
@@ -29,7 +34,7 @@ const CONTROLS: Record<string, Partial<Record<string, Handler>>> = {
   '/control/push': {
     POST: async (req, res, ctx) => {
       const body = await readJson(req);
-      if (!body.ok) return sendJson(res, 400, { error: 'the body is not JSON' });
+      if (!body.ok) return refuseBody(res, body);
       return sendJson(res, 200, { delivered: sendPush(ctx, body.value) });
     },
   },

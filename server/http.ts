@@ -9,20 +9,77 @@ export function isLoopback(req: IncomingMessage): boolean {
   return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
 }
 
-export async function readBody(req: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  for await (const c of req) chunks.push(c as Buffer);
-  return Buffer.concat(chunks).toString('utf8');
+/** Control bodies are a few hundred bytes; past this the request is refused unread. */
+export const BODY_LIMIT = 64 * 1024;
+/** A body that has not fully arrived by then is given up, so no socket is held for ever. */
+export const BODY_DEADLINE_MS = 5_000;
+/** Deeper JSON than any scenario or push message needs; a deeper one is refused. */
+export const JSON_DEPTH_LIMIT = 32;
+
+export type BodyRead = { ok: true; text: string } | { ok: false; status: 408 | 413 };
+
+/** The body as text, refused past `limit` bytes (413) or `deadlineMs` (408). */
+export function readBody(req: IncomingMessage, limit = BODY_LIMIT, deadlineMs = BODY_DEADLINE_MS): Promise<BodyRead> {
+  const announced = Number(req.headers['content-length']);
+  if (Number.isFinite(announced) && announced > limit) return Promise.resolve({ ok: false, status: 413 });
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const finish = (result: BodyRead) => {
+      clearTimeout(timer);
+      req.off('data', onData).off('end', onEnd).off('error', onError);
+      // The rest is not read: pause it, the answer closes the connection.
+      if (!result.ok) req.pause();
+      resolve(result);
+    };
+    const onData = (c: Buffer) => {
+      size += c.length;
+      if (size > limit) finish({ ok: false, status: 413 });
+      else chunks.push(c);
+    };
+    const onEnd = () => finish({ ok: true, text: Buffer.concat(chunks).toString('utf8') });
+    const onError = () => finish({ ok: false, status: 408 });
+    const timer = setTimeout(() => finish({ ok: false, status: 408 }), deadlineMs);
+    req.on('data', onData).on('end', onEnd).on('error', onError);
+  });
 }
 
-/** The body as JSON, or not ok when it does not parse (an empty body does not). */
-export async function readJson(req: IncomingMessage): Promise<{ ok: true; value: unknown } | { ok: false }> {
-  const text = await readBody(req);
-  try {
-    return { ok: true, value: JSON.parse(text) as unknown };
-  } catch {
-    return { ok: false };
+/** Whether a parsed JSON value nests deeper than `limit`; walked without recursion. */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth > limit) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) stack.push([child, depth + 1]);
   }
+  return false;
+}
+
+export type JsonRead = { ok: true; value: unknown } | { ok: false; status: 400 | 408 | 413; error: string };
+
+/**
+ * The body as JSON. Refused with 400 when it does not parse (an empty body
+ * does not) or nests deeper than any control needs, 413 past the size limit,
+ * 408 when it comes too slowly.
+ */
+export async function readJson(req: IncomingMessage): Promise<JsonRead> {
+  const body = await readBody(req);
+  if (!body.ok) {
+    const error =
+      body.status === 413 ? `the body is larger than ${BODY_LIMIT} bytes` : `the body did not arrive within ${BODY_DEADLINE_MS} ms`;
+    return { ok: false, status: body.status, error };
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(body.text);
+  } catch {
+    return { ok: false, status: 400, error: 'the body is not JSON' };
+  }
+  if (nestsDeeperThan(value, JSON_DEPTH_LIMIT)) {
+    return { ok: false, status: 400, error: `the body nests deeper than ${JSON_DEPTH_LIMIT} levels` };
+  }
+  return { ok: true, value };
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): true {

@@ -2,6 +2,7 @@
 // loopback-only control endpoint that sets the scenario for tests.
 import { existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { createContext, type Route } from './context';
 import { controlRoute } from './control';
@@ -40,11 +41,15 @@ const mediaRoute: Route = async (_req, res, url, ctx) => {
   return file ? sendFile(res, file) : false;
 };
 
+export const NO_EXPORT_HINT = 'no web export to serve: run npm run build:web first';
+
 const webRoute: Route = async (_req, res, url, ctx) => {
   const file = safeJoin(ctx.webDir, url.pathname);
   if (file && (await sendFile(res, file))) return true;
   // Single-page app: every other path is the app itself.
-  return sendFile(res, join(ctx.webDir, 'index.html'));
+  if (await sendFile(res, join(ctx.webDir, 'index.html'))) return true;
+  res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end(`${NO_EXPORT_HINT}\n`);
+  return true;
 };
 
 export type StartOptions = {
@@ -86,8 +91,10 @@ export async function startServer(opts: StartOptions) {
       }
       res.writeHead(404).end('not found');
     } catch (e) {
-      if (!res.headersSent) res.writeHead(500);
-      res.end(String(e));
+      // The fault goes to the log; the answer names no internals.
+      console.log(`backend: ${req.method} ${req.url}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('internal error');
     }
   });
   await new Promise<void>((ok, fail) => {
@@ -136,8 +143,31 @@ export function dataOption(argv: readonly string[]): { dataDir?: string; missing
   return { dataDir, missing: DATA_LAYOUT.filter((f) => !existsSync(join(dataDir, f))) };
 }
 
+/** Resolves when `port` can be listened on, so `npm run demo` says so before it spends time on the export. */
+export function checkPort(port: number, host = '127.0.0.1'): Promise<void> {
+  return new Promise((ok, fail) => {
+    const probe = createNetServer();
+    probe.once('error', fail);
+    probe.listen(port, host, () => probe.close(() => ok()));
+  });
+}
+
 if (require.main === module) {
   const port = Number(process.env.VELINTO_DEMO_PORT ?? 8099);
+  if (process.argv.includes('--check-port')) {
+    checkPort(port).then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(startFailure(e, port));
+        process.exit(1);
+      },
+    );
+  } else {
+    main(port);
+  }
+}
+
+function main(port: number): void {
   let data: ReturnType<typeof dataOption>;
   try {
     data = dataOption(process.argv.slice(2));
@@ -150,7 +180,10 @@ if (require.main === module) {
     console.log(`${f}: not in ${data.dataDir}; ${gives}`);
   }
   startServer({ port, dataDir: data.dataDir }).then(
-    (s) => console.log(`Velinto Play demo${data.dataDir ? ` on ${data.dataDir}` : ''}: ${s.origin}/`),
+    (s) => {
+      console.log(`Velinto Play demo${data.dataDir ? ` on ${data.dataDir}` : ''}: ${s.origin}/`);
+      if (!existsSync(join(s.ctx.webDir, 'index.html'))) console.log(NO_EXPORT_HINT);
+    },
     (e: unknown) => {
       console.error(startFailure(e, port));
       process.exit(1);
