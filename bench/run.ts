@@ -327,6 +327,8 @@ async function coldStart(browser: Browser, blank: BlankApp) {
       await page.goto(app.origin + '/');
       const header = await seenAt(page, 'header');
       const picture = await seenAt(page, 'picture');
+      // Time for what was asked by then to come in whole.
+      await page.waitForTimeout(500);
       const { bytes, gzipBytes } = await net.before(picture);
       await net.detach();
       return { header, picture, bytes, gzipBytes };
@@ -340,6 +342,7 @@ async function coldStart(browser: Browser, blank: BlankApp) {
       const net = await networkLog(page);
       await page.goto(yard.origin + '/');
       const t = await seenAt(page, 'text');
+      await page.waitForTimeout(500);
       const { bytes, gzipBytes } = await net.before(t);
       await net.detach();
       return { header: t, picture: t, bytes, gzipBytes };
@@ -368,6 +371,7 @@ async function startRequests(browser: Browser) {
     const net = await networkLog(page);
     await page.goto(app.origin + '/');
     const picture = await seenAt(page, 'picture');
+    await page.waitForTimeout(500);
     const { requests } = await net.before(picture);
     console.log(`  requests started before the first picture (one run, ${picture.toFixed(0)} ms):`);
     for (const q of requests)

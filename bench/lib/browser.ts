@@ -208,11 +208,8 @@ const TEXT = /javascript|json|html|css|text\/plain/;
 export async function networkLog(page: Page) {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const transfers = new Map<string, Transfer & { url: string }>();
-  // The protocol's times are a monotonic clock in seconds; each request's
-  // first event also gives the wall clock, which the page's clock maps to.
-  let toWall: number | null = null;
+  // Each request's first event gives the wall clock, which the page's clock maps to.
   cdp.on('Network.requestWillBeSent', (e) => {
-    toWall ??= e.wallTime * 1000 - e.timestamp * 1000;
     if (!transfers.has(e.requestId))
       transfers.set(e.requestId, { url: e.request.url, wallStart: e.wallTime * 1000, chunks: [], finished: null, text: false });
   });
@@ -241,21 +238,21 @@ export async function networkLog(page: Page) {
     }
   };
   return {
-    /** Bytes received up to `pageMs` on the page's clock, and the requests started by then. */
+    /**
+     * The requests started by `pageMs` on the page's clock, each with all
+     * the bytes it brought (up to now, for one still open such as an event
+     * stream): what the page had asked the network for by then.
+     */
     async before(
       pageMs: number,
     ): Promise<{ bytes: number; gzipBytes: number; requests: { url: string; bytes: number; gzipBytes: number }[] }> {
       const origin = (await page.evaluate(() => performance.timeOrigin)) as number;
       const wall = origin + pageMs;
-      const shift = toWall ?? 0;
       const requests: { url: string; bytes: number; gzipBytes: number }[] = [];
       for (const [id, t] of transfers) {
         if (t.wallStart > wall) continue;
         ids.set(t, id);
-        const bytes =
-          t.finished && t.finished[0] + shift <= wall
-            ? t.finished[1]
-            : t.chunks.filter(([at]) => at + shift <= wall).reduce((n, [, b]) => n + b, 0);
+        const bytes = t.finished ? t.finished[1] : t.chunks.reduce((n, [, b]) => n + b, 0);
         requests.push({ url: t.url, bytes, gzipBytes: Math.round(bytes * (await gzipShare(t))) });
       }
       const sum = (k: 'bytes' | 'gzipBytes') => requests.reduce((n, r) => n + r[k], 0);

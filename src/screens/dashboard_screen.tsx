@@ -17,6 +17,7 @@ import { FeedSlot } from '../feeds/feed_slot';
 import { BottomBanner, NativeAdSlot } from '../ads/banners';
 import { audienceNetwork } from '../platform/audience_network';
 import { firestore } from '../platform/firestore';
+import { markFirstPicture } from '../first_picture';
 import { DEFAULT_STATUS, _publicidadEs, type DashboardStatus } from '../status/app_status';
 
 /** One carousel page: the picture stretched to its box over its caption. */
@@ -24,7 +25,15 @@ export function MovieImage({ item }: { item: TransactionImagesDinamic }) {
   return (
     <View style={styles.page}>
       {/* The caption names the picture; read once, as the picture's label. */}
-      <Image source={{ uri: item.image }} style={styles.pageImage} contentFit="fill" accessible accessibilityLabel={item.title} />
+      <Image
+        source={{ uri: item.image }}
+        style={styles.pageImage}
+        contentFit="fill"
+        accessible
+        accessibilityLabel={item.title}
+        onDisplay={markFirstPicture}
+        onError={markFirstPicture}
+      />
       <CustomButtonImages label={item.title} onTap={() => {}} hiddenFromReader />
     </View>
   );
@@ -57,6 +66,11 @@ export function DashboardScreen() {
   const _loadAd = () => <BottomBanner onLoaded={bumpRedraw} />;
   const offline = _networkStatus === OFFLINE_STATUS;
   const carousel = useFeedOnRedraw(fetchImagesDinamic, redraw, !offline);
+  // No picture will come: what waits for the first one need not.
+  const noPicture = offline || carousel.kind === 'failed' || (carousel.kind === 'done' && carousel.items.length === 0);
+  useEffect(() => {
+    if (noPicture) markFirstPicture();
+  }, [noPicture]);
   const insets = useSafeAreaInsets();
 
   return (

@@ -1,0 +1,47 @@
+// What the start fetches, and in which order: the Firestore SDK is a file of
+// its own that the first carousel picture does not need.
+import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
+
+/** Every request of the page, in the order the page made them, with the moments each was made and answered. */
+function requestLog(page: Page) {
+  const log: { url: string; asked: number; finished: number | null }[] = [];
+  page.on('request', (r) => log.push({ url: r.url(), asked: Date.now(), finished: null }));
+  page.on('response', (r) => {
+    const entry = log.find((e) => e.url === r.url() && e.finished === null);
+    if (entry) entry.finished = Date.now();
+  });
+  return log;
+}
+
+const isSdk = (url: string) => /\/_expo\/static\/js\/web\/binding-[^/]*\.js$/.test(url);
+const isCarouselPicture = (url: string) => /\/media\/banner-\d\.png$/.test(url);
+
+test('the Firestore SDK is fetched once the first carousel picture is in, and the status read still comes through', async ({
+  page,
+  backend,
+}) => {
+  const log = requestLog(page);
+  await page.goto(backend.origin + '/');
+  await expect(page.getByTestId('carousel').locator('img').first()).toBeVisible();
+  await expect.poll(() => log.some((e) => isSdk(e.url))).toBe(true);
+  const sdkAt = log.findIndex((e) => isSdk(e.url));
+  const firstPicture = log.findIndex((e) => isCarouselPicture(e.url));
+  expect(firstPicture).toBeGreaterThanOrEqual(0);
+  expect(sdkAt).toBeGreaterThan(firstPicture);
+  // The status read follows on the SDK: its bundle stream opens.
+  await expect.poll(() => log.some((e) => e.url.includes('/firestore/bundles?collection=general'))).toBe(true);
+});
+
+test('with no carousel to show, the SDK does not wait for a picture', async ({ page, backend }) => {
+  await backend.scenario({ feeds: { banner_dinamic_kavo: '404' } });
+  const log = requestLog(page);
+  await page.goto(backend.origin + '/');
+  await expect(page.getByText('Error: Exception: Failed to load data')).toBeVisible();
+  await expect.poll(() => log.some((e) => isSdk(e.url))).toBe(true);
+  const feedAnswered = log.find((e) => e.url.includes('banner_dinamic_kavo') && e.finished !== null)!.finished!;
+  const sdkAsked = log.find((e) => isSdk(e.url))!.asked;
+  // Soon after the failed answer, not at the end of the longest hold (3 s from the start).
+  expect(sdkAsked - feedAnswered).toBeLessThan(1000);
+  await expect.poll(() => log.some((e) => e.url.includes('/firestore/bundles?collection=general'))).toBe(true);
+});
