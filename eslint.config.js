@@ -13,16 +13,6 @@ module.exports = defineConfig([
     linterOptions: { reportUnusedDisableDirectives: 'error' },
   },
   {
-    // The app does not run the React Compiler: these of its rules flag the
-    // latest-value ref and state set from a start-up effect, which the app
-    // uses on purpose. Shown, so new code can avoid them, but not failing.
-    rules: {
-      'react-hooks/refs': 'warn',
-      'react-hooks/set-state-in-effect': 'warn',
-      'react-hooks/immutability': 'warn',
-    },
-  },
-  {
     // jest.mock factories cannot import; they require.
     files: ['**/*.test.ts', '**/*.test.tsx', 'test/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
@@ -31,5 +21,11 @@ module.exports = defineConfig([
     // Node code: Playwright's fixtures call `use`, which is no React hook.
     files: ['server/**', 'e2e/**', 'scripts/**', 'bench/**', 'config/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
+    // Playwright reads a fixture's dependencies from its first argument's
+    // destructuring: one that needs none must still write `{}`.
+    files: ['e2e/**'],
+    rules: { 'no-empty-pattern': 'off' },
   },
 ]);

@@ -1,6 +1,5 @@
 // What a screen reader meets on each screen, checked by axe-core. Colour
 // contrast is left out: the palette is fixed by design.
-import type { AxeResults } from 'axe-core';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { appWithStatus } from './status_backend';
@@ -14,7 +13,7 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
   // axe-core itself, run in the page: its Playwright wrapper wants a newer Node than the project's.
   await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
   const { violations } = await page.evaluate(() =>
-    (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe.run(document, {
+    window.axe.run(document, {
       rules: { 'color-contrast': { enabled: false } },
     }),
   );

@@ -15,7 +15,7 @@ async function recordNativeGrowth(page: Page): Promise<() => Promise<number[]>> 
   await page.addInitScript(() => {
     const heights: number[] = [];
     let first = 0;
-    (window as unknown as { nativeGrowth: Promise<number[]> }).nativeGrowth = new Promise((resolve) => {
+    window.nativeGrowth = new Promise((resolve) => {
       const frame = (t: number) => {
         const slot = document.querySelector('[data-testid="native-ad-slot-loaded"]');
         if (slot) {
@@ -28,7 +28,7 @@ async function recordNativeGrowth(page: Page): Promise<() => Promise<number[]>> 
       requestAnimationFrame(frame);
     });
   });
-  return () => page.evaluate(() => (window as unknown as { nativeGrowth: Promise<number[]> }).nativeGrowth);
+  return () => page.evaluate(() => window.nativeGrowth);
 }
 
 test('the dashboard: the bottom banner appears once loaded and the native slot grows to 300 over a second', async ({

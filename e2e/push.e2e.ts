@@ -2,10 +2,10 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type Backend } from './fixtures';
 
-type Shown = { title: string; body?: string; tag?: string };
+type Shown = Window['__shown'][number];
 
 async function shown(page: Page): Promise<Shown[]> {
-  return page.evaluate(() => (window as unknown as { __shown: Shown[] }).__shown);
+  return page.evaluate(() => window.__shown);
 }
 
 async function push(backend: Backend, message: unknown): Promise<number> {
@@ -17,7 +17,7 @@ test.beforeEach(async ({ context }) => {
   await context.grantPermissions(['notifications']);
   // Record every notification the page creates.
   await context.addInitScript(() => {
-    const w = window as unknown as { __shown: unknown[]; Notification: typeof Notification };
+    const w = window;
     w.__shown = [];
     const Real = w.Notification;
     class Spy extends Real {
@@ -45,7 +45,7 @@ test('foreground pushes with an Android part are shown, each as its own notifica
       return (await shown(page)).length;
     })
     .toBeGreaterThan(0);
-  await page.evaluate(() => ((window as unknown as { __shown: unknown[] }).__shown = []));
+  await page.evaluate(() => (window.__shown = []));
 
   expect(await push(backend, { data: { solo: 'datos' } })).toBe(1);
   expect(await push(backend, { notification: { title: 'Sin Android' } })).toBe(1);

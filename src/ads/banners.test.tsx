@@ -3,6 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { useReducer, type ReactNode } from 'react';
 import { createFakeAdViews, type FakeAdViews } from '../../test/fakes/ads_views';
 import { createFakeLog } from '../../test/fakes/log';
+import * as Reanimated from 'react-native-reanimated';
+import { AnBannerStrip, BottomBanner, NativeAdSlot } from './banners';
+import { settings } from '../settings';
 
 let mockAds: FakeAdViews;
 const mockLog = createFakeLog();
@@ -30,10 +33,6 @@ jest.mock('react-native-reanimated', () => {
     },
   };
 });
-
-import * as Reanimated from 'react-native-reanimated';
-import { AnBannerStrip, BottomBanner, NativeAdSlot } from './banners';
-import { settings } from '../settings';
 
 beforeEach(() => {
   mockAds = createFakeAdViews();

@@ -8,6 +8,7 @@ import type { AnBannerEvent, AnNativeEvent } from '../platform/audience_network/
 import { debugLog } from '../platform/log';
 import { argb, CustomColors } from '../controls/custom_colors';
 import { settings } from '../settings';
+import { useLatest } from '../use_latest';
 
 /** Event data as one log line's tail. */
 export function describeAdData(data: unknown): string {
@@ -43,8 +44,7 @@ export function BottomBanner({ onLoaded }: { onLoaded: () => void }) {
   const insets = useSafeAreaInsets();
   const [state, setState] = useState<BannerState>('loading');
   const mounted = useMounted();
-  const onLoadedRef = useRef(onLoaded);
-  onLoadedRef.current = onLoaded;
+  const onLoadedRef = useLatest(onLoaded);
 
   if (state === 'failed') return null;
   const Banner = admob.Banner;
@@ -121,7 +121,7 @@ export const NativeAdSlot = memo(function NativeAdSlot() {
   const [loaded, setLoaded] = useState(false);
   const expanded = useRef(false);
   const mounted = useMounted();
-  const slotStyle = useAnimatedStyle(() => ({ height: height.value }));
+  const slotStyle = useAnimatedStyle(() => ({ height: height.get() }));
   const NativeAd = audienceNetwork.NativeAd;
 
   const onEvent = (event: AnNativeEvent, data: unknown) => {
@@ -130,7 +130,7 @@ export const NativeAdSlot = memo(function NativeAdSlot() {
     if ((event === 'loaded' || event === 'loadSuccess') && mounted.current && !expanded.current) {
       expanded.current = true;
       setLoaded(true);
-      height.value = withTiming(NATIVE_HEIGHT, { duration: NATIVE_EXPAND_MS });
+      height.set(withTiming(NATIVE_HEIGHT, { duration: NATIVE_EXPAND_MS }));
     }
   };
 

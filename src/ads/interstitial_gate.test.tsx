@@ -5,6 +5,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { navigationRef, type RootStackParamList } from '../navigation';
 import { createFakeAdmob, type FakeAdmob, type FakeInterstitial } from '../../test/fakes/admob';
 import { createFakeAudienceNetwork, type FakeAudienceNetwork } from '../../test/fakes/audience_network';
+import { useListGate, useTileGate } from './interstitial_gate';
+import { LoadingDialog, LOADING_INDICATOR_COLOR } from './loading_dialog';
 
 let mockAds: FakeAdmob;
 let mockAn: FakeAudienceNetwork;
@@ -18,10 +20,6 @@ jest.mock('../platform/audience_network', () => ({
     return mockAn.audienceNetwork;
   },
 }));
-
-// Imported after the mocks so the hooks see the fakes.
-import { useListGate, useTileGate } from './interstitial_gate';
-import { LoadingDialog, LOADING_INDICATOR_COLOR } from './loading_dialog';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -5,6 +5,7 @@ import { audienceNetwork } from '../platform/audience_network';
 import { debugLog } from '../platform/log';
 import { navigationRef } from '../navigation';
 import { settings } from '../settings';
+import { useLatest } from '../use_latest';
 import { argb } from '../controls/custom_colors';
 import type { ListGate, TileGate } from './gate_types';
 import { InterstitialGate, type DialogLook, type GateDeps, type PlayerRoute } from './interstitial_gate_machine';
@@ -87,13 +88,12 @@ export function useListGate(deps?: GateDeps): ListGate {
  */
 export function useTileGate(source: string, deps?: GateDeps, channel?: string): TileGate {
   const gate = useHostGate(TILE_LOOK, deps, channel);
-  const sourceRef = useRef(source);
-  sourceRef.current = source;
+  const sourceRef = useLatest(source);
   return useMemo(
     () => ({
       showIntertitialAd: () =>
         gate.current?.open({ name: 'StreamScreens', params: { url: sourceRef.current, userAgent: TILE_USER_AGENT } }, 'shown'),
     }),
-    [gate],
+    [gate, sourceRef],
   );
 }

@@ -7,6 +7,10 @@ import { navigationRef, type RootStackParamList } from '../navigation';
 import { createFakeAdmob, type FakeAdmob, type FakeInterstitial } from '../../test/fakes/admob';
 import { createFakeAudienceNetwork, type FakeAudienceNetwork } from '../../test/fakes/audience_network';
 import { createFakeAdViews, type FakeAdViews } from '../../test/fakes/ads_views';
+import { ScreenUnoTv } from './screen_tv';
+import { MoviePoster } from './canales_fijos';
+import { TransactionCanalesFijos } from '../feeds/records';
+import { LoadingDialog } from '../ads/loading_dialog';
 
 let mockAds: FakeAdmob;
 let mockAn: FakeAudienceNetwork;
@@ -21,11 +25,6 @@ jest.mock('../platform/audience_network', () => ({
     return { ...mockAn.audienceNetwork, ...mockViews.audienceNetwork };
   },
 }));
-
-import { ScreenUnoTv } from './screen_tv';
-import { MoviePoster } from './canales_fijos';
-import { TransactionCanalesFijos } from '../feeds/records';
-import { LoadingDialog } from '../ads/loading_dialog';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Player = () => null;

@@ -38,6 +38,16 @@ function mockUseListGate(): ListGate {
 }
 jest.mock('../ads/interstitial_gate', () => ({ useListGate: () => mockUseListGate() }));
 
+// The list finishes its layout on the next frames (timers under jest): they run
+// inside act at the end of each test, never on their own after it.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
 beforeEach(() => {
   mockDb.watches.length = 0;
   mockGate.calls = [];
@@ -224,9 +234,6 @@ describe('cards built for a long collection', () => {
       uagent: 'A',
     }));
   const shownIndexes = (n: number) => docs(n).flatMap((d, i) => (d.hour.length > 5 ? [] : [i]));
-
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
 
   // Anything with a test id of a card, shown or not, is a cell the list built.
   const built = () => screen.queryAllByTestId(/^live-card-/).map((c) => Number(String(c.props.testID).slice('live-card-'.length)));

@@ -6,6 +6,8 @@ import { navigationRef, type RootStackParamList } from '../navigation';
 import { resolveUrl, settings } from '../settings';
 import { createFakeLog } from '../../test/fakes/log';
 import { createFakeUrlLauncher } from '../../test/fakes/url_launcher';
+import { AlertAppNew, AlertValorar } from './app_status_prompts';
+import { openPrompt } from '../status/app_status';
 
 const mockLauncher = createFakeUrlLauncher();
 const mockExitApp = jest.fn();
@@ -17,9 +19,6 @@ jest.mock('../platform/url_launcher', () => ({
 }));
 jest.mock('../platform/app_exit', () => ({ appExit: { exitApp: () => mockExitApp() } }));
 jest.mock('../platform/log', () => ({ debugLog: (line: string) => mockLog.debugLog(line) }));
-
-import { AlertAppNew, AlertValorar } from './app_status_prompts';
-import { openPrompt } from '../status/app_status';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 function Under() {

@@ -46,8 +46,8 @@ export function DashboardScreen() {
   const [redraw, bumpRedraw] = useReducer((n: number) => n + 1, 0);
   const _networkStatus = useConnectivityCheck(bumpRedraw);
   const [status, setStatus] = useState<DashboardStatus>(DEFAULT_STATUS);
+  // Written with every update, so a read in the same task already sees it.
   const statusRef = useRef(status);
-  statusRef.current = status;
   // Once, on creation, after the connectivity check has started.
   useEffect(() => {
     _publicidadEs({

@@ -1,4 +1,5 @@
 import { Text } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -73,6 +74,18 @@ function renderApp(params = { dayLabel: 'Domingo', listMode: 'no' }) {
   return nav;
 }
 
+// The list and the icons finish on later frames (timers under jest): they run
+// inside act at the end of each test, never on their own after it.
+// Loaded before the first render, so no icon redraws itself after its test.
+beforeAll(() => MaterialIcons.loadFont());
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
 beforeEach(() => {
   mockDb.watches.length = 0;
   mockConnectivity.reset();
@@ -99,36 +112,13 @@ describe('the date line', () => {
   });
 
   it('is taken from the clock when the screen is created and kept afterwards', () => {
-    // Only the clock is faked; timers run as usual.
-    jest.useFakeTimers({
-      now: new Date(2025, 4, 4, 23, 59, 50),
-      doNotFake: [
-        'setTimeout',
-        'clearTimeout',
-        'setInterval',
-        'clearInterval',
-        'setImmediate',
-        'clearImmediate',
-        'nextTick',
-        'queueMicrotask',
-        'requestAnimationFrame',
-        'cancelAnimationFrame',
-        'requestIdleCallback',
-        'cancelIdleCallback',
-        'hrtime',
-        'performance',
-      ],
-    });
-    try {
-      renderApp();
-      expect(screen.getByText('Domingo 4/05/2025   GMT-5')).toBeTruthy();
-      jest.setSystemTime(new Date(2025, 4, 5, 0, 1));
-      act(() => mockBanner.onLoaded?.());
-      expect(mockPromos.requests).toHaveLength(2);
-      expect(screen.getByText('Domingo 4/05/2025   GMT-5')).toBeTruthy();
-    } finally {
-      jest.useRealTimers();
-    }
+    jest.setSystemTime(new Date(2025, 4, 4, 23, 59, 50));
+    renderApp();
+    expect(screen.getByText('Domingo 4/05/2025   GMT-5')).toBeTruthy();
+    jest.setSystemTime(new Date(2025, 4, 5, 0, 1));
+    act(() => mockBanner.onLoaded?.());
+    expect(mockPromos.requests).toHaveLength(2);
+    expect(screen.getByText('Domingo 4/05/2025   GMT-5')).toBeTruthy();
   });
 });
 

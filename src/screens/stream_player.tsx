@@ -69,6 +69,8 @@ export function StreamPlayer({ url, userAgent, headers, barHeight }: StreamPlaye
         },
       );
     }
+    // The player is built here, after the device steps, and shown from the next render.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setController(c);
     return () => {
       closed = true;

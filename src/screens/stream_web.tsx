@@ -36,6 +36,7 @@ export function StreamWeb({ route }: Props) {
     fireAndLog(device.setEnabledSystemOverlays([]));
     fireAndLog(device.setPreferredOrientations(LANDSCAPE_ONLY));
     // The page is loaded only once the device steps are issued.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setOpened(true);
     return () => {
       fireAndLog(device.setPreferredOrientations(ALL_ORIENTATIONS));

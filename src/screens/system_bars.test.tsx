@@ -8,6 +8,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../navigation';
 import { createFakeConnectivity } from '../../test/fakes/connectivity';
+import { DashboardScreen } from './dashboard_screen';
+import { HomeScreen } from './home_screen';
+import { ScreenUnoTv } from '../screen_fijos/screen_tv';
+import { AlertAppNew, AlertValorar } from './app_status_prompts';
+import { LoadingDialog } from '../ads/loading_dialog';
 
 jest.mock('../feeds/feeds', () => ({
   fetchImagesDinamic: () => new Promise(() => {}),
@@ -28,12 +33,6 @@ jest.mock('../ads/interstitial_gate', () => {
   const gate = { showIntertitialAd() {}, showIntertitialAdWeb() {}, showIntertitialAdReferer() {} };
   return { useListGate: () => gate, useTileGate: () => gate };
 });
-
-import { DashboardScreen } from './dashboard_screen';
-import { HomeScreen } from './home_screen';
-import { ScreenUnoTv } from '../screen_fijos/screen_tv';
-import { AlertAppNew, AlertValorar } from './app_status_prompts';
-import { LoadingDialog } from '../ads/loading_dialog';
 
 const NO_BARS: EdgeInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 // A phone in landscape with 3-button navigation: the bar on the side.

@@ -2,6 +2,9 @@ import { createFakeFirestore } from '../../test/fakes/firestore';
 import { createFakeLog } from '../../test/fakes/log';
 import { createFakeUrlLauncher } from '../../test/fakes/url_launcher';
 import type { DocData } from '../platform/firestore/types';
+import { DEFAULT_STATUS, _publicidadEs, launchAppNew, scanStatus, type DashboardStatus } from './app_status';
+import { shareApp } from '../share';
+import { resolveUrl, settings } from '../settings';
 
 const mockLog = createFakeLog();
 const mockLauncher = createFakeUrlLauncher();
@@ -11,10 +14,6 @@ jest.mock('../platform/url_launcher', () => ({
     return mockLauncher.port;
   },
 }));
-
-import { DEFAULT_STATUS, _publicidadEs, launchAppNew, scanStatus, type DashboardStatus } from './app_status';
-import { shareApp } from '../share';
-import { resolveUrl, settings } from '../settings';
 
 const kavo = (over: DocData = {}): DocData => ({
   appnombre: 'kavo play',

@@ -1,13 +1,17 @@
 // react-native-webview ships no jest mock: this one keeps the props it was
 // last given, so a test can read them and fire the view's events itself.
+import { useLayoutEffect } from 'react';
 import { View } from 'react-native';
 
 export type WebViewProps = Record<string, unknown> & { testID?: string };
 
-export const rendered: { props: WebViewProps | null; mounts: number } = { props: null, mounts: 0 };
+export const rendered: { props: WebViewProps | null } = { props: null };
 
 export function WebView(props: WebViewProps) {
-  rendered.props = props;
+  // Kept on commit, as the native view receives them.
+  useLayoutEffect(() => {
+    rendered.props = props;
+  });
   return <View testID={props.testID} />;
 }
 

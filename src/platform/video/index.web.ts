@@ -66,6 +66,8 @@ function VideoSurface({ controller, style, testID, pictureInPicture = false }: V
     };
   }, [controller, pictureInPicture]);
   if (!(controller instanceof ExpoVideoController)) return null;
+  // createElement only hands the ref to the view, as JSX would; nothing reads it here.
+  // eslint-disable-next-line react-hooks/refs
   return createElement(VideoView, {
     ref: ref as never,
     // VideoView's web typings name the web player class; it is this same object.
