@@ -6,8 +6,7 @@ import { CustomStream } from '../controls/custom_button';
 import { fireAndLog } from '../fire_and_log';
 import { launchWhatsApp, shareApp } from '../share';
 import { THEME_BACKGROUND, TEXT_COLOR } from '../theme';
-import { device } from '../platform/device';
-import { ALL_ORIENTATIONS, LANDSCAPE_ONLY } from '../platform/device/types';
+import { openPlayerDevice } from '../streams/player_device';
 import { video } from '../platform/video';
 import type { VideoController } from '../platform/video/types';
 import { fitBox, SIXTEEN_NINE, SPINNER_RED, videoAspectRatio } from '../streams/stream_layout';
@@ -18,8 +17,6 @@ export const BAR_COLOR = argb(0x8a000000);
 export const LOGO_USER_AGENT = 'conlogo';
 const ICON_SIZE = 30;
 const HINT_SHOWN_MS = 1500;
-
-let nextTag = 0;
 
 export type StreamPlayerProps = {
   url: string;
@@ -39,10 +36,7 @@ export function StreamPlayer({ url, userAgent, headers, barHeight }: StreamPlaye
   // Opening runs before the first paint; inputs never change, so once.
   useLayoutEffect(() => {
     let closed = false;
-    const tag = `stream-player-${++nextTag}`;
-    fireAndLog(device.keepScreenOn(tag));
-    fireAndLog(device.setEnabledSystemOverlays([]));
-    fireAndLog(device.setPreferredOrientations(LANDSCAPE_ONLY));
+    const closeDevice = openPlayerDevice('stream-player');
     const headerMap: Record<string, string> = {};
     for (const [name, value] of headers) headerMap[name] = value;
     const uri = parseStreamUri(url);
@@ -74,9 +68,7 @@ export function StreamPlayer({ url, userAgent, headers, barHeight }: StreamPlaye
     setController(c);
     return () => {
       closed = true;
-      fireAndLog(device.setPreferredOrientations(ALL_ORIENTATIONS));
-      fireAndLog(device.setEnabledSystemOverlays(['top', 'bottom']));
-      fireAndLog(device.allowScreenOff(tag));
+      closeDevice();
       if (c) fireAndLog(c.dispose());
     };
     // One player per screen: its address and headers never change while it is open.

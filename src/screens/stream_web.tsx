@@ -2,10 +2,8 @@ import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { argb } from '../controls/custom_colors';
 import type { RootStackParamList } from '../navigation';
-import { fireAndLog } from '../fire_and_log';
 import { THEME_BACKGROUND } from '../theme';
-import { device } from '../platform/device';
-import { ALL_ORIENTATIONS, LANDSCAPE_ONLY } from '../platform/device/types';
+import { openPlayerDevice } from '../streams/player_device';
 import { webView } from '../platform/webview';
 import type { NavigationRequest } from '../platform/webview/types';
 import { fitBox, SIXTEEN_NINE, SPINNER_RED } from '../streams/stream_layout';
@@ -16,8 +14,6 @@ import { LOADING_LABEL } from '../controls/reader_labels';
 export const WEB_BOX_COLOR = argb(0x80000000);
 
 type Props = { route: { params: RootStackParamList['StreamWeb'] } };
-
-let nextTag = 0;
 
 /** A stream published as a web page, kept on that one page. */
 export function StreamWeb({ route }: Props) {
@@ -31,18 +27,11 @@ export function StreamWeb({ route }: Props) {
   const screen = useWindowDimensions();
 
   useLayoutEffect(() => {
-    const tag = `stream-web-${++nextTag}`;
-    fireAndLog(device.keepScreenOn(tag));
-    fireAndLog(device.setEnabledSystemOverlays([]));
-    fireAndLog(device.setPreferredOrientations(LANDSCAPE_ONLY));
+    const closeDevice = openPlayerDevice('stream-web');
     // The page is loaded only once the device steps are issued.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setOpened(true);
-    return () => {
-      fireAndLog(device.setPreferredOrientations(ALL_ORIENTATIONS));
-      fireAndLog(device.setEnabledSystemOverlays(['top', 'bottom']));
-      fireAndLog(device.allowScreenOff(tag));
-    };
+    return closeDevice;
   }, []);
 
   const onShouldStartLoad = (request: NavigationRequest) => {

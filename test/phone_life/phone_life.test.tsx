@@ -4,6 +4,9 @@
 // Firestore client and the feeds' network are recorded, never answered.
 import { startProcess } from './android_process';
 
+// Each row loads the whole app afresh; the first one also fills the transform cache.
+jest.setTimeout(30_000);
+
 // React Native's own AppState, on the faked native module (the preset replaces it with a stub).
 jest.unmock('react-native/Libraries/AppState/AppState');
 jest.mock('@react-native-firebase/app/dist/module/internal/nativeModule', () =>
