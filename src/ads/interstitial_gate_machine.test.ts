@@ -176,6 +176,27 @@ describe.each(ENTRY_POINTS)('%s with no ad ready (Audience Network path)', (_nam
     expect(pushes).toEqual([player]);
   });
 
+  it.each([
+    ['refused', false],
+    ['failing', new Error('no activity')],
+  ])('loaded but the show %s: closes the dialog and pushes the player, once', async (_case, answer) => {
+    const { gate, an, timeline, pushes } = setUp();
+    an.answerShows(answer);
+    gate.open(player, pushOn);
+    an.last().emit('loaded');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(timeline).toEqual([
+      'loading(0)',
+      expect.stringMatching(/^log Audience Network interstitial not shown: /),
+      'loading(1)',
+      `push ${player.name}`,
+    ]);
+    // A late error of the same request opens nothing more.
+    an.last().emit('error');
+    expect(pushes).toEqual([player]);
+  });
+
   it('silent: with none of error, loaded or dismissed the dialog stays and no player opens', () => {
     const { gate, an, timeline, pushes } = setUp();
     gate.open(player, pushOn);

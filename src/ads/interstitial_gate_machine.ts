@@ -92,17 +92,33 @@ export class InterstitialGate {
   }
 
   private openBehindAudienceNetwork(player: PlayerRoute): void {
-    const { audienceNetwork, anPlacementId, push } = this.deps;
+    const { audienceNetwork, anPlacementId, push, log } = this.deps;
     this.loading(0);
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      this.loading(1);
+      push(player);
+    };
+    // An ad that cannot be shown sends no displayed or dismissed event: it is
+    // a failed ad, like an error, or the dialog would stay up for good.
+    const notShown = (why: string) => {
+      if (ended) return;
+      log(`Audience Network interstitial not shown: ${why}`);
+      end();
+    };
     audienceNetwork.loadInterstitial(anPlacementId, (result) => {
       switch (result.type) {
         case 'error':
         case 'dismissed':
-          this.loading(1);
-          push(player);
+          end();
           break;
         case 'loaded':
-          audienceNetwork.showInterstitial();
+          audienceNetwork.showInterstitial().then(
+            (shown) => shown || notShown('the show was refused'),
+            (e: unknown) => notShown(String(e)),
+          );
           break;
         default:
           break;

@@ -10,13 +10,17 @@ export type FakeAnRequest = {
 export function createFakeAudienceNetwork() {
   const requests: FakeAnRequest[] = [];
   let showCalls = 0;
+  /** what the next shows answer: true shows, false is refused, an Error rejects */
+  let showAnswer: boolean | Error = true;
 
   const audienceNetwork: Pick<AudienceNetwork, 'loadInterstitial' | 'showInterstitial'> = {
     loadInterstitial(placementId, listener) {
       requests.push({ placementId, emit: (type, data = { placementId }) => listener({ type, data }) });
     },
-    showInterstitial() {
+    async showInterstitial() {
       showCalls++;
+      if (showAnswer instanceof Error) throw showAnswer;
+      return showAnswer;
     },
   };
 
@@ -25,6 +29,9 @@ export function createFakeAudienceNetwork() {
     requests,
     get showCalls() {
       return showCalls;
+    },
+    answerShows(answer: boolean | Error) {
+      showAnswer = answer;
     },
     last(): FakeAnRequest {
       const r = requests[requests.length - 1];

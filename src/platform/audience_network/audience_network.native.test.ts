@@ -7,6 +7,8 @@ const native = {
   emitter: null as Emitter | null,
   loads: [] as { requestId: number; placementId: string }[],
   shows: [] as number[],
+  /** what Kotlin's showInterstitial answers: false with no resumed activity or no loaded ad */
+  showAnswer: true,
   failLoad: null as Error | null,
   failInitialize: false,
 };
@@ -24,7 +26,7 @@ const native = {
   },
   async showInterstitial(requestId: number) {
     native.shows.push(requestId);
-    return true;
+    return native.showAnswer;
   },
 };
 
@@ -40,6 +42,7 @@ beforeEach(() => {
   native.shows.length = 0;
   native.failLoad = null;
   native.failInitialize = false;
+  native.showAnswer = true;
 });
 
 describe('an interstitial', () => {
@@ -51,7 +54,7 @@ describe('an interstitial', () => {
     expect(placementId).toBe(PLACEMENT);
     send(requestId + 100, 'loaded');
     send(requestId, 'loaded', { placementId: PLACEMENT });
-    audienceNetwork.showInterstitial();
+    void audienceNetwork.showInterstitial();
     expect(native.shows).toEqual([requestId]);
     send(requestId, 'displayed');
     send(requestId, 'dismissed');
@@ -70,9 +73,17 @@ describe('an interstitial', () => {
     ]);
   });
 
-  it('nothing is shown while no request has loaded', () => {
-    audienceNetwork.showInterstitial();
+  it('nothing is shown while no request has loaded', async () => {
+    await expect(audienceNetwork.showInterstitial()).resolves.toBe(false);
     expect(native.shows).toEqual([]);
+  });
+
+  it.each([true, false])('a show answers what the module answers (%s)', async (answer) => {
+    native.showAnswer = answer;
+    audienceNetwork.loadInterstitial(PLACEMENT, () => {});
+    await flush();
+    send(native.loads.at(-1)!.requestId, 'loaded');
+    await expect(audienceNetwork.showInterstitial()).resolves.toBe(answer);
   });
 });
 

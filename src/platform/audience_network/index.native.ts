@@ -53,11 +53,11 @@ export const audienceNetwork = {
       listener({ type: event.type, data: event.data });
     });
   },
-  showInterstitial() {
-    if (lastLoaded === null) return;
+  async showInterstitial() {
+    if (lastLoaded === null) return false;
     const requestId = lastLoaded;
     lastLoaded = null;
-    void module.showInterstitial(requestId);
+    return module.showInterstitial(requestId);
   },
   NativeAd,
   Banner,

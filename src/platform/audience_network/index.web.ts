@@ -17,15 +17,16 @@ function loadInterstitial(placementId: string, listener: (r: AnInterstitialResul
   });
 }
 
-function showInterstitial(): void {
+async function showInterstitial(): Promise<boolean> {
   const ad = lastLoaded;
   lastLoaded = null;
-  if (!ad) return;
+  if (!ad) return false;
   const data = { placementId: ad.placementId };
   if (ad.failToShow) {
     const error = new HouseAdError('AdError', 2001, 'Internal Error');
+    // The SDK takes the show, then reports its failure as an error event.
     setTimeout(() => ad.listener({ type: 'error', data: { ...data, errorCode: error.code, errorMessage: error.message } }), 0);
-    return;
+    return true;
   }
   showHouseInterstitial(
     ad.image,
@@ -36,6 +37,7 @@ function showInterstitial(): void {
     },
     () => ad.listener({ type: 'dismissed', data }),
   );
+  return true;
 }
 
 /** One house-ad request per mounted view; events carry what the SDK would attach. */

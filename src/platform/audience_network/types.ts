@@ -34,8 +34,12 @@ export type AudienceNetwork = {
   initialize(): Promise<boolean>;
   /** Requests an interstitial; every result reaches the listener. */
   loadInterstitial(placementId: string, listener: (result: AnInterstitialResult) => void): void;
-  /** Shows the interstitial loaded last, at once. */
-  showInterstitial(): void;
+  /**
+   * Shows the interstitial loaded last, at once. Resolves false when it cannot
+   * be shown (none loaded, or no activity in front to show it over: Android 10+
+   * does not start the ad's activity from the background); then no event of it follows.
+   */
+  showInterstitial(): Promise<boolean>;
   NativeAd: ComponentType<AnNativeAdProps>;
   Banner: ComponentType<AnBannerProps>;
 };

@@ -7,6 +7,8 @@ import com.facebook.ads.AdSettings
 import com.facebook.ads.AudienceNetworkAds
 import com.facebook.ads.InterstitialAd
 import com.facebook.ads.InterstitialAdListener
+import com.facebook.react.bridge.ReactContext
+import com.facebook.react.common.LifecycleState
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
@@ -30,6 +32,11 @@ class AudienceNetworkModule : Module() {
 
   private val context: Context
     get() = appContext.currentActivity ?: requireNotNull(appContext.reactContext)
+
+  private fun appIsInFront(): Boolean {
+    val react = appContext.reactContext as? ReactContext ?: return false
+    return appContext.currentActivity != null && react.lifecycleState == LifecycleState.RESUMED
+  }
 
   override fun definition() = ModuleDefinition {
     Name("AudienceNetwork")
@@ -77,6 +84,9 @@ class AudienceNetworkModule : Module() {
     AsyncFunction("showInterstitial") { requestId: Int ->
       val ad = interstitials[requestId] ?: return@AsyncFunction false
       if (!ad.isAdLoaded || ad.isAdInvalidated) return@AsyncFunction false
+      // Android 10+ does not start the ad's activity from the background: the
+      // SDK would take the show and no event would ever follow.
+      if (!appIsInFront()) return@AsyncFunction false
       ad.show()
     }.runOnQueue(Queues.MAIN)
 
