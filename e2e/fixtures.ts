@@ -61,6 +61,8 @@ export type OwnBackend = Backend & {
   data: string;
   /** rewrites one demo collection; the backend pushes it to every open app */
   editCollection(name: string, change: (docs: Documents) => void): void;
+  /** stops the backend, runs `whileDown`, and starts it again on the same port and data */
+  restart(whileDown: () => void | Promise<void>): Promise<void>;
 };
 
 export type OwnBackendOptions = {
@@ -168,11 +170,17 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       cpSync(demo, data, { recursive: true, filter: (src) => src !== join(demo, 'media') });
       symlinkSync(join(demo, 'media'), join(data, 'media'), 'dir');
       prepare?.(data);
-      const server = await startServer({ port: 0, webDir: WEB_DIR, dataDir: data });
-      started.push({ close: server.close, data });
+      let server = await startServer({ port: 0, webDir: WEB_DIR, dataDir: data });
+      const entry = { close: () => server.close(), data };
+      started.push(entry);
       return {
         ...backendOf(server.origin),
         data,
+        async restart(whileDown) {
+          await server.close();
+          await whileDown();
+          server = await startServer({ port: server.port, webDir: WEB_DIR, dataDir: data });
+        },
         editCollection(name, change) {
           const file = join(data, 'firestore', `${name}.json`);
           const docs = JSON.parse(readFileSync(file, 'utf8')) as Documents;

@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { test, expect, type OwnBackend } from './fixtures';
 import type { Page } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,6 +17,12 @@ const cardsOnScreen = (page: Page) =>
       .sort((a, b) => a.y - b.y)
       .map((c) => c.text),
   );
+
+async function openEventsAgain(page: Page) {
+  await page.getByText('EVENTOS DEPORTIVOS').click();
+  await expect(page.getByText('Kavo Play', { exact: true })).toBeVisible();
+  await expect(cards(page).first()).toBeVisible();
+}
 
 async function openEvents(page: Page) {
   await page.getByText('EVENTOS DEPORTIVOS').click();
@@ -123,6 +129,41 @@ test('an edit of a demo event shows in the open list without any user action', a
   await expect.poll(async () => (await cardsOnScreen(page))[1]).toContain('Voleibol');
   await shot('live-edit');
 });
+
+// Each new connection of the bundle stream must stand for the whole
+// collection: an event deleted while the app was not listening goes too.
+const OUTAGES = [
+  ['the backend restarts', (b: OwnBackend, change: () => void) => b.restart(change)],
+  [
+    'the bundle stream is cut',
+    async (b: OwnBackend, change: () => void) => {
+      await b.post('/control/firestore/drop', {});
+      change();
+    },
+  ],
+] as const;
+
+for (const [what, outage] of OUTAGES) {
+  test(`an event deleted while ${what} leaves the list once the stream is back, also on a new visit`, async ({ page, ownBackend }) => {
+    const backend = await ownBackend();
+    await backend.open(page);
+    await openEvents(page);
+    await expect(card(page, 'Ciclismo')).toBeVisible();
+    await outage(backend, () =>
+      backend.editCollection('eventos_vivo', (docs) => {
+        delete docs['vuelta-altiplano'];
+        docs['clasico-del-valle']!.title = 'Fútbol: editado durante el corte';
+      }),
+    );
+    await expect(card(page, 'Fútbol: editado durante el corte')).toBeVisible({ timeout: 15_000 });
+    await expect(card(page, 'Ciclismo')).toHaveCount(0);
+    await page.getByTestId('home-back').click();
+    await openEventsAgain(page);
+    await expect(card(page, 'Fútbol: editado durante el corte')).toBeVisible();
+    await expect(card(page, 'Ciclismo')).toHaveCount(0);
+    await expect(page.getByText(/Ciclismo/)).toHaveCount(0);
+  });
+}
 
 test('"ocultar" in the status shows hours and titles without any VER button', async ({ page, ownBackend, shot }) => {
   const backend = await ownBackend({

@@ -1,8 +1,9 @@
 // Firestore bundles over server-sent events: every open app gets the demo
-// collections on connect and a fresh bundle whenever a file in the folder
-// changes, so an edited demo event shows up without anyone touching the app.
-// `?collection=NAME` streams that one collection alone, so a page pays only
-// for the collections it reads.
+// collections on connect (a "whole" event: it stands for every document of
+// them, so the app drops what it holds that is not in it) and then, whenever
+// a file in the folder changes, a "bundle" event with only what changed: the
+// new or edited documents and the deletions. `?collection=NAME` streams that
+// one collection alone, so a page pays only for the collections it reads.
 import { watch, type FSWatcher } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
@@ -10,9 +11,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBuildSettings } from '../../config/build_settings';
 import type { Route, ServerContext } from '../context';
 import type { FirestoreScenario } from '../scenario';
-import { documentName, monotonicClock, writeBundle } from '../bundles';
+import { documentName, monotonicClock, writeBundle, type BundleTime } from '../bundles';
 
-type Collections = Record<string, Record<string, Record<string, unknown>>>;
+type Docs = Record<string, Record<string, unknown>>;
+type Collections = Record<string, Docs>;
 
 export const BUNDLE_PATH = '/firestore/bundles';
 const DEBOUNCE_MS = 120;
@@ -64,55 +66,185 @@ function withOrigin(collections: Collections, origin: string): Collections {
   return JSON.parse(JSON.stringify(collections).replaceAll('{{ORIGIN}}', origin)) as Collections;
 }
 
-type Client = {
-  res: ServerResponse;
+/** The collection key of a stream that carries every collection. */
+const EVERY = '*';
+
+type Client = { res: ServerResponse; group: Group };
+
+/**
+ * The streams that carry the same collections to the same origin. They get
+ * the same bytes, so each bundle is built once per change and written to
+ * all of them (a Buffer written to many sockets is shared, not copied).
+ */
+type Group = {
+  collection: string;
   origin: string;
-  sent: Set<string>;
-  ctx: ServerContext;
-  /** the one collection this stream carries; every collection when absent */
-  collection?: string;
+  clients: Set<Client>;
+  /** the whole collection as it stands, for the next stream to open; built on demand */
+  whole: Buffer | null;
+  /** the size of the last whole bundle built, kept when it goes stale */
+  wholeSize: number;
 };
 
 export type Folder = {
   clients: Set<Client>;
+  groups: Map<string, Group>;
   watcher: FSWatcher | null;
   timer: ReturnType<typeof setTimeout> | null;
+  /** a read is under way; `again` asks for one more after it */
+  reading: boolean;
+  again: boolean;
+  /** resolves once the folder has been read for the first time */
+  loaded: Promise<void>;
   data: Collections;
+  /** each document's fields as JSON text, to find what an edit changed */
+  texts: Record<string, Map<string, string>>;
+  /** the read time of the data as it stands */
+  readTime: BundleTime;
 };
 
-function send(client: Client, data: Collections): void {
-  const project = projectId();
-  const wanted = client.collection === undefined ? data : { [client.collection]: data[client.collection] ?? {} };
-  const collections = withOrigin(wanted, client.origin);
-  const now = new Set<string>();
-  for (const [c, docs] of Object.entries(collections)) for (const id of Object.keys(docs)) now.add(documentName(project, c, id));
-  const deleted = [...client.sent].filter((n) => !now.has(n));
-  client.sent = now;
-  const bundle = writeBundle({
-    projectId: project,
-    collections,
-    deleted,
-    id: `demo-${process.pid}-${++bundleCount}`,
-    readTime: nextReadTime(),
-  });
-  const scenario: FirestoreScenario = client.ctx.scenario.firestore ?? {};
-  // The access event comes first, so a refused collection never shows its data.
-  client.res.write(`event: access\ndata: ${JSON.stringify({ refused: scenario.refused ?? [] })}\n\n`);
-  // The bundle's JSON has no raw line breaks, so it fits one data line.
-  client.res.write(`event: bundle\ndata: ${bundle}\n\n`);
+/** What one edit of the folder changed: per collection, the new or changed documents and the deleted ids. */
+type Change = Record<string, { changed: Docs; deleted: string[] }>;
+
+function textsOf(data: Collections): Record<string, Map<string, string>> {
+  const out: Record<string, Map<string, string>> = {};
+  for (const [c, docs] of Object.entries(data)) out[c] = new Map(Object.entries(docs).map(([id, f]) => [id, JSON.stringify(f)]));
+  return out;
 }
 
-function watchFolder(dir: string, folder: Folder): void {
-  try {
-    folder.watcher = watch(dir, () => {
-      if (folder.timer) clearTimeout(folder.timer);
-      // Editors save in several steps; push once they are done.
-      folder.timer = setTimeout(async () => {
-        folder.timer = null;
-        folder.data = await readCollections(dir, folder.data);
-        for (const c of folder.clients) send(c, folder.data);
-      }, DEBOUNCE_MS);
+function diff(before: Record<string, Map<string, string>>, after: Record<string, Map<string, string>>, data: Collections): Change {
+  const change: Change = {};
+  for (const c of new Set([...Object.keys(before), ...Object.keys(after)])) {
+    const was = before[c] ?? new Map<string, string>();
+    const now = after[c] ?? new Map<string, string>();
+    const changed: Docs = {};
+    const deleted: string[] = [];
+    for (const [id, text] of now) if (was.get(id) !== text) changed[id] = data[c]![id]!;
+    for (const id of was.keys()) if (!now.has(id)) deleted.push(id);
+    if (deleted.length > 0 || Object.keys(changed).length > 0) change[c] = { changed, deleted };
+  }
+  return change;
+}
+
+// A client may lag by one whole collection and a few edits; one further
+// behind than that is cut, and its event source comes back with a whole
+// bundle of what stands then. Its unsent data never grows without bound.
+const MIN_BACKLOG_CAP = 8 * 1024 * 1024;
+
+function backlogCap(group: Group): number {
+  return MIN_BACKLOG_CAP + 2 * group.wholeSize;
+}
+
+function write(client: Client, bytes: Buffer): void {
+  client.res.write(bytes);
+  if (client.res.writableLength > backlogCap(client.group)) {
+    console.log(`firestore: a stream fell ${client.res.writableLength} bytes behind; cut`);
+    client.res.destroy();
+  }
+}
+
+/** Which collections the scenario refuses now; sent before every bundle. */
+function accessEvent(ctx: ServerContext): Buffer {
+  const scenario: FirestoreScenario = ctx.scenario.firestore ?? {};
+  return Buffer.from(`event: access\ndata: ${JSON.stringify({ refused: scenario.refused ?? [] })}\n\n`);
+}
+
+// The bundle's JSON has no raw line breaks, so it fits one data line.
+const bundleEvent = (event: 'whole' | 'bundle', bundle: string) => Buffer.from(`event: ${event}\ndata: ${bundle}\n\n`);
+
+/** The access event comes first, so a refused collection never shows its data. */
+function send(client: Client, access: Buffer, bundle: Buffer): void {
+  client.res.write(access);
+  write(client, bundle);
+}
+
+function picked<T>(all: Record<string, T>, collection: string): Record<string, T> {
+  if (collection === EVERY) return all;
+  return all[collection] === undefined ? {} : { [collection]: all[collection]! };
+}
+
+/** The first event of a new stream: every document of its collections, standing for the whole of them. */
+function wholeBundle(folder: Folder, group: Group): Buffer {
+  if (!group.whole) {
+    const wanted = group.collection === EVERY ? folder.data : { [group.collection]: folder.data[group.collection] ?? {} };
+    const bundle = writeBundle({
+      projectId: projectId(),
+      collections: withOrigin(wanted, group.origin),
+      id: `demo-${process.pid}-${++bundleCount}`,
+      readTime: folder.readTime,
     });
+    group.whole = bundleEvent('whole', bundle);
+    group.wholeSize = group.whole.length;
+  }
+  return group.whole;
+}
+
+/** Sends one change to every stream it concerns: only the changed documents and the deletions. */
+function sendChange(folder: Folder, change: Change, ctx: ServerContext): void {
+  const project = projectId();
+  for (const group of folder.groups.values()) {
+    const mine = picked(change, group.collection);
+    if (Object.keys(mine).length === 0) continue;
+    group.whole = null;
+    if (group.clients.size === 0) continue;
+    const changed: Collections = {};
+    const deleted: string[] = [];
+    for (const [c, { changed: docs, deleted: ids }] of Object.entries(mine)) {
+      changed[c] = docs;
+      for (const id of ids) deleted.push(documentName(project, c, id));
+    }
+    const bundle = writeBundle({
+      projectId: project,
+      collections: withOrigin(changed, group.origin),
+      deleted,
+      id: `demo-${process.pid}-${++bundleCount}`,
+      readTime: folder.readTime,
+    });
+    const bytes = bundleEvent('bundle', bundle);
+    const access = accessEvent(ctx);
+    for (const client of group.clients) send(client, access, bytes);
+  }
+}
+
+async function refresh(dir: string, folder: Folder, ctx: ServerContext): Promise<void> {
+  if (folder.reading) {
+    folder.again = true;
+    return;
+  }
+  folder.reading = true;
+  try {
+    const data = await readCollections(dir, folder.data);
+    const texts = textsOf(data);
+    const change = diff(folder.texts, texts, data);
+    folder.data = data;
+    folder.texts = texts;
+    if (Object.keys(change).length > 0) {
+      folder.readTime = nextReadTime();
+      sendChange(folder, change, ctx);
+    }
+  } finally {
+    folder.reading = false;
+  }
+  if (folder.again) {
+    folder.again = false;
+    schedule(dir, folder, ctx);
+  }
+}
+
+// Editors save in several steps; the folder is read a moment after the
+// first of them. Later events fold into that read (or one right after it),
+// so a stream of edits is read a few times a second, never queued up.
+function schedule(dir: string, folder: Folder, ctx: ServerContext): void {
+  if (folder.timer) return;
+  folder.timer = setTimeout(() => {
+    folder.timer = null;
+    void refresh(dir, folder, ctx);
+  }, DEBOUNCE_MS);
+}
+
+function watchFolder(dir: string, folder: Folder, ctx: ServerContext): void {
+  try {
+    folder.watcher = watch(dir, () => schedule(dir, folder, ctx));
   } catch (e) {
     console.log(`firestore: cannot watch ${dir}: ${e instanceof Error ? e.message : String(e)}`);
   }
@@ -122,42 +254,68 @@ export function firestoreDir(ctx: ServerContext): string {
   return ctx.firestoreDir ?? process.env.VELINTO_FIRESTORE_DIR ?? join(ctx.dataDir, 'firestore');
 }
 
-async function open(req: IncomingMessage, res: ServerResponse, ctx: ServerContext, collection: string | undefined): Promise<void> {
+function folderOf(dir: string, ctx: ServerContext): Folder {
+  const known = ctx.firestoreFolders.get(dir);
+  if (known) return known;
+  const folder: Folder = {
+    clients: new Set(),
+    groups: new Map(),
+    watcher: null,
+    timer: null,
+    reading: false,
+    again: false,
+    loaded: Promise.resolve(),
+    data: {},
+    texts: {},
+    readTime: nextReadTime(),
+  };
+  folder.loaded = readCollections(dir, {}).then((data) => {
+    folder.data = data;
+    folder.texts = textsOf(data);
+  });
+  ctx.firestoreFolders.set(dir, folder);
+  watchFolder(dir, folder, ctx);
+  return folder;
+}
+
+async function open(req: IncomingMessage, res: ServerResponse, ctx: ServerContext, collection: string): Promise<void> {
   const dir = firestoreDir(ctx);
-  const folders = ctx.firestoreFolders;
-  let folder = folders.get(dir);
-  if (!folder) {
-    folder = { clients: new Set(), watcher: null, timer: null, data: {} };
-    folders.set(dir, folder);
-    watchFolder(dir, folder);
-  }
-  const f = folder;
-  f.data = await readCollections(dir, f.data);
+  const folder = folderOf(dir, ctx);
+  await folder.loaded;
   res.writeHead(200, {
     'content-type': 'text/event-stream; charset=utf-8',
     'cache-control': 'no-store',
     connection: 'keep-alive',
     'access-control-allow-origin': '*',
   });
-  const client: Client = { res, origin: `http://${req.headers.host ?? '127.0.0.1'}`, sent: new Set(), ctx, collection };
-  f.clients.add(client);
-  send(client, f.data);
+  const origin = `http://${req.headers.host ?? '127.0.0.1'}`;
+  const key = `${collection}\n${origin}`;
+  let group = folder.groups.get(key);
+  if (!group) {
+    group = { collection, origin, clients: new Set(), whole: null, wholeSize: 0 };
+    folder.groups.set(key, group);
+  }
+  const client: Client = { res, group };
+  group.clients.add(client);
+  folder.clients.add(client);
+  send(client, accessEvent(ctx), wholeBundle(folder, group));
   const keepalive = setInterval(() => res.write(': keepalive\n\n'), KEEPALIVE_MS);
   res.on('close', () => {
     clearInterval(keepalive);
-    f.clients.delete(client);
-    if (f.clients.size === 0) {
+    client.group.clients.delete(client);
+    folder.clients.delete(client);
+    if (folder.clients.size === 0 && ctx.firestoreFolders.get(dir) === folder) {
       // Nobody listens: stop watching, so a closed server leaves nothing running.
-      f.watcher?.close();
-      if (f.timer) clearTimeout(f.timer);
-      folders.delete(dir);
+      folder.watcher?.close();
+      if (folder.timer) clearTimeout(folder.timer);
+      ctx.firestoreFolders.delete(dir);
     }
   });
 }
 
 const bundleRoute: Route = async (req, res, url, ctx) => {
   if (url.pathname !== BUNDLE_PATH || req.method !== 'GET') return false;
-  await open(req, res, ctx, url.searchParams.get('collection') ?? undefined);
+  await open(req, res, ctx, url.searchParams.get('collection') ?? EVERY);
   return true;
 };
 

@@ -1,9 +1,10 @@
 // Where the bundle binding's data comes from: one event stream per
 // collection, opened the first time a query needs that collection, so a
 // screen that never reads a collection never downloads it.
-import { disableNetwork, loadBundle, type Firestore as Db } from 'firebase/firestore';
+import { collection, disableNetwork, getDocsFromCache, loadBundle, type Firestore as Db } from 'firebase/firestore';
 import { debugLog } from '../log';
 import type { EventStream } from './event_stream';
+import { mergeBundles, parseBundle, withDeletions, writeBundleText, type ParsedBundle } from './bundle_text';
 
 export type Source = {
   /** resolves once reads of `collection` may start (bundles: after its first bundle loaded) */
@@ -21,23 +22,73 @@ export function collectionUrl(url: string, collection: string): string {
   return `${url}${url.includes('?') ? '&' : '?'}collection=${encodeURIComponent(collection)}`;
 }
 
+/** The full name of a document the SDK holds, as bundles spell it. */
+const fullName = (projectId: string, path: string) => `projects/${projectId}/databases/(default)/documents/${path}`;
+
 /**
  * Each collection's stream sends an "access" event (which collections are
- * refused) and "bundle" events (that collection's documents). Loads of every
- * stream go through one chain, so no bundle lands before one that came first.
+ * refused), then a "whole" event: every document of that collection, which
+ * stands for the whole of it (the stream sends one on every connection, so
+ * whatever was deleted while no stream was open goes too), then "bundle"
+ * events with what changed. A collection has at most one load under way and
+ * one bundle waiting; a bundle that arrives meanwhile is merged into the
+ * waiting one, so a burst of edits costs one load, never a queue.
  */
 export function bundleSource(firestore: Db, url: string, connect: (url: string) => EventStream): Source {
-  type Stream = { ready: Promise<void>; refused: boolean };
+  type Waiting = { text: string; parsed: ParsedBundle | null; whole: boolean };
+  type Stream = { ready: Promise<void>; refused: boolean; loading: boolean; waiting: Waiting | null };
   const streams = new Map<string, Stream>();
   const listeners = new Set<() => void>();
-  let chain: Promise<unknown> = disableNetwork(firestore);
-  const stream = (collection: string): Stream => {
-    const known = streams.get(collection);
+  const offline = disableNetwork(firestore);
+  const projectId = firestore.app.options.projectId ?? '';
+  let written = 0;
+  const parsed = (w: Waiting) => (w.parsed ??= parseBundle(w.text));
+
+  /** The bundle to load: a whole one also deletes each held document it does not carry. */
+  async function prepare(collectionName: string, w: Waiting): Promise<string> {
+    if (!w.whole) return w.parsed ? writeBundleText(w.parsed, `${w.parsed.id}+${++written}`) : w.text;
+    const held = await getDocsFromCache(collection(firestore, collectionName));
+    const bundle = parsed(w);
+    const gone = held.docs.map((d) => fullName(projectId, d.ref.path)).filter((n) => !bundle.entries.has(n));
+    if (gone.length === 0 && w.text) return w.text;
+    return writeBundleText(withDeletions(bundle, gone), `${bundle.id}+${++written}`);
+  }
+
+  function load(collectionName: string, s: Stream, markReady: () => void, w: Waiting): void {
+    s.loading = true;
+    offline
+      .then(() => prepare(collectionName, w))
+      .then((text) => loadBundle(firestore, text))
+      .then(
+        () => markReady(),
+        (e: unknown) => debugLog(`Firestore bundle not loaded: ${e instanceof Error ? e.message : String(e)}`),
+      )
+      .finally(() => {
+        s.loading = false;
+        const next = s.waiting;
+        s.waiting = null;
+        if (next) load(collectionName, s, markReady, next);
+      });
+  }
+
+  function arrived(collectionName: string, s: Stream, markReady: () => void, w: Waiting): void {
+    if (!s.loading) return load(collectionName, s, markReady, w);
+    const before = s.waiting;
+    if (!before || w.whole) {
+      // A whole collection makes whatever waited before it moot.
+      s.waiting = w;
+      return;
+    }
+    s.waiting = { text: '', parsed: mergeBundles(parsed(before), parsed(w)), whole: before.whole };
+  }
+
+  const stream = (collectionName: string): Stream => {
+    const known = streams.get(collectionName);
     if (known) return known;
     let markReady!: () => void;
-    const s: Stream = { ready: new Promise<void>((ok) => (markReady = ok)), refused: false };
-    streams.set(collection, s);
-    connect(collectionUrl(url, collection)).listen((event, data) => {
+    const s: Stream = { ready: new Promise<void>((ok) => (markReady = ok)), refused: false, loading: false, waiting: null };
+    streams.set(collectionName, s);
+    connect(collectionUrl(url, collectionName)).listen((event, data) => {
       if (event === 'access') {
         let list: unknown = [];
         try {
@@ -45,15 +96,14 @@ export function bundleSource(firestore: Db, url: string, connect: (url: string) 
         } catch {
           // unreadable: nothing refused
         }
-        s.refused = Array.isArray(list) && list.includes(collection);
+        s.refused = Array.isArray(list) && list.includes(collectionName);
         listeners.forEach((l) => l());
-      } else if (event === 'bundle') {
-        chain = chain
-          .then(() => loadBundle(firestore, data))
-          .then(
-            () => markReady(),
-            (e: unknown) => debugLog(`Firestore bundle not loaded: ${e instanceof Error ? e.message : String(e)}`),
-          );
+      } else if (event === 'whole' || event === 'bundle') {
+        try {
+          arrived(collectionName, s, markReady, { text: data, parsed: null, whole: event === 'whole' });
+        } catch (e) {
+          debugLog(`Firestore bundle not read: ${e instanceof Error ? e.message : String(e)}`);
+        }
       }
     });
     return s;

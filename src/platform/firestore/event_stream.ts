@@ -101,9 +101,9 @@ function eventSourceStream(Ctor: EventSourceCtor, url: string): EventStream {
   let source: EventSourceLike | null = null;
   return {
     listen(onEvent) {
-      // EventSource reconnects by itself; each new connection starts with a full bundle.
+      // EventSource reconnects by itself; each new connection starts with a whole bundle.
       source = new Ctor(url);
-      for (const name of ['access', 'bundle']) source.addEventListener(name, (e) => onEvent(name, e.data));
+      for (const name of ['access', 'whole', 'bundle']) source.addEventListener(name, (e) => onEvent(name, e.data));
     },
     close() {
       source?.close();
