@@ -2,6 +2,8 @@
 # Every layer of tests, in order: typechecks, lint and formatting, unit, integration, bundles, browser.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+# What the machine lacks, in one line, before minutes of stages.
+npx tsx scripts/machine_check.ts test
 echo "== typecheck"; npm run typecheck
 echo "== lint"; npm run lint && npm run format:check
 echo "== unit"; npx jest --ci

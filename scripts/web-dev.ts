@@ -4,6 +4,8 @@
 import { spawn } from 'node:child_process';
 import { startFailure, startServer } from '../server/index';
 
+const HOST_FLAGS = ['--localhost', '--lan', '--tunnel', '--host', '-m'];
+
 async function main(): Promise<void> {
   const port = Number(process.env.VELINTO_DEMO_PORT ?? 8099);
   const backend = await startServer({ port }).catch((e: unknown) => {
@@ -11,7 +13,11 @@ async function main(): Promise<void> {
     process.exit(1);
   });
   console.log(`local backend: ${backend.origin}/`);
-  const expo = spawn('npx', ['expo', 'start', '--web', ...process.argv.slice(2)], {
+  const args = process.argv.slice(2);
+  // Only this machine by default: the dev server and its backend proxy are no
+  // one else's business. `npm run web -- --lan` opens it to a phone on the network.
+  const host = args.some((a) => HOST_FLAGS.includes(a.split('=')[0]!)) ? [] : ['--localhost'];
+  const expo = spawn('npx', ['expo', 'start', '--web', ...host, ...args], {
     stdio: 'inherit',
     env: { ...process.env, VELINTO_BACKEND_ORIGIN: backend.origin },
   });
