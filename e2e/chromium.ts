@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 
 export type BrowserLookup = {
-  env: NodeJS.ProcessEnv;
+  env: Readonly<Record<string, string | undefined>>;
   platform: NodeJS.Platform;
   exists(path: string): boolean;
   /** The full path of a command on PATH, or null. */

@@ -10,7 +10,7 @@ const MAC_CHROME = '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome
 const EMULATOR = '/usr/lib/google-cloud-sdk/bin/cloud_firestore_emulator';
 
 type Machine = {
-  env?: NodeJS.ProcessEnv;
+  env?: Record<string, string | undefined>;
   platform?: NodeJS.Platform;
   files?: string[];
   onPath?: Record<string, string>;
