@@ -93,6 +93,25 @@ describe('fetchFeed', () => {
     await expect(outcome).rejects.toMatchObject({ name: 'AbortError' });
   });
 
+  it.each([
+    ['the same bytes', false, 'same', undefined],
+    ['one byte changed', true, 'changed', undefined],
+    ['the same bytes under another charset', true, 'same', 'application/json; charset=iso-8859-1'],
+  ] as const)('an answer with %s as the last one is decoded again: %s', async (_case, decoded, body, contentType) => {
+    const url = `https://feeds/${body}-${contentType ?? 'none'}`;
+    const first = JSON.stringify([channel, { ...channel, title: 'Tenis' }]);
+    const next = body === 'same' ? first : first.replace('Tenis', 'Tenjs');
+    const fromJson = jest.fn(TransactionCanalesFijos.fromJson);
+    const before = await fetchFeed(url, fromJson, answer(200, first));
+    fromJson.mockClear();
+    const after = await fetchFeed(url, fromJson, answer(200, next, contentType));
+    expect(fromJson).toHaveBeenCalledTimes(decoded ? 2 : 0);
+    // Unchanged, the very same list comes back, which the slot compares at no cost.
+    if (decoded) expect(after).not.toBe(before);
+    else expect(after).toBe(before);
+    expect(after[1]!.title).toBe(body === 'changed' ? 'Tenjs' : 'Tenis');
+  });
+
   it('rejects a 404 with the feed exception', async () => {
     await expect(fetchFeed('https://x', TransactionGeneral.fromJson, answer(404, 'nope'))).rejects.toThrow('Failed to load data');
   });

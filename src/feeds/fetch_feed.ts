@@ -71,7 +71,32 @@ export async function fetchFeed<T>(url: string, fromJson: FromJson<T>, fetchImpl
   const response = await fetchImpl(url, { method: 'GET', signal });
   checkStatus(response.status);
   const body = new Uint8Array(await response.arrayBuffer());
-  return parseFeedBody(response.headers.get('content-type'), body, fromJson);
+  const contentType = response.headers.get('content-type');
+  // The screens ask again on every redraw and the answer is mostly the same:
+  // the same bytes give back the records already made, without decoding.
+  const last = lastAnswers.get(url);
+  if (last && last.fromJson === fromJson && last.contentType === contentType && sameBytes(last.body, body)) return last.records as T[];
+  const records = parseFeedBody(contentType, body, fromJson);
+  lastAnswers.set(url, { fromJson, contentType, body, records });
+  return records;
+}
+
+/** The last answer of each feed address, with the records made of it. */
+const lastAnswers = new Map<string, { fromJson: FromJson<unknown>; contentType: string | null; body: Uint8Array; records: unknown[] }>();
+
+/** Byte for byte, four at a time where both start on a word. */
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = a.length >>> 2;
+    const wa = new Uint32Array(a.buffer, a.byteOffset, words);
+    const wb = new Uint32Array(b.buffer, b.byteOffset, words);
+    for (; i < words; i++) if (wa[i] !== wb[i]) return false;
+    i = words * 4;
+  }
+  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** The text a slot shows after "Error: ". */

@@ -29,6 +29,31 @@ describe('a feed slot', () => {
     expect(screen.getByTestId('slot')).toHaveTextContent('nuevo');
   });
 
+  it('an answer equal to what is shown, record by record, leaves the slot untouched; a changed field replaces it', async () => {
+    const shown: unknown[] = [];
+    function Records({ redraw, load }: { redraw: number; load: () => Promise<{ t: string }[]> }) {
+      const state = useFeedOnRedraw(load, redraw);
+      shown.push(state);
+      return null;
+    }
+    const answers = [
+      [{ t: 'a' }, { t: 'b' }],
+      [{ t: 'a' }, { t: 'b' }],
+      [{ t: 'a' }, { t: 'c' }],
+    ];
+    let n = 0;
+    const load = () => Promise.resolve(answers[n++]!);
+    const view = render(<Records load={load} redraw={0} />);
+    await act(async () => {});
+    const first = shown.at(-1);
+    view.rerender(<Records load={load} redraw={1} />);
+    await act(async () => {});
+    expect(shown.at(-1)).toBe(first);
+    view.rerender(<Records load={load} redraw={2} />);
+    await act(async () => {});
+    expect(shown.at(-1)).toEqual({ kind: 'done', items: [{ t: 'a' }, { t: 'c' }] });
+  });
+
   it('aborts the request under way when the screen is gone', () => {
     const feed = scriptedFeed();
     render(<Slot load={feed.load} redraw={0} />).unmount();

@@ -3,12 +3,21 @@ import { failureText } from './fetch_feed';
 
 export type FeedState<T> = { kind: 'waiting' } | { kind: 'failed'; text: string } | { kind: 'done'; items: T[] };
 
-// Feed records are plain text fields: equal JSON, equal content.
+// Feed records are flat: equal fields, equal content. An unchanged answer
+// comes back as the very same list, so the common case costs nothing.
+function sameRecord(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) => (a as Record<string, unknown>)[k] === (b as Record<string, unknown>)[k]);
+}
+
 function sameState<T>(a: FeedState<T>, b: FeedState<T>): boolean {
   if (a.kind !== b.kind) return false;
   if (a.kind === 'failed' && b.kind === 'failed') return a.text === b.text;
   if (a.kind === 'done' && b.kind === 'done')
-    return a.items.length === b.items.length && JSON.stringify(a.items) === JSON.stringify(b.items);
+    return a.items === b.items || (a.items.length === b.items.length && a.items.every((item, i) => sameRecord(item, b.items[i])));
   return a.kind === 'waiting';
 }
 
