@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { argb, CustomColors } from '../controls/custom_colors';
 import { CustomButtonDelgado } from '../controls/custom_button';
 import { PageCarousel } from '../controls/page_carousel';
+import { FreezeWhenCovered } from '../controls/freeze_when_covered';
 import { fetchPublicidaad } from '../feeds/feeds';
 import type { TransactionGeneral } from '../feeds/records';
 import { useFeedOnRedraw } from '../feeds/use_feed';
@@ -86,7 +87,16 @@ function AppBar({ onBack, onUpdate }: { onBack: () => void; onUpdate: () => void
   );
 }
 
+/** Under a player the list must not lay out again: a long list would build every card. */
 export function HomeScreen() {
+  return (
+    <FreezeWhenCovered>
+      <EventsScreen />
+    </FreezeWhenCovered>
+  );
+}
+
+function EventsScreen() {
   const navigation = useNavigation<RootNavigation>();
   const { dayLabel, listMode } = useRoute<RouteProp<RootStackParamList, 'HomeScreen'>>().params;
   const focused = useIsFocused();
