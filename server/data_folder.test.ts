@@ -6,7 +6,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openStream } from '../test/node_http';
-import { dataOption, startServer } from './index';
+import { dataOption, missingFeedShows, startServer } from './index';
 
 jest.setTimeout(30_000);
 
@@ -63,8 +63,19 @@ describe("the operator's data folder", () => {
   it('serves media from the folder and not the demo files', async () => {
     expect((await bytesOf(`${server.origin}/media/p.png`)).body.toString()).toBe('png');
     expect((await bytesOf(`${server.origin}/media/banner-1.png`)).status).toBe(404);
-    expect((await bytesOf(`${server.origin}/feeds/banner_dinamic_kavo`)).status).toBe(500);
   });
+
+  it('answers a feed the folder lacks with 404, naming only the feed', async () => {
+    const r = await bytesOf(`${server.origin}/feeds/promo/configpublicidad`);
+    expect(r.status).toBe(404);
+    expect(r.body.toString()).toBe('no feed configpublicidad\n');
+  });
+
+  it.each([
+    ['feeds/canales_tv_kavo', /^the channel grid keeps its spinner/],
+    ['feeds/banner_dinamic_kavo', /^"Error: Exception: Failed to load data" in place of the carousel on the dashboard/],
+    ['feeds/promo/configpublicidad', /in place of the promotions on the events screen/],
+  ])('says at start what a missing %s shows', (file, shows) => expect(missingFeedShows(file)).toMatch(shows));
 
   it("pushes the folder's collections, and a new bundle when a file is edited", async () => {
     const stream = await openStream(`${server.origin}/firestore/bundles`);

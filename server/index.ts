@@ -132,6 +132,13 @@ const DATA_LAYOUT = [
   'firestore/eventos_vivo.json',
 ];
 
+/** What the app shows for a feed that answers 404, as each screen shows it. */
+export function missingFeedShows(file: string): string {
+  if (file.endsWith('canales_tv_kavo')) return 'the channel grid keeps its spinner (404)';
+  const where = file.endsWith('configpublicidad') ? 'the promotions on the events screen' : 'the carousel on the dashboard';
+  return `"Error: Exception: Failed to load data" in place of ${where} (404)`;
+}
+
 /** `--data <folder>` of the command line: the folder, and the layout's files it lacks. */
 export function dataOption(argv: readonly string[]): { dataDir?: string; missing: string[] } {
   const at = argv.indexOf('--data');
@@ -176,7 +183,7 @@ function main(port: number): void {
     process.exit(1);
   }
   for (const f of data.missing) {
-    const gives = f.startsWith('feeds/') ? 'the app shows its failure text there' : 'an empty collection';
+    const gives = f.startsWith('feeds/') ? missingFeedShows(f) : 'an empty collection';
     console.log(`${f}: not in ${data.dataDir}; ${gives}`);
   }
   startServer({ port, dataDir: data.dataDir }).then(

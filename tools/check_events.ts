@@ -7,13 +7,16 @@ import {
   LIVE_COLLECTION,
   LIVE_ORDER_FIELD,
   MAX_SHOWN_HOUR,
+  SOURCE_FIELDS,
   liveCard,
+  own,
   sourceDecision,
   type SourceField,
 } from '../src/screen_vivo/live_event';
 import type { DocData } from '../src/platform/firestore/types';
 import { parseStreamUri, parseWebPageUri } from '../src/streams/stream_uri';
 import { DEFAULT_STATUS, STATUS_COLLECTION, scanStatus } from '../src/status/status_scan';
+import { cleartextWarning, isCleartext, looksLikePage, schemeOf } from './addresses';
 import { InputError, clip, quoted, run, table, type Args, type Outcome } from './cli';
 import { readCollection, sourceOf, type Doc, type Source } from './firestore_read';
 
@@ -47,9 +50,9 @@ export type EventsReport = {
   cards: CardReport[];
   /** Documents the ordered query leaves out. */
   unlisted: { id: string; why: string }[];
+  /** About the file or the status beside it rather than one card. */
+  warnings: string[];
 };
-
-const own = (doc: DocData, key: string): unknown => (Object.prototype.hasOwnProperty.call(doc, key) ? doc[key] : undefined);
 
 /** What a database value is, for a warning. */
 export function typeName(value: unknown): string {
@@ -62,19 +65,45 @@ export function typeName(value: unknown): string {
   return typeof value === 'number' ? 'a number' : typeof value === 'boolean' ? 'a boolean' : `a ${typeof value}`;
 }
 
-/** Minutes since midnight of an hour written like a clock time, else null. */
+/**
+ * Minutes since midnight of an hour written like a clock time, else null:
+ * "9:15", "09:15", "9:5", "20:45 h", "21.30", "09:00:00", full-width digits.
+ */
 export function clockMinutes(hour: string): number | null {
-  const m = /^\s*(\d{1,2})\s*[:.h]\s*(\d{2})\s*(?:h|hs|hrs)?\s*$/i.exec(hour);
+  const m = /^\s*(\d{1,2})\s*[:.h]\s*(\d{1,2})(?::\d{2})?\s*(?:h|hs|hrs)?\s*$/i.exec(hour.normalize('NFKC'));
   if (!m) return null;
   const h = Number(m[1]);
   const min = Number(m[2]);
   return h < 24 && min < 60 ? h * 60 + min : null;
 }
 
+/** The one form whose text order is its time order. */
+const isPadded = (hour: string) => /^\d\d:\d\d$/.test(hour);
+
+/** Why an hour in another form sorts where its time does not belong. */
+function sortsApart(hour: string): string {
+  if (/^\t/.test(hour)) return 'the leading tab sorts it before every digit';
+  if (/^\s/.test(hour)) return 'the leading space sorts it before every digit';
+  if (/[\uff10-\uff19]/.test(hour)) return 'full-width digits sort after every ordinary digit';
+  if (/^\d\D/.test(hour)) return `a one-digit hour sorts by that digit alone ("9" comes after "1" and "2")`;
+  if (/^\d\d\D\d(\D|$)/.test(hour)) return 'a one-digit minute sorts by that digit alone';
+  if (/^\d\d[^:]/.test(hour)) return `"${hour[2]}" sorts apart from ":"`;
+  return 'the list sorts by the characters, not the time';
+}
+
+/** How the publisher counts a text: symbols as they see them (an emoji is one). */
+const symbols = (text: string) => [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)].length;
+
+/** The app's count (UTF-16 code units), said in the publisher's terms where theirs differs. */
+function lengthInWords(hour: string): string {
+  const units = hour.length;
+  const seen = symbols(hour);
+  const counted = `${units} character${units === 1 ? '' : 's'}`;
+  return seen === units ? counted : `${seen} symbol${seen === 1 ? '' : 's'}, but counts as ${counted} in the app's rule`;
+}
+
 /** The clock time in the zero-padded form that sorts right, e.g. "09:15". */
 const padded = (minutes: number) => `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
-
-const isCleartext = (url: string) => /^http:/i.test(url.trim());
 
 // Demo-layout files name the local backend as {{ORIGIN}}, which it fills in
 // with its own address when it serves them.
@@ -91,16 +120,33 @@ function button(doc: DocData, field: SourceField): ButtonReport {
     case 'none':
       warnings.push(`opens nothing: ${why}`);
       return { field, opens: 'none', why: why!, warnings };
-    case 'web':
+    case 'web': {
+      const scheme = schemeOf(action.url);
       if (parseWebPageUri(served(action.url)) === null) warnings.push('the web view cannot load this address: spinner only');
-      if (isCleartext(action.url)) warnings.push('the page uses http://: release builds refuse cleartext');
+      else if (scheme !== null && !/^https?$/i.test(scheme))
+        warnings.push(`the web view is given a "${scheme}:" address: it never finishes loading (spinner only); give an https:// page`);
+      if (isCleartext(action.url)) warnings.push(cleartextWarning('page'));
       return { field, opens: 'web', url: action.url, warnings };
+    }
     case 'player':
     case 'referer': {
       const companion = COMPANION[field];
+      const scheme = schemeOf(action.url);
+      const sent = action.kind === 'referer' ? 'User-Agent and Referer' : 'User-Agent';
       if (action.url.trim() === '' || parseStreamUri(served(action.url)) === null)
         warnings.push('the player cannot read this address: spinner only');
-      if (isCleartext(action.url)) warnings.push('the stream uses http://: release builds refuse cleartext');
+      else if (scheme !== null && /^https?$/i.test(scheme) && scheme !== scheme.toLowerCase())
+        warnings.push(`"${scheme}:" in capitals: the player sends no ${sent} with it; write "${scheme.toLowerCase()}:"`);
+      else if (scheme !== null && !/^https?$/i.test(scheme))
+        warnings.push(`the player is given a "${scheme}:" address: it sends its ${sent} with http(s) streams only`);
+      if (looksLikePage(action.url)) {
+        const fix =
+          action.kind === 'referer'
+            ? 'a non-empty "referer" always opens the player: empty it and set "uagent2" to "ver" to open the page in the web view'
+            : `set "${companion}" to "ver" to open it in the web view`;
+        warnings.push(`the player is given a web page (.html), which it cannot play: spinner only; ${fix}`);
+      }
+      if (isCleartext(action.url)) warnings.push(cleartextWarning('stream'));
       if (action.userAgent.trim().toLowerCase() === 'ver')
         warnings.push(
           `"${companion}" is ${quoted(action.userAgent)}: only "ver" without spaces opens the web view; this is sent as the User-Agent`,
@@ -113,20 +159,57 @@ function button(doc: DocData, field: SourceField): ButtonReport {
   }
 }
 
+const READ_FIELDS = new Set<string>(['title', 'hour', 'referer', ...SOURCE_FIELDS, ...Object.values(COMPANION)]);
+
+/** Fields that look like a source or its companion but that the app never reads. */
+function unreadFields(data: DocData): string[] {
+  const out: string[] = [];
+  for (const key of Object.keys(data)) {
+    if (READ_FIELDS.has(key)) continue;
+    const lower = key.trim().toLowerCase();
+    if (READ_FIELDS.has(lower)) out.push(`"${key}" is not read: field names are exact, so write "${lower}"`);
+    else if (/^(source|uagent)\d+$/.test(lower))
+      out.push(`"${key}" is not read: the card has buttons for "source", "source1", "source2" and "source3" only`);
+  }
+  return out;
+}
+
+type Timed = { card: number; hour: string; minutes: number };
+
+/** The shown clock hours that the text order puts away from their time, each with its reason. */
+function misplaced(timed: readonly Timed[]): Map<number, string> {
+  const out = new Map<number, string>();
+  for (const [k, t] of timed.entries()) {
+    // Zero-padded hours sort right among themselves: the others are to blame.
+    if (isPadded(t.hour)) continue;
+    const earlierBefore = timed.slice(0, k).find((o) => o.minutes > t.minutes);
+    const laterAfter = timed.slice(k + 1).find((o) => o.minutes < t.minutes);
+    const place = earlierBefore
+      ? `listed after ${quoted(earlierBefore.hour)} though it is earlier`
+      : laterAfter
+        ? `listed before ${quoted(laterAfter.hour)} though it is later`
+        : null;
+    if (place) out.set(t.card, `${quoted(t.hour)} is ${place}: ${sortsApart(t.hour)}; write ${quoted(padded(t.minutes))}`);
+  }
+  return out;
+}
+
 /** Every card of the app's list, with its warnings. */
-export function analyseEvents(ordered: readonly Doc[], all: readonly Doc[], listMode: string): Pick<EventsReport, 'cards' | 'unlisted'> {
+export function analyseEvents(
+  ordered: readonly Doc[],
+  all: readonly Doc[],
+  listMode: string,
+  skipped: readonly { id: string; why: string }[] = [],
+): Pick<EventsReport, 'cards' | 'unlisted'> {
   const cards: CardReport[] = [];
-  // The latest clock time listed so far, to catch text order against time order.
-  let latest: { minutes: number; hour: string } | null = null;
+  const timed: Timed[] = [];
   for (const [i, { id, data }] of ordered.entries()) {
     const card = liveCard(data, listMode);
     const warnings: string[] = [];
     const rawHour = own(data, 'hour');
     const rawTitle = own(data, 'title');
-    const length = card.hour.length;
-    let why = card.hidden
-      ? `hour has ${length} characters, more than ${MAX_SHOWN_HOUR}`
-      : `hour has ${length} character${length === 1 ? '' : 's'}`;
+    const length = lengthInWords(card.hour);
+    let why = card.hidden ? `hour is ${length}, more than ${MAX_SHOWN_HOUR}` : `hour is ${length}`;
     if (!card.hidden && listMode === 'ocultar') why += `; list mode "ocultar": no VER buttons`;
 
     if (typeof rawHour !== 'string')
@@ -136,37 +219,34 @@ export function analyseEvents(ordered: readonly Doc[], all: readonly Doc[], list
 
     const minutes = clockMinutes(card.hour);
     if (card.hidden) {
-      if (minutes !== null || card.hour.trim().length <= MAX_SHOWN_HOUR) {
-        const hint = minutes !== null ? `; write ${quoted(padded(minutes))} to show it` : '';
-        warnings.push(`hidden: ${quoted(card.hour)} has ${length} characters, more than ${MAX_SHOWN_HOUR}${hint}`);
-      }
-    } else if (card.hour.trim() === '') {
-      warnings.push('no hour: the card shows an empty hour');
+      const hint = minutes !== null ? `; write ${quoted(padded(minutes))} to show it` : '';
+      warnings.push(`hidden: ${quoted(card.hour)} is ${length}, more than ${MAX_SHOWN_HOUR}: the card takes no space in the list${hint}`);
+    } else if (typeof rawHour === 'string' && card.hour.trim() === '') {
+      // "" and spaces sort before every digit.
+      warnings.push('no hour: the card is listed at the top, before every timed event, with an empty hour');
     }
-    // Only shown cards: a hidden one is no landmark for the reader.
-    if (minutes !== null && !card.hidden) {
-      if (latest !== null && latest.minutes > minutes) {
-        warnings.push(
-          `${quoted(card.hour)} is listed after ${quoted(latest.hour)}: the list follows the text, not the time; write ${quoted(padded(minutes))}`,
-        );
-      }
-      if (latest === null || minutes > latest.minutes) latest = { minutes, hour: card.hour };
-    }
+    if (minutes !== null && !card.hidden) timed.push({ card: i, hour: card.hour, minutes });
+    warnings.push(...unreadFields(data));
 
     // Buttons only where the card shows them.
     const buttons = card.buttons.map((b) => button(data, b.field));
     cards.push({ position: i + 1, id, hour: card.hour, title: card.title, shown: !card.hidden, why, buttons, warnings });
   }
+  // Only shown cards: a hidden one is no landmark for the reader.
+  for (const [index, warning] of misplaced(timed)) cards[index]!.warnings.push(warning);
   const listed = new Set(ordered.map((d) => d.id));
-  const unlisted = all
-    .filter((d) => !listed.has(d.id))
-    .map((d) => ({ id: d.id, why: `no "${LIVE_ORDER_FIELD}" field: the list never shows it` }));
+  const unlisted = [
+    ...all.filter((d) => !listed.has(d.id)).map((d) => ({ id: d.id, why: `no "${LIVE_ORDER_FIELD}" field: the list never shows it` })),
+    ...skipped.map((d) => ({ id: d.id, why: `${d.why}: the list never shows it` })),
+  ];
   return { cards, unlisted };
 }
 
-export function warningCount(report: Pick<EventsReport, 'cards' | 'unlisted'>): number {
+export function warningCount(report: Pick<EventsReport, 'cards' | 'unlisted'> & { warnings?: string[] }): number {
   return (
-    report.unlisted.length + report.cards.reduce((n, c) => n + c.warnings.length + c.buttons.reduce((m, b) => m + b.warnings.length, 0), 0)
+    (report.warnings?.length ?? 0) +
+    report.unlisted.length +
+    report.cards.reduce((n, c) => n + c.warnings.length + c.buttons.reduce((m, b) => m + b.warnings.length, 0), 0)
   );
 }
 
@@ -201,10 +281,13 @@ export function renderEvents(report: EventsReport): string {
     if (buttons.length > 0) out += `\nbuttons:\n${table(buttons)}`;
   }
   if (report.unlisted.length > 0) out += `\nnever listed:\n${report.unlisted.map((u) => `  ${u.id}: ${u.why}\n`).join('')}`;
-  const warnings = report.cards.flatMap((c) => [
-    ...c.warnings.map((w) => `#${c.position} ${c.id}: ${w}`),
-    ...c.buttons.flatMap((b) => b.warnings.map((w) => `#${c.position} ${c.id} ${b.field}: ${w}`)),
-  ]);
+  const warnings = [
+    ...report.warnings,
+    ...report.cards.flatMap((c) => [
+      ...c.warnings.map((w) => `#${c.position} ${c.id}: ${w}`),
+      ...c.buttons.flatMap((b) => b.warnings.map((w) => `#${c.position} ${c.id} ${b.field}: ${w}`)),
+    ]),
+  ];
   out +=
     warnings.length === 0 && report.unlisted.length === 0
       ? '\nok: the app shows these events as written\n'
@@ -215,7 +298,7 @@ export function renderEvents(report: EventsReport): string {
 }
 
 /** The list mode the dashboard passes on: the status scan's "valorar". */
-async function listModeOf(args: Args, source: Source): Promise<{ mode: string; from: string }> {
+async function listModeOf(args: Args, source: Source): Promise<{ mode: string; from: string; warning?: string }> {
   const given = args.values.get('list-mode');
   if (given !== undefined) return { mode: given, from: '--list-mode' };
   let statusSource: Source | null = null;
@@ -231,7 +314,15 @@ async function listModeOf(args: Args, source: Source): Promise<{ mode: string; f
     }
   }
   if (statusSource === null) return { mode: DEFAULT_STATUS.valorar, from: 'the default; no general.json beside it' };
-  const { all } = await readCollection(statusSource, STATUS_COLLECTION, undefined, args.timeoutMs);
+  let all: Doc[];
+  try {
+    ({ all } = await readCollection(statusSource, STATUS_COLLECTION, undefined, args.timeoutMs));
+  } catch (e) {
+    // A broken status file spoils no event: the list still shows them, with the default mode.
+    if (!(e instanceof InputError) || statusSource.kind !== 'file') throw e;
+    const warning = `${basename(statusSource.path)} beside it cannot be read (${e.message.replace(statusSource.path, '').replace(/^:?\s*/, '')}): the dashboard keeps its default list mode ${quoted(DEFAULT_STATUS.valorar)}`;
+    return { mode: DEFAULT_STATUS.valorar, from: `the default; ${STATUS_COLLECTION}.json beside it cannot be read`, warning };
+  }
   return {
     mode: scanStatus(
       all.map((d) => d.data),
@@ -244,13 +335,14 @@ async function listModeOf(args: Args, source: Source): Promise<{ mode: string; f
 export async function checkEvents(args: Args): Promise<Outcome> {
   if (args.positional.length > 1) throw new InputError(USAGE);
   const source = sourceOf(args.positional[0], args.values.get('project'), args.values.get('emulator'));
-  const { all, ordered } = await readCollection(source, LIVE_COLLECTION, LIVE_ORDER_FIELD, args.timeoutMs);
-  const { mode, from } = await listModeOf(args, source);
+  const { all, ordered, skipped, duplicates } = await readCollection(source, LIVE_COLLECTION, LIVE_ORDER_FIELD, args.timeoutMs);
+  const { mode, from, warning } = await listModeOf(args, source);
   const report: EventsReport = {
     source: source.kind === 'file' ? basename(source.path) : `project ${source.projectId}, ${LIVE_COLLECTION}`,
     listMode: mode,
     listModeFrom: from,
-    ...analyseEvents(ordered ?? [], all, mode),
+    ...analyseEvents(ordered ?? [], all, mode, skipped),
+    warnings: [...duplicates, ...(warning ? [warning] : [])],
   };
   return { json: report, text: renderEvents(report), warnings: warningCount(report) };
 }

@@ -7,6 +7,7 @@ import {
   elementLines,
   fetchPictures,
   kindFromName,
+  renderFeed,
   undoubled,
   warningCount,
   type FeedAnswer,
@@ -66,10 +67,40 @@ describe('check-feed: a feed the app refuses as a whole', () => {
   it.each([
     ['one channel without "image"', answer(utf8(missingImage)), /"image" is missing, not text/],
     ['a stray capital and space', answer(utf8(JSON.stringify([channel({ image: undefined, 'Image ': 'p' })]))), /found "Image " instead/],
-    ['a status other than 200', answer(utf8('[]'), null, 500), /"Error: Exception: Failed to load data"/],
+    ['a status other than 200', answer(utf8('[]'), null, 500), /^status 500: the channel grid keeps its spinner for ever/],
     ['UTF-8 named, Latin-1 sent', answer(latin1('[{"title":"ñ"}]'), 'text/plain; charset=UTF-8'), /not valid UTF-8/],
+    [
+      'UTF-16 with its mark',
+      answer(new Uint8Array(Buffer.from('\ufeff[{"title":"a"}]', 'utf16le'))),
+      /the body is UTF-16LE, which the app does not read/,
+    ],
+    ['UTF-16 without a mark', answer(new Uint8Array(Buffer.from('[{"title":"a"}]', 'utf16le'))), /the body is UTF-16LE/],
+    ['an empty file', answer(utf8('')), /^not JSON: the file is empty$/],
+    [
+      'a trailing comma',
+      answer(utf8('[\n  {"title": "a"},\n]')),
+      /^not JSON: a comma before "\]": JSON allows no comma after the last entry$/,
+    ],
+    ['single quotes', answer(utf8("[{'title': 'a'}]")), /single quote: JSON texts and keys take double quotes/],
+    [
+      'a list inside an object',
+      answer(utf8('{"items": []}')),
+      /^the file must start with \[: it is an object, not a list; the list under "items" is what it wants/,
+    ],
   ])('says why: %s', async (_name, feed, why) => {
     expect((await analyseFeed(feed, 'channels')).refused?.why).toMatch(why);
+  });
+
+  it.each<[FeedKind, RegExp]>([
+    ['channels', /^status 500: the channel grid keeps its spinner for ever; the user can only go back$/],
+    ['carousel', /^status 500: the dashboard shows "Error: Exception: Failed to load data" where the carousel would be$/],
+    ['promotions', /^status 500: the events screen shows "Error: Exception: Failed to load data" where the promotions/],
+  ])('a failed %s feed is described as its screen shows it', async (kind, why) => {
+    expect((await analyseFeed(answer(utf8('[]'), null, 500), kind)).refused?.why).toMatch(why);
+  });
+
+  it('gives the line and column of a fault', async () => {
+    expect((await analyseFeed(answer(utf8('[\n  {"title": "a",}\n]')), 'channels')).refused).toMatchObject({ line: 2, column: 17 });
   });
 });
 
@@ -97,6 +128,13 @@ describe('check-feed: the charset the app uses and why', () => {
     expect(report.warnings).toContainEqual(expect.stringMatching(/looks like Windows-1252/));
   });
 
+  it('says a UTF-8 body named Latin-1 is UTF-8, not Windows-1252', async () => {
+    const report = await analyseFeed(answer(utf8(body), 'application/json; charset=iso-8859-1'), 'carousel');
+    expect(report.warnings).toEqual([
+      expect.stringMatching(/^the body is UTF-8 but the host names iso-8859-1: the app shows "Ã±" for "ñ"/),
+    ]);
+  });
+
   it('names the unknown charset it passed over', async () => {
     const report = await analyseFeed(answer(utf8('[]'), 'application/json; charset=windows-1252'), 'carousel');
     expect(report.charset?.why).toMatch(/"windows-1252" is not one the app knows/);
@@ -111,6 +149,12 @@ describe('check-feed: one line per element, with its warnings', () => {
     ['an empty title', 'carousel', { title: ' ', urlimage: 'https://x', image: 'https://x/p.png' }, /title is empty/],
     ['an empty picture', 'promotions', { image: '', imageurl: 'https://p/a' }, /picture is empty/],
     ['a stream address the player cannot read', 'channels', channel({ source: 'https://tv.example/canal uno.m3u8' }), /spinner only/],
+    [
+      'a caption wider than its tile',
+      'channels',
+      channel({ title: 'Deportes Internacionales HD' }),
+      /the caption is about \d+ wide, more than the tile's 165 on a 360-wide phone \(an estimate\): it wraps and .* cuts its second line/,
+    ],
   ])('%s', async (_name, kind, element, warning) => {
     const report = await analyseFeed(answer(utf8(JSON.stringify([element]))), kind);
     expect(report.refused).toBeNull();
@@ -127,6 +171,38 @@ describe('check-feed: one line per element, with its warnings', () => {
     }
     expect(carousel.elements[0]!.title).toBe('T');
     expect(promos.elements[0]!.title).toBeNull();
+  });
+
+  it.each(['ESPN', 'Canal 13 HD', 'Deportes Uno'])('a caption that fits its tile: %j', async (title) => {
+    const report = await analyseFeed(answer(utf8(JSON.stringify([channel({ title })]))), 'channels');
+    expect(report.elements[0]!.warnings).toEqual([]);
+  });
+
+  it('names a key written twice in an element', async () => {
+    const report = await analyseFeed(
+      answer(utf8('[\n{"title":"a","title":"b","source":"https://x/a","image":"https://x/a.png"}\n]')),
+      'channels',
+    );
+    expect(report.elements[0]).toMatchObject({
+      title: 'b',
+      warnings: ['"title" is written 2 times (lines 2, 2): only the last one counts'],
+    });
+  });
+
+  it('warns on a feed heavy enough to slow the phone, and shortens its table', async () => {
+    const feed = Array.from({ length: 8000 }, (_, i) =>
+      channel({ title: `C${i}`, source: `https://tv.example/${'x'.repeat(100)}/${i}.m3u8` }),
+    );
+    feed[4000] = channel({ title: '' });
+    const report = await analyseFeed(answer(utf8(JSON.stringify(feed))), 'channels');
+    expect(report.warnings).toEqual([
+      expect.stringMatching(/^the feed is 1\.\d MB: the phone downloads and parses all of it before it shows one channel/),
+    ]);
+    const text = renderFeed(report);
+    const rows = text.split('\n').filter((l) => /^ {2}\d+ {2}/.test(l));
+    expect(rows).toHaveLength(21);
+    expect(rows.at(-1)).toMatch(/^ {2}4001 /);
+    expect(text).toMatch(/^ {2}… and 7979 more \(0 with warnings\); --json lists every element$/m);
   });
 
   it('warns that an empty list shows nothing', async () => {

@@ -5,7 +5,10 @@ import { DecodeError, charsetParameter, decodeBodyExplained, decodeUtf8, type De
 import { ElementError, failureText, parseFeedResponse, recordsFromJson, type FromJson } from '../src/feeds/fetch_feed';
 import { FieldError, TransactionCanalesFijos, TransactionGeneral, TransactionImagesDinamic } from '../src/feeds/records';
 import { parseStreamUri } from '../src/streams/stream_uri';
-import { DEFAULT_TIMEOUT_S, InputError, clip, lineAt, quoted, readInputFile, run, seconds, table, type Args, type Outcome } from './cli';
+import { cleartextWarning, isCleartext } from './addresses';
+import { CAPTION, textWidth } from './caption';
+import { duplicateKeys, jsonFault, utf16Of } from './json_text';
+import { DEFAULT_TIMEOUT_S, InputError, clip, quoted, readInputFile, run, seconds, table, type Args, type Outcome } from './cli';
 
 const USAGE =
   'usage: check-feed <URL or file> [--kind carousel|channels|promotions] [--content-type <type>] [--fetch-pictures] [--timeout <seconds>] [--json]';
@@ -15,7 +18,16 @@ export type FeedKind = 'carousel' | 'channels' | 'promotions';
 /** What one element shows, named the same for every kind. */
 type Shown = { title: string | null; picture: string; link: string };
 
-type KindInfo<T> = { file: string; noun: string; fromJson: FromJson<T>; shown(record: T): Shown };
+type KindInfo<T> = {
+  file: string;
+  noun: string;
+  /** What the screen shows when the feed's request fails, given the slot's error text. */
+  failed(text: string): string;
+  /** What it shows for a feed it reads as no element at all. */
+  empty: string;
+  fromJson: FromJson<T>;
+  shown(record: T): Shown;
+};
 
 const kind = <T>(info: KindInfo<T>) => info as KindInfo<unknown>;
 
@@ -23,18 +35,25 @@ export const KINDS: Record<FeedKind, KindInfo<unknown>> = {
   carousel: kind({
     file: 'banner_dinamic_kavo',
     noun: 'carousel page',
+    failed: (text) => `the dashboard shows "Error: ${text}" where the carousel would be`,
+    empty: 'the dashboard shows no carousel',
     fromJson: TransactionImagesDinamic.fromJson,
     shown: (r: TransactionImagesDinamic) => ({ title: r.title, picture: r.image, link: r.urlimage }),
   }),
   channels: kind({
     file: 'canales_tv_kavo',
     noun: 'channel',
+    // The grid waits for a list; a failure never ends its wait.
+    failed: () => 'the channel grid keeps its spinner for ever; the user can only go back',
+    empty: 'the channel screen stays blank',
     fromJson: TransactionCanalesFijos.fromJson,
     shown: (r: TransactionCanalesFijos) => ({ title: r.title, picture: r.image, link: r.source }),
   }),
   promotions: kind({
     file: 'configpublicidad',
     noun: 'promotion',
+    failed: (text) => `the events screen shows "Error: ${text}" where the promotions would be`,
+    empty: 'the events screen shows no promotion strip',
     fromJson: TransactionGeneral.fromJson,
     shown: (r: TransactionGeneral) => ({ title: null, picture: r.image, link: r.imageurl }),
   }),
@@ -58,7 +77,7 @@ export type FeedAnswer = { source: string; status: number; contentType: string |
 
 export type CharsetReport = { name: string; reason: Decoded['reason'] | 'refused'; why: string };
 
-export type Refusal = { why: string; element?: number; field?: string; line?: number };
+export type Refusal = { why: string; element?: number; field?: string; line?: number; column?: number };
 
 export type ElementReport = Shown & { element: number; line: number | null; warnings: string[] };
 
@@ -175,15 +194,20 @@ function refusalOf(error: unknown, value: unknown, text: string): Refusal {
   return { why: `the element is ${describeValue(element)}, not an object`, element: error.index + 1, line };
 }
 
-const isCleartext = (url: string) => /^http:/i.test(url.trim());
-
 function elementWarnings(k: FeedKind, shown: Shown, raw: Record<string, unknown>): string[] {
   const out: string[] = [];
   if (shown.title !== null && shown.title.trim() === '') out.push('the title is empty');
   if (shown.picture.trim() === '') out.push('the picture is empty');
   if (shown.link.trim() === '') out.push('the link is empty');
-  if (isCleartext(shown.picture)) out.push('the picture uses http://: release builds refuse cleartext');
-  if (isCleartext(shown.link)) out.push('the link uses http://: release builds refuse cleartext');
+  if (isCleartext(shown.picture)) out.push(cleartextWarning('picture'));
+  if (isCleartext(shown.link)) out.push(cleartextWarning('link'));
+  if (k === 'channels' && shown.title !== null && shown.title.trim() !== '') {
+    const wide = Math.round(textWidth(shown.title, CAPTION.fontSize));
+    if (wide > CAPTION.width)
+      out.push(
+        `the caption is about ${wide} wide, more than the tile's ${CAPTION.width} on a ${CAPTION.phoneWidth}-wide phone (an estimate): it wraps and the ${CAPTION.boxHeight}-high caption box cuts its second line through the middle`,
+      );
+  }
   if (k === 'channels' && shown.link.trim() !== '' && parseStreamUri(shown.link) === null) {
     out.push('the player cannot read this address: it shows its spinner only');
   }
@@ -212,6 +236,10 @@ export function fetchPictures(fetchImpl: typeof fetch = fetch): PictureCheck {
   };
 }
 
+/** Past this a mid-range phone spends seconds on the download and the parse (a judgement, not a measurement). */
+const HEAVY_FEED_BYTES = 1024 * 1024;
+const megabytes = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+
 export async function analyseFeed(answer: FeedAnswer, k: FeedKind, pictures?: PictureCheck): Promise<FeedReport> {
   const info = KINDS[k];
   const report: FeedReport = {
@@ -234,7 +262,7 @@ export async function analyseFeed(answer: FeedAnswer, k: FeedKind, pictures?: Pi
   try {
     records = parseFeedResponse(answer.status, answer.contentType, answer.body, info.fromJson);
   } catch (e) {
-    return refuse({ why: `status ${answer.status}: the app shows "Error: ${failureText(e)}"` });
+    return refuse({ why: `status ${answer.status}: ${info.failed(failureText(e))}` });
   }
 
   let decoded: Decoded;
@@ -246,34 +274,65 @@ export async function analyseFeed(answer: FeedAnswer, k: FeedKind, pictures?: Pi
     return refuse({ why: `the body is not valid ${named}: ${e instanceof DecodeError ? e.message : String(e)}` });
   }
   report.charset = charsetReport(decoded, answer.contentType);
+  const utf16 = utf16Of(answer.body);
+  if (utf16) return refuse({ why: `the body is ${utf16}, which the app does not read (it takes UTF-8 or Latin-1); save it as UTF-8` });
+  const validUtf8 = (() => {
+    try {
+      return decodeUtf8(answer.body) !== decoded.text;
+    } catch {
+      return false;
+    }
+  })();
   if (decoded.reason === 'latin-1-fallback') {
     report.warnings.push(
       'read as Latin-1 for want of a charset: a host that names UTF-8 makes the app refuse the whole feed; save it as UTF-8',
     );
   }
-  if (decoded.charset === 'iso-8859-1' && /[\u0080-\u009f]/.test(decoded.text)) {
+  if (decoded.charset === 'iso-8859-1' && validUtf8) {
+    // UTF-8 read byte by byte: "ñ" becomes "Ã±".
+    report.warnings.push(
+      `the body is UTF-8 but the host names ${charsetParameter(answer.contentType)}: the app shows "Ã±" for "ñ"; have the host send charset=utf-8, or no charset`,
+    );
+  } else if (decoded.charset === 'iso-8859-1' && /[\u0080-\u009f]/.test(decoded.text)) {
     report.warnings.push('bytes 0x80-0x9F are control characters in Latin-1 (the file looks like Windows-1252)');
   }
 
-  let value: unknown;
-  try {
-    value = JSON.parse(decoded.text);
-  } catch (e) {
-    const message = e instanceof Error ? e.message : String(e);
-    const at = /position (\d+)/.exec(message);
-    return refuse({ why: `not JSON: ${message}`, ...(at ? { line: lineAt(decoded.text, Number(at[1])) } : {}) });
+  const fault = jsonFault(decoded.text);
+  if (fault)
+    return refuse({ why: `not JSON: ${fault.why}`, ...(fault.line !== undefined ? { line: fault.line, column: fault.column } : {}) });
+  const value: unknown = JSON.parse(decoded.text);
+  if (!Array.isArray(value)) {
+    const lists =
+      typeof value === 'object' && value !== null
+        ? Object.keys(value).filter((key) => Array.isArray((value as Record<string, unknown>)[key]))
+        : [];
+    const hint = lists.length > 0 ? `; the list under ${quoted(lists[0]!)} is what it wants, on its own` : '';
+    return refuse({ why: `the file must start with [: it is ${describeValue(value)}, not a list${hint}` });
   }
   try {
     recordsFromJson(value, info.fromJson);
   } catch (e) {
     return refuse(refusalOf(e, value, decoded.text));
   }
+  if (answer.body.length > HEAVY_FEED_BYTES) {
+    report.warnings.push(
+      `the feed is ${megabytes(answer.body.length)}: the phone downloads and parses all of it before it shows one ${info.noun}; keep it under ${megabytes(HEAVY_FEED_BYTES)}`,
+    );
+  }
+  const twice = new Map<number, string[]>();
+  for (const { path, key, lines } of duplicateKeys(decoded.text)) {
+    if (path.length !== 1 || typeof path[0] !== 'number') continue;
+    twice.set(path[0], [
+      ...(twice.get(path[0]) ?? []),
+      `${quoted(key)} is written ${lines.length} times (lines ${lines.join(', ')}): only the last one counts`,
+    ]);
+  }
 
   const lines = elementLines(decoded.text);
   const checked = new Map<string, Promise<string | null>>();
   for (const [i, record] of records.entries()) {
     const shown = info.shown(record);
-    const warnings = elementWarnings(k, shown, (value as Record<string, unknown>[])[i]!);
+    const warnings = [...(twice.get(i) ?? []), ...elementWarnings(k, shown, (value as Record<string, unknown>[])[i]!)];
     if (pictures && shown.picture.trim() !== '') {
       if (!checked.has(shown.picture)) checked.set(shown.picture, pictures(shown.picture));
       const problem = await checked.get(shown.picture)!;
@@ -281,13 +340,18 @@ export async function analyseFeed(answer: FeedAnswer, k: FeedKind, pictures?: Pi
     }
     report.elements.push({ element: i + 1, line: lines[i] ?? null, ...shown, warnings });
   }
-  if (records.length === 0) report.warnings.push(`the feed is an empty list: the app shows no ${info.noun}`);
+  if (records.length === 0) report.warnings.push(`the feed is an empty list: ${info.empty}`);
   return report;
 }
 
 export function warningCount(report: FeedReport): number {
   return (report.refused ? 1 : 0) + report.warnings.length + report.elements.reduce((n, e) => n + e.warnings.length, 0);
 }
+
+/** A long feed's table keeps its first rows and its faulty ones; --json keeps every element. */
+const FIRST_ROWS = 20;
+const MAX_ROWS = 60;
+const MAX_WARNING_LINES = 100;
 
 export function renderFeed(report: FeedReport): string {
   const info = KINDS[report.kind];
@@ -298,13 +362,13 @@ export function renderFeed(report: FeedReport): string {
   ];
   if (report.charset) head.push(['charset', `${report.charset.name}: ${report.charset.why}`]);
   if (report.refused) {
-    const at =
-      report.refused.element !== undefined
-        ? `element ${report.refused.element}${report.refused.line ? ` (line ${report.refused.line})` : ''}: `
-        : report.refused.line
-          ? `line ${report.refused.line}: `
-          : '';
-    head.push(['result', `REFUSED, the app shows no ${info.noun}`], ['fault', `${at}${report.refused.why}`]);
+    const { element, line, column } = report.refused;
+    const lineText = line ? `line ${line}${column ? `, column ${column}` : ''}` : '';
+    const at = element !== undefined ? `element ${element}${lineText ? ` (${lineText})` : ''}: ` : lineText ? `${lineText}: ` : '';
+    head.push(
+      ['result', report.status !== 200 ? `FAILED, status ${report.status}` : `REFUSED: ${info.empty}`],
+      ['fault', `${at}${report.refused.why}`],
+    );
   } else {
     head.push(['result', `${report.elements.length} ${info.noun}${report.elements.length === 1 ? '' : 's'}`]);
   }
@@ -313,7 +377,8 @@ export function renderFeed(report: FeedReport): string {
     out += '\n';
     const hasTitle = report.kind !== 'promotions';
     const rows = [['#', 'line', ...(hasTitle ? ['title'] : []), 'picture', 'link', 'check']];
-    for (const e of report.elements) {
+    const listed = report.elements.filter((e, i) => i < FIRST_ROWS || e.warnings.length > 0).slice(0, MAX_ROWS);
+    for (const e of listed) {
       rows.push([
         String(e.element),
         String(e.line ?? '?'),
@@ -324,13 +389,23 @@ export function renderFeed(report: FeedReport): string {
       ]);
     }
     out += table(rows);
+    const left = report.elements.length - listed.length;
+    if (left > 0) {
+      const faulty = report.elements.filter((e) => e.warnings.length > 0 && !listed.includes(e)).length;
+      out += `  … and ${left} more (${faulty} with warnings); --json lists every element\n`;
+    }
   }
   const lines = [
     ...report.warnings.map((w) => w),
     ...report.elements.flatMap((e) => e.warnings.map((w) => `element ${e.element}${e.line ? ` (line ${e.line})` : ''}: ${w}`)),
   ];
-  if (lines.length > 0) out += `\nwarnings:\n${lines.map((l) => `  ${l}\n`).join('')}`;
-  else if (!report.refused) out += '\nok: the app shows this feed as written\n';
+  if (lines.length > 0) {
+    out += `\nwarnings:\n${lines
+      .slice(0, MAX_WARNING_LINES)
+      .map((l) => `  ${l}\n`)
+      .join('')}`;
+    if (lines.length > MAX_WARNING_LINES) out += `  … and ${lines.length - MAX_WARNING_LINES} more warnings; --json lists them all\n`;
+  } else if (!report.refused) out += '\nok: the app shows this feed as written\n';
   return out;
 }
 

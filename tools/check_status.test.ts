@@ -30,6 +30,27 @@ describe('check-status: which document the dashboard takes', () => {
       [],
       [/"a": appnombre "Kavo Play" is not exactly "kavo play"/, /"b": appnombre "kavo play "/, /no document has appnombre "kavo play"/],
     ],
+    [
+      'a no-break space',
+      [status('a', { appnombre: 'kavo\u00a0play' })],
+      [],
+      [
+        /"kavo.play" is not exactly "kavo play", so it matches nothing: character 5 is a no-break space \(U\+00A0\) where "kavo play" has a space \(U\+0020\)/,
+        /no document/,
+      ],
+    ],
+    [
+      'a zero-width space',
+      [status('a', { appnombre: 'kavo\u200bplay' })],
+      [],
+      [/character 5 is a zero-width space \(U\+200B\) where "kavo play" has a space/, /no document/],
+    ],
+    [
+      'a Cyrillic a',
+      [status('a', { appnombre: 'k\u0430vo play' })],
+      [],
+      [/character 2 is the Cyrillic letter "а" \(U\+0430\) where "kavo play" has "a" \(U\+0061\)/, /no document/],
+    ],
     ['a name that is not text', [status('a', { appnombre: 1 }), status('b')], ['b'], [/"a": appnombre is not text/]],
     [
       'two matches: the last wins',
@@ -90,7 +111,9 @@ describe('check-status as a command', () => {
     const r = await runTool('check_status.ts', [fixture('nombre')]);
     expect(r.status).toBe(1);
     expect(r.stdout).toMatch(/^ {2}matches +none$/m);
-    expect(r.stdout).toMatch(/^ {2}document "estado": appnombre "Kavo Play" is not exactly "kavo play", so it matches nothing$/m);
+    expect(r.stdout).toMatch(
+      /^ {2}document "estado": appnombre "Kavo Play" is not exactly "kavo play", so it matches nothing: character 1 is "K" \(U\+004B\) where "kavo play" has "k" \(U\+006B\)$/m,
+    );
   });
 
   it('exits 0 on a good status and prints JSON with --json', async () => {

@@ -24,22 +24,88 @@ export type StatusReport = {
   warnings: string[];
 };
 
-/** Case, accents and spacing set aside: what a person reads the same. */
+// Letters of other scripts that look like Latin ones in most fonts.
+const LOOKALIKES: Record<string, string> = {
+  а: 'a',
+  е: 'e',
+  о: 'o',
+  р: 'p',
+  с: 'c',
+  у: 'y',
+  х: 'x',
+  і: 'i',
+  ј: 'j',
+  ѕ: 's',
+  к: 'k',
+  м: 'm',
+  т: 't',
+  в: 'b',
+  н: 'h',
+  А: 'A',
+  В: 'B',
+  Е: 'E',
+  К: 'K',
+  М: 'M',
+  Н: 'H',
+  О: 'O',
+  Р: 'P',
+  С: 'C',
+  Т: 'T',
+  Х: 'X',
+  α: 'a',
+  ο: 'o',
+  ν: 'v',
+  ρ: 'p',
+  Κ: 'K',
+};
+const INVISIBLE = /[\u00ad\u180e\u200b-\u200f\u2060-\u2064\ufeff]/g;
+
+/** Case, accents, spacing, invisible characters and look-alike letters set aside: what a person reads the same. */
 const loose = (text: string) =>
-  text
-    .normalize('NFD')
+  [...text.replace(INVISIBLE, '').normalize('NFKD')]
+    .map((c) => LOOKALIKES[c] ?? c)
+    .join('')
     .replace(/[\u0300-\u036f]/g, '')
-    .trim()
-    .replace(/\s+/g, ' ')
+    .replace(/\s+/g, '')
     .toLowerCase();
 
-export function analyseStatus(docs: readonly Doc[]): Omit<StatusReport, 'source'> {
+const codePoint = (c: string) => `U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+
+function describeCharacter(c: string): string {
+  const named: Record<string, string> = {
+    '\u00a0': 'a no-break space',
+    '\u200b': 'a zero-width space',
+    '\u200c': 'a zero-width non-joiner',
+    '\u200d': 'a zero-width joiner',
+    '\ufeff': 'a zero-width no-break space (BOM)',
+    '\u2060': 'a word joiner',
+    ' ': 'a space',
+  };
+  if (named[c]) return `${named[c]} (${codePoint(c)})`;
+  if (/\p{Script=Cyrillic}/u.test(c)) return `the Cyrillic letter "${c}" (${codePoint(c)})`;
+  if (/\p{Script=Greek}/u.test(c)) return `the Greek letter "${c}" (${codePoint(c)})`;
+  if (/\s/.test(c)) return `a space character (${codePoint(c)})`;
+  return `"${c}" (${codePoint(c)})`;
+}
+
+/** Where a written name first differs from the one the app looks for, in code points. */
+export function firstDifference(written: string, wanted: string): string {
+  const a = [...written];
+  const b = [...wanted];
+  let i = 0;
+  while (i < a.length && i < b.length && a[i] === b[i]) i++;
+  if (i >= a.length) return `it ends after character ${i}, before ${describeCharacter(b[i]!)}`;
+  if (i >= b.length) return `character ${i + 1} is ${describeCharacter(a[i]!)}, after the end of ${quoted(wanted)}`;
+  return `character ${i + 1} is ${describeCharacter(a[i]!)} where ${quoted(wanted)} has ${describeCharacter(b[i]!)}`;
+}
+
+export function analyseStatus(docs: readonly Doc[], fileWarnings: readonly string[] = []): Omit<StatusReport, 'source'> {
   const scan = scanStatus(
     docs.map((d) => d.data),
     DEFAULT_STATUS,
   );
   const name = DEFAULT_STATUS.appnombre;
-  const warnings: string[] = [];
+  const warnings: string[] = [...fileWarnings];
   const stopped = scan.stoppedAt !== undefined ? { id: docs[scan.stoppedAt]!.id, error: scan.error! } : null;
   if (stopped) warnings.push(`the scan stops at document "${stopped.id}" (${stopped.error}): no share text, no prompt`);
 
@@ -48,7 +114,9 @@ export function analyseStatus(docs: readonly Doc[]): Omit<StatusReport, 'source'
     if (!('appnombre' in data) || value === name) continue;
     if (typeof value !== 'string') warnings.push(`document "${id}": appnombre is not text, so it matches nothing`);
     else if (loose(value) === loose(name))
-      warnings.push(`document "${id}": appnombre ${quoted(value)} is not exactly ${quoted(name)}, so it matches nothing`);
+      warnings.push(
+        `document "${id}": appnombre ${quoted(value)} is not exactly ${quoted(name)}, so it matches nothing: ${firstDifference(value, name)}`,
+      );
   }
   const matched = scan.matched.map((i) => docs[i]!.id);
   if (matched.length === 0) warnings.push(`no document has appnombre ${quoted(name)}: no share text, no prompt`);
@@ -103,10 +171,10 @@ export function renderStatus(report: StatusReport): string {
 export async function checkStatus(args: Args): Promise<Outcome> {
   if (args.positional.length > 1) throw new InputError(USAGE);
   const source = sourceOf(args.positional[0], args.values.get('project'), args.values.get('emulator'));
-  const { all } = await readCollection(source, STATUS_COLLECTION, undefined, args.timeoutMs);
+  const { all, skipped, duplicates } = await readCollection(source, STATUS_COLLECTION, undefined, args.timeoutMs);
   const report: StatusReport = {
     source: source.kind === 'file' ? basename(source.path) : `project ${source.projectId}, ${STATUS_COLLECTION}`,
-    ...analyseStatus(all),
+    ...analyseStatus(all, [...skipped.map((d) => `${quoted(d.id)}: ${d.why}: the dashboard never reads it`), ...duplicates]),
   };
   return { json: report, text: renderStatus(report), warnings: report.warnings.length };
 }

@@ -21,7 +21,8 @@ import {
 import { readBuildSettings } from '../config/build_settings';
 import { writeBundle, toTimestamp } from '../server/bundles';
 import type { DocData } from '../src/platform/firestore/types';
-import { DEFAULT_TIMEOUT_S, InputError, lineAt, readInputFile, seconds } from './cli';
+import { DEFAULT_TIMEOUT_S, InputError, readInputFile, seconds } from './cli';
+import { decodeFileText, duplicateKeys, parseJsonText } from './json_text';
 
 export type Doc = { id: string; data: DocData };
 
@@ -35,6 +36,10 @@ export type CollectionRead = {
   all: Doc[];
   /** The app's query, when one was asked for: documents without the field are not in it. */
   ordered: Doc[] | null;
+  /** Entries of a file that are no document at all. */
+  skipped: Skipped[];
+  /** Keys of a file written twice, in words. */
+  duplicates: string[];
 };
 
 const CLOSE_WITHIN_MS = 2_000;
@@ -45,24 +50,32 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** The documents of a demo-layout file: an object of document id → fields. */
-export function parseCollectionFile(text: string, path: string): Record<string, Record<string, unknown>> {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch (e) {
-    const message = e instanceof Error ? e.message : String(e);
-    const at = /position (\d+)/.exec(message);
-    throw new InputError(`${path}${at ? ` line ${lineAt(text, Number(at[1]))}` : ''}: not JSON: ${message}`);
-  }
+export type Skipped = { id: string; why: string };
+
+/**
+ * The documents of a demo-layout file: an object of document id → fields.
+ * A document the database could not hold is skipped with its reason, as the
+ * demo backend skips it: the other documents still reach the app.
+ */
+export function parseCollectionFile(
+  text: string,
+  path: string,
+): { docs: Record<string, Record<string, unknown>>; skipped: Skipped[]; duplicates: string[] } {
+  const parsed: unknown = parseJsonText(text, path);
   if (!isRecord(parsed)) throw new InputError(`${path}: not an object of documents (document id → fields)`);
   const docs: Record<string, Record<string, unknown>> = {};
+  const skipped: Skipped[] = [];
   for (const [id, fields] of Object.entries(parsed)) {
-    if (!isRecord(fields)) throw new InputError(`${path}: document "${id}" is not an object of fields`);
-    if (id === '' || id.includes('/')) throw new InputError(`${path}: "${id}" cannot be a document id`);
-    docs[id] = fields;
+    if (id === '' || id.includes('/')) skipped.push({ id, why: `${JSON.stringify(id)} cannot be a document id ("/" separates a path)` });
+    else if (!isRecord(fields)) skipped.push({ id, why: 'the document is not an object of fields' });
+    else docs[id] = fields;
   }
-  return docs;
+  const duplicates = duplicateKeys(text).map(({ path: at, key, lines }) => {
+    const where =
+      at.length === 0 ? `document id ${JSON.stringify(key)}` : `document ${JSON.stringify(at[0])}: field ${JSON.stringify(key)}`;
+    return `${where} is written ${lines.length} times (lines ${lines.join(', ')}): only the last one counts`;
+  });
+  return { docs, skipped, duplicates };
 }
 
 async function withDeadline<T>(what: string, work: Promise<T>, ms: number): Promise<T> {
@@ -89,7 +102,12 @@ function readError(what: string, e: unknown): InputError {
 // The SDK's own retries and warnings would bury the one line the operator needs.
 setLogLevel('silent');
 
-async function read(db: Firestore, name: string, orderField: string | undefined, fromServer: boolean): Promise<CollectionRead> {
+async function read(
+  db: Firestore,
+  name: string,
+  orderField: string | undefined,
+  fromServer: boolean,
+): Promise<Omit<CollectionRead, 'skipped' | 'duplicates'>> {
   // A project is read from its server only: the empty cache of a client that
   // cannot reach it would pass for an empty collection.
   const get = fromServer ? getDocsFromServer : getDocsFromCache;
@@ -110,7 +128,10 @@ export async function readCollection(
   const projectId = source.kind === 'project' ? source.projectId : options.projectId;
   const what = source.kind === 'project' ? `project ${projectId}, collection ${name}` : source.path;
   let docs: Record<string, Record<string, unknown>> | null = null;
-  if (source.kind === 'file') docs = parseCollectionFile((await readInputFile(source.path)).toString('utf8'), source.path);
+  let skipped: Skipped[] = [];
+  let duplicates: string[] = [];
+  if (source.kind === 'file')
+    ({ docs, skipped, duplicates } = parseCollectionFile(decodeFileText(await readInputFile(source.path), source.path), source.path));
 
   let app: FirebaseApp | null = null;
   let db: Firestore | null = null;
@@ -126,7 +147,7 @@ export async function readCollection(
       const bundle = writeBundle({ projectId, collections: { [name]: docs }, id: `check-${appCount}`, readTime: toTimestamp(new Date()) });
       await loadBundle(db, bundle);
     }
-    return await withDeadline(what, read(db, name, orderField, docs === null), timeoutMs);
+    return { ...(await withDeadline(what, read(db, name, orderField, docs === null), timeoutMs)), skipped, duplicates };
   } catch (e) {
     throw readError(what, e);
   } finally {

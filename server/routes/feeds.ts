@@ -19,7 +19,20 @@ async function readFeed(file: string, host: string | undefined): Promise<Buffer>
   return Buffer.from(bytes.replaceAll('{{ORIGIN}}', `http://${host ?? '127.0.0.1'}`), 'latin1');
 }
 
-const feedRoute: Route = async (_req, res, url, ctx) => {
+const feedRoute: Route = async (req, res, url, ctx) => {
+  try {
+    return await serveFeed(req, res, url, ctx);
+  } catch (e) {
+    // A folder without this feed: say which feed, never where the folder is.
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT' || res.headersSent) throw e;
+    res
+      .writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' })
+      .end(`no feed ${FEEDS[url.pathname]}\n`);
+    return true;
+  }
+};
+
+const serveFeed: Route = async (_req, res, url, ctx) => {
   const name = FEEDS[url.pathname];
   if (!name) return false;
   const file = join(ctx.dataDir, 'feeds', name === 'configpublicidad' ? 'promo/configpublicidad' : name);

@@ -40,7 +40,8 @@ export const MAX_SHOWN_HOUR = 5;
 // Database values read as text: only null (or a missing field) and strings
 // can read "null", "" or "ver"; numbers, booleans, lists, maps and
 // timestamps never do, whatever their printed form.
-const own = (doc: DocData, key: string): unknown => (Object.prototype.hasOwnProperty.call(doc, key) ? doc[key] : undefined);
+/** A document's own field, never one inherited from Object.prototype ("constructor", "toString"). */
+export const own = (doc: DocData, key: string): unknown => (Object.prototype.hasOwnProperty.call(doc, key) ? doc[key] : undefined);
 const readsNull = (v: unknown) => v === null || v === undefined || v === 'null';
 const isVer = (v: unknown) => typeof v === 'string' && v.toLowerCase() === 'ver';
 const isEmptyText = (v: unknown) => v === '';
