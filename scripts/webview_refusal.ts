@@ -1,12 +1,17 @@
 // react-native-webview's Android client waits 250 ms for the JS answer to a
-// navigation; patches/ makes it refuse, not allow, when none comes. Gradle
-// builds the library from its installed sources, so this reads those.
+// navigation; patches/ makes it refuse, not allow, when none comes, and adds
+// the view's refuseNavigations prop, which refuses natively without asking JS.
+// Gradle builds the library from its installed sources, so this reads those.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-export function webViewClientSource(fromDir: string): string {
+function packageFile(fromDir: string, path: string): string {
   const pkg = require.resolve('react-native-webview/package.json', { paths: [fromDir] });
-  return readFileSync(join(dirname(pkg), 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java'), 'utf8');
+  return readFileSync(join(dirname(pkg), path), 'utf8');
+}
+
+export function webViewClientSource(fromDir: string): string {
+  return packageFile(fromDir, 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java');
 }
 
 /** The body of the blocking shouldOverrideUrlLoading(WebView, String): returning true refuses the load. */
@@ -25,4 +30,35 @@ export function unansweredNavigation(source: string): { timedOut: string | null;
   const interrupted = body.match(/catch \(InterruptedException e\) \{([\s\S]*?)\n\s*\}/)?.[1];
   const verdict = (r: string | null) => (r === 'true' ? 'refuse' : r === 'false' ? 'allow' : null);
   return { timedOut: verdict(last(timedOut)), interrupted: verdict(last(interrupted)) };
+}
+
+/**
+ * Whether the installed view refuses natively with refuseNavigations: the
+ * client answers before any wait for JS, refuses later main-frame requests
+ * (the POSTs shouldOverrideUrlLoading never sees), and the prop reaches the
+ * native view (codegen spec, static view config, both view managers).
+ */
+export function nativeRefusal(fromDir: string): { beforeWaiting: boolean; mainFrameRequests: boolean; propReachesView: boolean } {
+  const body = blockingDecision(webViewClientSource(fromDir));
+  const refusal = body.indexOf('if (rncWebView.refusesNavigations()) {');
+  const wait = body.indexOf('getNewLock()');
+  const beforeWaiting = refusal >= 0 && wait > refusal && /refusesNavigations\(\)\) \{[^}]*return true;/.test(body);
+  const client = webViewClientSource(fromDir);
+  const intercept = client.slice(
+    client.indexOf('public WebResourceResponse shouldInterceptRequest(WebView view, WebResourceRequest request)'),
+  );
+  const mainFrameRequests =
+    intercept.length > 0 &&
+    /refusesNavigations\(\) && request\.isForMainFrame\(\) && !rncWebView\.takeOwnMainFrameLoad\(\)/.test(intercept) &&
+    /, 204, /.test(intercept);
+  const managers = ['newarch', 'oldarch'].every((arch) =>
+    packageFile(fromDir, `android/src/${arch}/com/reactnativecommunity/webview/RNCWebViewManager.java`).includes(
+      '@ReactProp(name = "refuseNavigations")',
+    ),
+  );
+  const propReachesView =
+    managers &&
+    /refuseNavigations\?: WithDefault<boolean, false>/.test(packageFile(fromDir, 'src/RNCWebViewNativeComponent.ts')) &&
+    packageFile(fromDir, 'lib/RNCWebViewNativeComponent.js').includes('refuseNavigations:true');
+  return { beforeWaiting, mainFrameRequests, propReachesView };
 }

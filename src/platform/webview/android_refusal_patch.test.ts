@@ -1,6 +1,6 @@
 // Gradle builds react-native-webview from its installed sources, so the
 // refusal has to be in the Java that is on disk after install.
-import { unansweredNavigation, webViewClientSource } from '../../../scripts/webview_refusal';
+import { nativeRefusal, unansweredNavigation, webViewClientSource } from '../../../scripts/webview_refusal';
 
 describe('the installed Android web view client (npm ci applies patches/)', () => {
   it('refuses a navigation whose answer from JS does not come in time, or whose wait is interrupted', () => {
@@ -9,5 +9,9 @@ describe('the installed Android web view client (npm ci applies patches/)', () =
 
   it('never lets a navigation through by default', () => {
     expect(webViewClientSource(__dirname)).not.toContain('defaulting to allow loading');
+  });
+
+  it('refuses natively with refuseNavigations: before any wait for JS, main-frame POSTs too, and the prop reaches the view', () => {
+    expect(nativeRefusal(__dirname)).toEqual({ beforeWaiting: true, mainFrameRequests: true, propReachesView: true });
   });
 });

@@ -26,6 +26,10 @@ function WebSurface(props: WebSurfaceProps) {
       testID={testID}
       source={{ uri: url }}
       originWhitelist={ALLOW_EVERY_ORIGIN}
+      // The patched view refuses every navigation the page starts by itself, at
+      // once (main-frame POSTs included): the UI thread never waits for an
+      // answer from JS. The handler below is asked only if the patch is missing.
+      refuseNavigations
       javaScriptEnabled={scriptsEnabled}
       style={[transparentBackground && { backgroundColor: 'transparent' }, style]}
       containerStyle={transparentBackground ? { backgroundColor: 'transparent' } : undefined}

@@ -53,6 +53,11 @@ beforeEach(() => {
 });
 
 describe('navigation requests', () => {
+  it('are refused by the patched view itself: it gets refuseNavigations, so it never waits for JS', () => {
+    const { native } = renderSurface();
+    expect(native.props.refuseNavigations).toBe(true);
+  });
+
   it('a request the page starts is answered "refuse" to the waiting Java thread', () => {
     const { native, reports } = renderSurface(false);
     act(() =>
