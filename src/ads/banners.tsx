@@ -6,7 +6,7 @@ import { admob } from '../platform/admob';
 import { audienceNetwork } from '../platform/audience_network';
 import type { AnBannerEvent, AnNativeEvent } from '../platform/audience_network/types';
 import { debugLog } from '../platform/log';
-import { argb, CustomColors } from '../controls/custom_colors';
+import { palette } from '../palette';
 import { settings } from '../settings';
 import { useLatest } from '../use_latest';
 
@@ -141,20 +141,18 @@ export const NativeAdSlot = memo(function NativeAdSlot() {
           placementId={settings.anNativePlacementId}
           width={width}
           height={NATIVE_HEIGHT}
-          backgroundColor={CustomColors.nativeBackground}
-          titleColor={WHITE}
-          descriptionColor={WHITE}
-          buttonColor={argb(0xff00c853)}
-          buttonTitleColor={WHITE}
-          buttonBorderColor={WHITE}
+          backgroundColor={palette.nativeBackground}
+          titleColor={palette.white}
+          descriptionColor={palette.white}
+          buttonColor={palette.greenA700}
+          buttonTitleColor={palette.white}
+          buttonBorderColor={palette.white}
           onEvent={onEvent}
         />
       </View>
     </Animated.View>
   );
 });
-
-const WHITE = argb(0xffffffff);
 
 const styles = StyleSheet.create({
   bottomBar: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },

@@ -6,12 +6,12 @@ import { debugLog } from '../platform/log';
 import { navigationRef } from '../navigation';
 import { settings } from '../settings';
 import { useLatest } from '../use_latest';
-import { argb } from '../controls/custom_colors';
+import { palette } from '../palette';
 import type { ListGate, TileGate } from './gate_types';
 import { InterstitialGate, type DialogLook, type GateDeps, type PlayerRoute } from './interstitial_gate_machine';
 
-export const TILE_LOOK: DialogLook = { gap: 10, background: argb(0xf1342f2f) };
-export const LIST_LOOK: DialogLook = { gap: 12, background: argb(0xf0292525) };
+export const TILE_LOOK: DialogLook = { gap: 10, background: palette.tileDialog };
+export const LIST_LOOK: DialogLook = { gap: 12, background: palette.listDialog };
 
 /** The tile always opens the video player with this agent. */
 export const TILE_USER_AGENT = 'ExoPlayer';

@@ -1,10 +1,10 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { argb } from '../controls/custom_colors';
+import { palette } from '../palette';
 import type { RootStackParamList } from '../navigation';
 
-export const LOADING_INDICATOR_COLOR = argb(0xff76ff03);
+export const LOADING_INDICATOR_COLOR = palette.lightGreenAccent;
 export const LOADING_TEXT = 'Cargando...';
 
 /**
@@ -38,7 +38,7 @@ export function LoadingDialog() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.scrim },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -48,10 +48,10 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     elevation: 24,
     // The web and the shadow props draw what elevation draws on Android.
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOpacity: 0.4,
     shadowRadius: 24,
     shadowOffset: { width: 0, height: 12 },
   },
-  text: { color: '#FFFFFF', fontSize: 16 },
+  text: { color: palette.white, fontSize: 16 },
 });

@@ -4,6 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { connectivity } from '../platform/connectivity';
 import { PlatformError, type ConnectivityResult } from '../platform/connectivity/types';
 import { debugLog } from '../platform/log';
+import { palette } from '../palette';
 
 export const OFFLINE_STATUS = 'ConnectivityResult.none';
 
@@ -46,7 +47,7 @@ export function OfflineView() {
     <View style={styles.center} testID="offline-view">
       <Text style={styles.text}>No hay conexion a internet..</Text>
       <Text style={styles.text}> </Text>
-      <MaterialIcons name="wifi-off" size={24} color="#FFFFFF" aria-hidden />
+      <MaterialIcons name="wifi-off" size={24} color={palette.white} aria-hidden />
       <Text style={styles.text}> </Text>
       <Text style={styles.text}>Conecte y vuelva a ingresar</Text>
     </View>
@@ -55,5 +56,5 @@ export function OfflineView() {
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+  text: { color: palette.white, fontSize: 14, textAlign: 'center' },
 });

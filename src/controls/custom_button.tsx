@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { argb, StandardColors } from './custom_colors';
+import { argb, palette } from '../palette';
 
 export type ButtonProps = {
   label: string;
@@ -89,7 +89,7 @@ export const STRIP_STYLES = {
 export const FIXED_BOX_FONT_SCALE = 1.2;
 
 // The ripple is drawn beneath the opaque box, so it only shows in the margin.
-const RIPPLE = { color: 'rgba(255, 255, 255, 0.24)', foreground: false } as const;
+const RIPPLE = { color: palette.white24, foreground: false } as const;
 
 function StripButton({ style, label, onTap, testID, accessibilityLabel, hiddenFromReader }: ButtonProps & { style: StripStyle }) {
   const outer = argb(style.outer);
@@ -114,7 +114,7 @@ function StripButton({ style, label, onTap, testID, accessibilityLabel, hiddenFr
           height: style.height,
           borderRadius: style.radius,
           borderWidth: style.borderWidth === 0 ? StyleSheet.hairlineWidth : style.borderWidth,
-          borderColor: StandardColors.black45,
+          borderColor: palette.black45,
           overflow: 'hidden',
         }}
       >
@@ -183,18 +183,18 @@ const STREAM_HIT_SLOP = { top: 7, bottom: 7, left: 0, right: 0 } as const;
 const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   labelBox: { alignSelf: 'stretch', maxHeight: '100%', overflow: 'hidden' },
-  label: { color: StandardColors.white, textAlign: 'center' },
+  label: { color: palette.white, textAlign: 'center' },
   streamMargin: { marginHorizontal: 5 },
   streamBox: {
     width: 110,
     height: 35,
     borderRadius: 5,
     borderWidth: 0.5,
-    borderColor: StandardColors.green,
-    backgroundColor: argb(0xa424b844),
+    borderColor: palette.green,
+    backgroundColor: palette.streamFill,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  streamLabel: { fontSize: 18, fontWeight: '400', color: '#FFFFFF', textAlign: 'center' },
+  streamLabel: { fontSize: 18, fontWeight: '400', color: palette.white, textAlign: 'center' },
 });

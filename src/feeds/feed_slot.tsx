@@ -1,17 +1,18 @@
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 import type { FeedState } from './use_feed';
+import { palette } from '../palette';
 
 /** The four states of a feed slot: waiting, failed, empty, filled. */
 export function FeedSlot<T>({ state, children, testID }: { state: FeedState<T>; children: (items: T[]) => ReactElement; testID: string }) {
   if (state.kind === 'waiting')
     return (
-      <Text testID={`${testID}-waiting`} style={{ color: '#FFFFFF' }}>
+      <Text testID={`${testID}-waiting`} style={{ color: palette.white }}>
         {''}
       </Text>
     );
   if (state.kind === 'failed') {
-    return <Text testID={`${testID}-error`} style={{ color: '#FFFFFF', fontSize: 14 }}>{`Error: ${state.text}`}</Text>;
+    return <Text testID={`${testID}-error`} style={{ color: palette.white, fontSize: 14 }}>{`Error: ${state.text}`}</Text>;
   }
   if (state.items.length === 0)
     return (

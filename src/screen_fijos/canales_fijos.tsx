@@ -7,7 +7,7 @@ import { fetchAlbum } from '../feeds/feeds';
 import type { TransactionCanalesFijos } from '../feeds/records';
 import { useFeedOnRedraw } from '../feeds/use_feed';
 import { useTileGate } from '../ads/interstitial_gate';
-import { CYAN_ACCENT } from '../theme';
+import { palette } from '../palette';
 import { LOADING_LABEL } from '../controls/reader_labels';
 
 export { fetchAlbum };
@@ -80,7 +80,7 @@ export function ItemListCanalesFijos() {
     // A failed fetch keeps waiting too: the user leaves with the back action.
     return (
       <View style={styles.centre} testID="canales-waiting">
-        <ActivityIndicator color={CYAN_ACCENT} size="large" accessibilityLabel={LOADING_LABEL} />
+        <ActivityIndicator color={palette.cyanAccent} size="large" accessibilityLabel={LOADING_LABEL} />
       </View>
     );
   }

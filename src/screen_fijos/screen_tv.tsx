@@ -2,7 +2,7 @@ import { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { CustomColors } from '../controls/custom_colors';
+import { palette } from '../palette';
 import { AnBannerStrip } from '../ads/banners';
 import { FreezeWhenCovered } from '../controls/freeze_when_covered';
 import { ItemListCanalesFijos } from './canales_fijos';
@@ -16,8 +16,8 @@ export function ScreenUnoTv() {
   useLayoutEffect(() => {
     navigation.setOptions({
       title: 'Kavo Play',
-      headerStyle: { backgroundColor: CustomColors.firebaseNavy },
-      headerTintColor: '#FFFFFF',
+      headerStyle: { backgroundColor: palette.firebaseNavy },
+      headerTintColor: palette.white,
     });
   }, [navigation]);
   return (
@@ -35,7 +35,7 @@ export function ScreenUnoTv() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: CustomColors.firebaseNavy },
+  screen: { flex: 1, backgroundColor: palette.firebaseNavy },
   strip: {
     position: 'absolute',
     left: 0,

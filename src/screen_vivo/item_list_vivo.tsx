@@ -2,12 +2,11 @@ import { memo, useEffect, useMemo, useRef, useState, type ReactElement } from 'r
 import { StyleSheet, Text, View } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
 import { CustomButtonVivo } from '../controls/custom_button';
-import { CustomColors } from '../controls/custom_colors';
+import { palette } from '../palette';
 import { useListGate } from '../ads/interstitial_gate';
 import type { ListGate } from '../ads/gate_types';
 import { firestore } from '../platform/firestore';
 import type { DocData } from '../platform/firestore/types';
-import { TEXT_COLOR } from '../theme';
 import { LIVE_COLLECTION, LIVE_ORDER_FIELD, liveCard, type LiveCard, type SourceAction } from './live_event';
 import { verLabel } from '../controls/reader_labels';
 
@@ -167,14 +166,14 @@ const styles = StyleSheet.create({
     margin: 2.5,
     padding: 0,
     borderRadius: 8,
-    backgroundColor: CustomColors.firebaseGrey10,
+    backgroundColor: palette.firebaseGrey10,
     overflow: 'hidden',
   },
   // A dense list row: side padding 16, a gap of 16 after the leading part.
   row: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 4, minHeight: 48, columnGap: 16 },
   leading: { flexShrink: 0, maxWidth: 80, alignItems: 'center' },
-  hour: { fontSize: 18, textAlign: 'center', color: TEXT_COLOR },
+  hour: { fontSize: 18, textAlign: 'center', color: palette.white },
   main: { flex: 1, justifyContent: 'center' },
-  title: { fontSize: 16, lineHeight: 16 * 1.1, textAlign: 'center', color: TEXT_COLOR },
-  maintenance: { fontSize: 14, color: TEXT_COLOR },
+  title: { fontSize: 16, lineHeight: 16 * 1.1, textAlign: 'center', color: palette.white },
+  maintenance: { fontSize: 14, color: palette.white },
 });

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootNavigation, RootStackParamList } from '../navigation';
 import { appExit } from '../platform/app_exit';
 import { fireAndLog } from '../fire_and_log';
-import { CYAN_ACCENT } from '../theme';
+import { palette } from '../palette';
 import { launchAppNew } from '../status/app_status';
 
 type DialogButton = { label: string; testID: string; onPress(): void };
@@ -103,27 +103,27 @@ const BUTTON_HIT_SLOP = { top: 6, bottom: 6 } as const;
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  dimmed: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
-  black: { backgroundColor: '#000000' },
+  dimmed: { backgroundColor: palette.scrim },
+  black: { backgroundColor: palette.black },
   // The dark theme's dialog surface at elevation 24.
   dialog: {
     alignSelf: 'stretch',
     maxWidth: 560,
     maxHeight: '100%',
-    backgroundColor: '#424242',
+    backgroundColor: palette.grey800,
     borderRadius: 4,
     elevation: 24,
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.5,
     shadowRadius: 24,
     shadowOffset: { width: 0, height: 12 },
     paddingTop: 24,
   },
   words: { flexGrow: 0, flexShrink: 1 },
-  title: { color: '#FFFFFF', fontSize: 20, fontWeight: '500', paddingHorizontal: 24, paddingBottom: 20 },
-  text: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 16, lineHeight: 22, paddingHorizontal: 24, paddingBottom: 24 },
+  title: { color: palette.white, fontSize: 20, fontWeight: '500', paddingHorizontal: 24, paddingBottom: 20 },
+  text: { color: palette.white70, fontSize: 16, lineHeight: 22, paddingHorizontal: 24, paddingBottom: 24 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', padding: 8 },
   // Shrinks so a long label wraps inside the dialog rather than running out of it.
   button: { minHeight: 36, paddingHorizontal: 8, justifyContent: 'center', marginLeft: 8, flexShrink: 1 },
-  buttonText: { color: CYAN_ACCENT, fontSize: 15, fontWeight: '500' },
+  buttonText: { color: palette.cyanAccent, fontSize: 15, fontWeight: '500' },
 });

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { CustomColors } from '../controls/custom_colors';
+import { palette } from '../palette';
 import { CustomButtonDelgado, CustomButtonFinal, CustomButtonImages } from '../controls/custom_button';
 import { PageCarousel } from '../controls/page_carousel';
 import { fetchImagesDinamic } from '../feeds/feeds';
@@ -129,9 +129,9 @@ export function DashboardScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: CustomColors.firebaseNavy },
+  screen: { flex: 1, backgroundColor: palette.firebaseNavy },
   content: { flexGrow: 1 },
-  header: { textAlign: 'center', fontSize: 25, fontWeight: 'bold', color: 'rgba(255, 255, 255, 0.6)', alignSelf: 'stretch' },
+  header: { textAlign: 'center', fontSize: 25, fontWeight: 'bold', color: palette.white60, alignSelf: 'stretch' },
   page: { flex: 1, marginHorizontal: 5 },
   pageImage: { flex: 1, width: '100%' },
 });

@@ -5,7 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { argb, CustomColors } from '../controls/custom_colors';
+import { palette } from '../palette';
 import { CustomButtonDelgado } from '../controls/custom_button';
 import { PageCarousel } from '../controls/page_carousel';
 import { FreezeWhenCovered } from '../controls/freeze_when_covered';
@@ -22,7 +22,7 @@ import { FeedSlot } from '../feeds/feed_slot';
 import { promotionLabel } from '../controls/reader_labels';
 
 export const APP_BAR_TITLE = 'Kavo Play';
-export const STATUS_BAR_COLOR = argb(0xff121820);
+export const STATUS_BAR_COLOR = palette.statusBar;
 const APP_BAR_HEIGHT = 56;
 
 /** The date as "d/MM/y": day without a leading zero, two-digit month, full year. */
@@ -61,7 +61,7 @@ type BarIconProps = { testID: string; label: string; icon: 'arrow-back' | 'updat
 function BarIcon({ testID, label, icon, onPress }: BarIconProps) {
   return (
     <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={8} style={styles.icon}>
-      <MaterialIcons name={icon} size={24} color="#FFFFFF" />
+      <MaterialIcons name={icon} size={24} color={palette.white} />
     </Pressable>
   );
 }
@@ -160,16 +160,16 @@ function EventsScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: CustomColors.firebaseNavy },
+  screen: { flex: 1, backgroundColor: palette.firebaseNavy },
   appBar: {
     height: APP_BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: CustomColors.toolbar,
+    backgroundColor: palette.toolbar,
     elevation: 0,
   },
   icon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  appBarTitle: { flex: 1, color: '#FFFFFF', fontSize: 20, fontWeight: '500', marginLeft: 20 },
+  appBarTitle: { flex: 1, color: palette.white, fontSize: 20, fontWeight: '500', marginLeft: 20 },
   page: { flex: 1, marginHorizontal: 5, alignItems: 'center', justifyContent: 'center' },
   pageImage: { width: '100%', height: '100%' },
 });

@@ -1,11 +1,10 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { argb } from '../controls/custom_colors';
 import { CustomStream } from '../controls/custom_button';
 import { fireAndLog } from '../fire_and_log';
 import { launchWhatsApp, shareApp } from '../share';
-import { THEME_BACKGROUND, TEXT_COLOR } from '../theme';
+import { palette } from '../palette';
 import { openPlayerDevice } from '../streams/player_device';
 import { video } from '../platform/video';
 import type { VideoController } from '../platform/video/types';
@@ -13,7 +12,7 @@ import { fitBox, SIXTEEN_NINE, SPINNER_RED, videoAspectRatio } from '../streams/
 import { parseStreamUri } from '../streams/stream_uri';
 import { LOADING_LABEL } from '../controls/reader_labels';
 
-export const BAR_COLOR = argb(0x8a000000);
+export const BAR_COLOR = palette.black54;
 export const LOGO_USER_AGENT = 'conlogo';
 const ICON_SIZE = 30;
 const HINT_SHOWN_MS = 1500;
@@ -178,7 +177,7 @@ function IconControl({ icon, name, hint, onTap, testID }: IconControlProps) {
         onPressOut={hideHintSoon}
         style={styles.iconButton}
       >
-        <MaterialIcons name={icon} size={ICON_SIZE} color={TEXT_COLOR} />
+        <MaterialIcons name={icon} size={ICON_SIZE} color={palette.white} />
       </Pressable>
       {hintShown && (
         <View style={styles.hint} pointerEvents="none">
@@ -194,7 +193,7 @@ function IconControl({ icon, name, hint, onTap, testID }: IconControlProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: THEME_BACKGROUND, overflow: 'hidden' },
+  screen: { flex: 1, backgroundColor: palette.themeBackground, overflow: 'hidden' },
   layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   // A video element keeps its own width unless told to fill.
   fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
@@ -205,10 +204,10 @@ const styles = StyleSheet.create({
   // Wider than the button, so a long hint stays on one line above it.
   hint: { position: 'absolute', bottom: 52, left: -70, right: -70, alignItems: 'center' },
   hintBubble: {
-    backgroundColor: 'rgba(97, 97, 97, 0.92)',
+    backgroundColor: palette.hint,
     borderRadius: 4,
     paddingHorizontal: 8,
     paddingVertical: 4,
   },
-  hintText: { color: '#FFFFFF', fontSize: 12, textAlign: 'center' },
+  hintText: { color: palette.white, fontSize: 12, textAlign: 'center' },
 });

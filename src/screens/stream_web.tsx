@@ -1,8 +1,7 @@
 import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { argb } from '../controls/custom_colors';
 import type { RootStackParamList } from '../navigation';
-import { THEME_BACKGROUND } from '../theme';
+import { palette } from '../palette';
 import { openPlayerDevice } from '../streams/player_device';
 import { webView } from '../platform/webview';
 import type { NavigationRequest } from '../platform/webview/types';
@@ -11,7 +10,7 @@ import { parseWebPageUri } from '../streams/stream_uri';
 import { shouldLoad } from '../streams/stream_web_decision';
 import { LOADING_LABEL } from '../controls/reader_labels';
 
-export const WEB_BOX_COLOR = argb(0x80000000);
+export const WEB_BOX_COLOR = palette.black50;
 
 type Props = { route: { params: RootStackParamList['StreamWeb'] } };
 
@@ -84,7 +83,7 @@ export function StreamWeb({ route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: THEME_BACKGROUND },
+  screen: { flex: 1, backgroundColor: palette.themeBackground },
   layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   spinner: { width: 60, height: 60 },
 });

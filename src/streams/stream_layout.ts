@@ -1,8 +1,8 @@
-import { argb } from '../controls/custom_colors';
+import { palette } from '../palette';
 
 // Sizes and colours the three players share.
 export const SIXTEEN_NINE = 16 / 9;
-export const SPINNER_RED = argb(0xfff44336);
+export const SPINNER_RED = palette.red;
 
 /** The picture's proportions: the video's own once known, else 16:9. */
 export function videoAspectRatio(value: { isInitialized: boolean; width: number; height: number }): number {
