@@ -24,9 +24,9 @@ async function centredCaption(page: Page): Promise<string | null> {
 test('the dashboard shows its header, the carousel that advances on its own, and the menu', async ({ openApp, page, shot }) => {
   await openApp();
   await expect(page.getByText('KAVO PLAY', { exact: true })).toBeVisible();
-  // The shell: its title and its one locale.
+  // The shell: its title, and the texts' language for screen readers.
   await expect(page).toHaveTitle('Velinto Play');
-  expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('es');
   await expect(page.getByTestId('carousel')).toBeVisible();
   await expect.poll(() => centredCaption(page)).toBe(TITLES[0]);
   await shot('carousel-first');

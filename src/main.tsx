@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { StatusBar } from 'expo-status-bar';
-import { appTheme, APP_LOCALES, APP_TITLE } from './theme';
+import { appTheme, APP_LOCALES, APP_TITLE, CONTENT_LANGUAGE } from './theme';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { PushNotificationService } from './services/push_notification_service';
 import { admob } from './platform/admob';
@@ -23,6 +23,7 @@ import { fontScale } from './platform/font_scale';
 import { main as runStartUp, startUpOnce, type StartUpSteps } from './start_up';
 import { debugLog } from './platform/log';
 import { AlertAppNew, AlertValorar } from './screens/app_status_prompts';
+import { ScreenFrame } from './controls/screen_frame';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const dialog = { presentation: 'transparentModal', animation: 'fade', headerShown: false } as const;
@@ -50,7 +51,12 @@ export function MyApp() {
           onStateChange={(state) => systemBack.onStackDepth(state?.routes.length ?? 1)}
         >
           <StatusBar style="light" />
-          <Stack.Navigator initialRouteName="DashboardScreen">
+          <Stack.Navigator
+            initialRouteName="DashboardScreen"
+            screenLayout={({ children, options }) => (
+              <ScreenFrame dialog={options.presentation === 'transparentModal'}>{children}</ScreenFrame>
+            )}
+          >
             <Stack.Screen name="DashboardScreen" component={DashboardScreen} options={{ headerShown: false }} />
             <Stack.Screen name="HomeScreen" component={HomeScreen} />
             <Stack.Screen name="ScreenUnoTv" component={ScreenUnoTv} />
@@ -97,7 +103,7 @@ export function AppRoot() {
 
 export const defaultStartUpSteps: StartUpSteps = {
   ensureToolkitReady: () => {
-    locale.apply(APP_LOCALES[0]);
+    locale.apply(APP_LOCALES[0], CONTENT_LANGUAGE);
     fontScale.follow();
   },
   initializeFirebase: () => PushNotificationService.initializeApp(),

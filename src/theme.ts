@@ -17,3 +17,5 @@ export const appTheme: Theme = {
 
 export const APP_TITLE = 'Velinto Play';
 export const APP_LOCALES = ['en-US'] as const;
+/** The language every text on screen is written in, whatever locale the shell declares. */
+export const CONTENT_LANGUAGE = 'es';

@@ -95,11 +95,14 @@ describe('a tile host', () => {
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ url: 'https://tv/uno.m3u8', userAgent: 'ExoPlayer' });
   });
 
-  it('with none ready shows "Cargando..." in the tile look; an error closes it and opens the player', () => {
+  it('with none ready shows "Cargando..." in the tile look; an error closes it and opens the player', async () => {
     render(<App host="tile" />);
     fireEvent.press(screen.getByTestId('tap'));
     expect(routeNames()).toEqual(['ScreenUnoTv', 'LoadingDialog']);
-    expect(screen.getByText('Cargando...')).toBeTruthy();
+    // A live region drawn empty: its words come after, so a reader announces them.
+    expect(screen.getByTestId('loading-dialog-box').props.accessibilityLiveRegion).toBe('polite');
+    expect(screen.getByTestId('loading-dialog-text')).toHaveTextContent('', { exact: true });
+    expect(await screen.findByText('Cargando...')).toBeTruthy();
     const box = StyleSheet.flatten(screen.getByTestId('loading-dialog-box').props.style);
     expect(box.backgroundColor).toBe('rgba(52, 47, 47, 0.9451)');
     expect(box.elevation).toBe(24);

@@ -3,6 +3,7 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette } from '../palette';
 import type { RootStackParamList } from '../navigation';
+import { useLiveText } from '../controls/live_text';
 
 export const LOADING_INDICATOR_COLOR = palette.lightGreenAccent;
 export const LOADING_TEXT = 'Cargando...';
@@ -15,10 +16,12 @@ export function LoadingDialog() {
   const navigation = useNavigation();
   const { params } = useRoute<RouteProp<RootStackParamList, 'LoadingDialog'>>();
   const insets = useSafeAreaInsets();
+  const words = useLiveText(LOADING_TEXT);
   // The dimmed backdrop runs under the system bars; the box is centred between them.
   const clear = { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right };
   return (
-    <View style={[styles.fill, clear]} testID="loading-dialog">
+    // Named by its words; what lies beneath is inert while it is up.
+    <View style={[styles.fill, clear]} testID="loading-dialog" role="alertdialog" aria-modal aria-label={LOADING_TEXT}>
       <Pressable
         style={StyleSheet.absoluteFill}
         testID="loading-dialog-outside"
@@ -26,12 +29,14 @@ export function LoadingDialog() {
         accessibilityLabel="Cerrar"
         onPress={() => navigation.goBack()}
       />
-      {/* A live region: the wait is announced as soon as the dialog appears. */}
+      {/* A live region, drawn empty and filled at once: the wait is announced as the dialog appears. */}
       <View style={[styles.box, { backgroundColor: params.background }]} testID="loading-dialog-box" accessibilityLiveRegion="polite">
         {/* The words beside it say it: the reader skips the spinner. */}
         <ActivityIndicator color={LOADING_INDICATOR_COLOR} size="large" testID="loading-dialog-indicator" aria-hidden />
         <View style={{ width: params.gap }} testID="loading-dialog-gap" />
-        <Text style={styles.text}>{LOADING_TEXT}</Text>
+        <Text style={styles.text} testID="loading-dialog-text">
+          {words}
+        </Text>
       </View>
     </View>
   );

@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { connectivity } from '../platform/connectivity';
 import { PlatformError, type ConnectivityResult } from '../platform/connectivity/types';
 import { debugLog } from '../platform/log';
 import { palette } from '../palette';
+import { accessibility } from '../platform/accessibility';
 
 export const OFFLINE_STATUS = 'ConnectivityResult.none';
 
@@ -43,12 +44,24 @@ export function useConnectivityCheck(onUpdate: () => void): string {
 }
 
 export function OfflineView() {
+  const node = useRef<View>(null);
+  // It replaces the normal view, and with it whatever had focus there.
+  useEffect(() => {
+    accessibility.regainFocus(node.current, 'heading');
+  }, []);
   return (
-    <View style={styles.center} testID="offline-view">
-      <Text style={styles.text}>No hay conexion a internet..</Text>
-      <Text style={styles.text}> </Text>
+    <View ref={node} style={styles.center} testID="offline-view">
+      <Text style={styles.text} role="heading">
+        No hay conexion a internet..
+      </Text>
+      {/* The blank lines are spacing: a reader skips them. */}
+      <Text style={styles.text} aria-hidden importantForAccessibility="no">
+        {' '}
+      </Text>
       <MaterialIcons name="wifi-off" size={24} color={palette.white} aria-hidden />
-      <Text style={styles.text}> </Text>
+      <Text style={styles.text} aria-hidden importantForAccessibility="no">
+        {' '}
+      </Text>
       <Text style={styles.text}>Conecte y vuelva a ingresar</Text>
     </View>
   );

@@ -13,7 +13,8 @@ export type ButtonProps = {
 };
 
 function readerProps(label: string | undefined, hidden: boolean | undefined) {
-  if (hidden) return { accessible: false, focusable: false, 'aria-hidden': true } as const;
+  // tabIndex too: on the web a pressable is a Tab stop unless told otherwise, whatever it says to the reader.
+  if (hidden) return { accessible: false, focusable: false, tabIndex: -1, 'aria-hidden': true } as const;
   return { accessibilityRole: 'button', accessibilityLabel: label } as const;
 }
 

@@ -1,7 +1,10 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { View, useWindowDimensions } from 'react-native';
 import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
-import { Easing } from 'react-native-reanimated';
+import { Easing, useAnimatedReaction, type SharedValue } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+import { accessibility } from '../platform/accessibility';
+import { useMotionPolicy } from './carousel_motion';
 
 /** Standard fast-out-slow-in, for the page change. */
 export const FAST_OUT_SLOW_IN = Easing.bezier(0.4, 0, 0.2, 1);
@@ -32,18 +35,39 @@ type Props<T> = {
   enlargeCenter: boolean;
   /** false while another screen or a dialog lies over the host */
   active: boolean;
-  renderPage: (item: T, index: number) => ReactElement;
+  /** `current`: the page at the centre; only its controls are keyboard stops */
+  renderPage: (item: T, index: number, current: boolean) => ReactElement;
+  /** what a screen reader calls the whole carousel */
+  label: string;
   testID?: string;
 };
 
+/** The arrow keys' action: a page forward or back, as a swipe would. */
+function pageTurner(carousel: RefObject<CarouselRef | null>) {
+  return (step: 1 | -1) => (step > 0 ? carousel.current?.next() : carousel.current?.prev());
+}
+
+/** A page at the centre, followed as the pages move (each copy of a wrapped page on its own). */
+function CentredPage({ progress, render }: { progress: SharedValue<number>; render: (current: boolean) => ReactElement }) {
+  const [current, setCurrent] = useState(() => Math.abs(progress.value) < 0.5);
+  useAnimatedReaction(
+    () => Math.abs(progress.value) < 0.5,
+    (now, before) => {
+      if (now !== before) scheduleOnRN(setCurrent, now);
+    },
+  );
+  return render(current);
+}
+
 /** Endless pages of 80 % width that advance on a timer and stop under a finger. */
-export function PageCarousel<T>({ data, height, intervalMs, enlargeCenter, active, renderPage, testID }: Props<T>) {
+export function PageCarousel<T>({ data, height, intervalMs, enlargeCenter, active, renderPage, label, testID }: Props<T>) {
   const { width: windowWidth } = useWindowDimensions();
   const [width, setWidth] = useState(windowWidth);
   const [touching, setTouching] = useState(false);
   const carousel = useRef<CarouselRef>(null);
   const page = width * PAGE_FRACTION;
-  const running = active && !touching && page > 0;
+  const motion = useMotionPolicy();
+  const running = active && !touching && page > 0 && motion.mayAdvance;
   // Our own clock rather than the library's autoplay, which waits its
   // interval only after each page change has finished: the period from one
   // advance to the next is `intervalMs`, animation included.
@@ -53,11 +77,18 @@ export function PageCarousel<T>({ data, height, intervalMs, enlargeCenter, activ
     return () => clearInterval(timer);
   }, [running, intervalMs, data.length, width]);
   const inset = (width - page) / 2;
+  // Read on a key press, never while drawing.
+  // eslint-disable-next-line react-hooks/refs
+  const [keys] = useState(() => accessibility.pagerKeyProps(pageTurner(carousel)));
   const down = () => setTouching(true);
   const up = () => setTouching(false);
   return (
     <View
       testID={testID}
+      role="region"
+      aria-label={label}
+      {...motion.focusProps}
+      {...keys}
       style={{ width: '100%', height }}
       // A screen hidden under another one measures 0 wide: keep the last real width.
       onLayout={(e) => e.nativeEvent.layout.width > 0 && setWidth(e.nativeEvent.layout.width)}
@@ -87,7 +118,11 @@ export function PageCarousel<T>({ data, height, intervalMs, enlargeCenter, activ
               zIndex: Math.round(100 - Math.abs(value) * 10),
             };
           }}
-          renderItem={({ item, index }) => <View style={{ width: page, height }}>{renderPage(item, index)}</View>}
+          renderItem={({ item, index, relativeProgress }) => (
+            <View style={{ width: page, height }}>
+              <CentredPage progress={relativeProgress} render={(current) => renderPage(item, index, current)} />
+            </View>
+          )}
         />
       )}
     </View>

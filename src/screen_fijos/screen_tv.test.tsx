@@ -176,7 +176,7 @@ describe('to a screen reader', () => {
     render(<App />);
     await screen.findAllByTestId('movie-poster');
     // Neither the picture nor the caption is a control of its own.
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Canal 1', 'Canal 2', 'Canal 3']);
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Atrás', 'Canal 1', 'Canal 2', 'Canal 3']);
     fireEvent.press(screen.getByRole('button', { name: 'Canal 2' }));
     act(() => mockAn.last().emit('error'));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ url: 'https://tv/2.m3u8', userAgent: 'ExoPlayer' });

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { Text } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createFakeFirestore } from '../../test/fakes/firestore';
 import type { ListGate } from '../ads/gate_types';
 import { ItemListVivo, MAINTENANCE_TEXT } from './item_list_vivo';
@@ -169,11 +169,11 @@ describe('ItemListVivo', () => {
     expect(mockGate.calls).toEqual([['showIntertitialAdWeb', PAGE]]);
   });
 
-  it('shows the maintenance line on a subscription error, keeps it over a redraw, and drops it once the new subscription delivers', () => {
+  it('shows the maintenance line on a subscription error, keeps it over a redraw, and drops it once the new subscription delivers', async () => {
     const { redrawWith } = renderList();
     act(() => mockDb.emit('eventos_vivo', [{ title: 'Uno', hour: '10:00' }]));
     act(() => mockDb.error('eventos_vivo', new Error('permission-denied')));
-    expect(screen.getByText(MAINTENANCE_TEXT)).toBeTruthy();
+    expect(await screen.findByText(MAINTENANCE_TEXT)).toBeTruthy();
     expect(cards()).toHaveLength(0);
     expect(screen.getByText('cabecera')).toBeTruthy();
     expect(screen.getByText('pie')).toBeTruthy();
@@ -289,9 +289,13 @@ describe('to a screen reader', () => {
     expect(mockGate.calls).toEqual([['showIntertitialAdWeb', PAGE]]);
   });
 
-  it('announces the maintenance line when it appears', () => {
+  it('announces the maintenance line: its live region is drawn empty and the words arrive after', async () => {
     renderList();
     act(() => mockDb.error('eventos_vivo', new Error('permission-denied')));
-    expect(screen.getByText(MAINTENANCE_TEXT).props.accessibilityLiveRegion).toBe('polite');
+    const region = screen.getByTestId('live-maintenance');
+    expect(region.props.accessibilityLiveRegion).toBe('polite');
+    // Readers announce what changes in a region, seldom what it held when it appeared.
+    expect(region).toHaveTextContent('', { exact: true });
+    await waitFor(() => expect(screen.getByTestId('live-maintenance')).toHaveTextContent(MAINTENANCE_TEXT));
   });
 });

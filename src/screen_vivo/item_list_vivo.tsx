@@ -9,6 +9,7 @@ import { firestore } from '../platform/firestore';
 import type { DocData } from '../platform/firestore/types';
 import { LIVE_COLLECTION, LIVE_ORDER_FIELD, liveCard, type LiveCard, type SourceAction } from './live_event';
 import { verLabel } from '../controls/reader_labels';
+import { useLiveText } from '../controls/live_text';
 
 export const MAINTENANCE_TEXT = 'App en mantenimiento';
 
@@ -146,16 +147,21 @@ export function ItemListVivo({ listMode, redraw, header, footer }: Props) {
       ListHeaderComponent={
         <>
           {header}
-          {state.kind === 'error' ? (
-            // Announced when it appears: the list it replaces is not there to be read.
-            <Text testID="live-maintenance" style={styles.maintenance} accessibilityLiveRegion="polite">
-              {MAINTENANCE_TEXT}
-            </Text>
-          ) : null}
+          {state.kind === 'error' ? <MaintenanceLine /> : null}
         </>
       }
       ListFooterComponent={footer}
     />
+  );
+}
+
+/** Announced when it appears: the list it replaces is not there to be read. */
+function MaintenanceLine() {
+  const words = useLiveText(MAINTENANCE_TEXT);
+  return (
+    <Text testID="live-maintenance" style={styles.maintenance} accessibilityLiveRegion="polite">
+      {words}
+    </Text>
   );
 }
 

@@ -22,11 +22,15 @@ function useBackdropPadding() {
 }
 
 function DialogBody({ title, text, buttons, testID }: { title: string; text: string; buttons: DialogButton[]; testID: string }) {
+  const titleID = `${testID}-title`;
   return (
-    <View style={styles.dialog} testID={testID} accessibilityRole="alert">
+    // Named by its title; what lies beneath is inert while it is up.
+    <View style={styles.dialog} testID={testID} role="alertdialog" aria-modal aria-labelledby={titleID}>
       {/* With large text the words may outgrow the screen: they scroll, the buttons stay in view. */}
       <ScrollView style={styles.words}>
-        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.title} nativeID={titleID} role="heading">
+          {title}
+        </Text>
         <Text style={styles.text}>{text}</Text>
       </ScrollView>
       <View style={styles.actions}>

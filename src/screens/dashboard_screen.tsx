@@ -96,6 +96,7 @@ export function DashboardScreen() {
                 intervalMs={3000}
                 enlargeCenter
                 active={focused}
+                label="Destacados"
                 renderPage={(item) => <MovieImage item={item} />}
               />
             )}

@@ -1,12 +1,11 @@
 import { useLayoutEffect, useReducer, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
-import { StatusBar } from 'expo-status-bar';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette } from '../palette';
 import { CustomButtonDelgado } from '../controls/custom_button';
+import { AppBar } from '../controls/app_bar';
 import { PageCarousel } from '../controls/page_carousel';
 import { FreezeWhenCovered } from '../controls/freeze_when_covered';
 import { fetchPublicidaad } from '../feeds/feeds';
@@ -23,7 +22,6 @@ import { promotionLabel } from '../controls/reader_labels';
 
 export const APP_BAR_TITLE = 'Kavo Play';
 export const STATUS_BAR_COLOR = palette.statusBar;
-const APP_BAR_HEIGHT = 56;
 
 /** The date as "d/MM/y": day without a leading zero, two-digit month, full year. */
 export function formatDayMonthYear(date: Date): string {
@@ -36,54 +34,30 @@ export function dateLineLabel(dayLabel: string, openedAt: Date): string {
   return `${dayLabel} ${formatDayMonthYear(openedAt)}   GMT-5`;
 }
 
+/** What a screen reader calls the date line: what it shows, said as a date. */
+export function dateLineName(dayLabel: string, openedAt: Date): string {
+  return `Fecha: ${dateLineLabel(dayLabel, openedAt).trim().replace(/\s+/g, ' ')}`;
+}
+
 /** Opens a promotion's link outside the app; a failure reaches only the log. */
 export function launchPublicidadPersonalizadas(url: string): Promise<void> {
   return launchOrFail(url);
 }
 
 /** One page of the promotion strip: the picture alone, never enlarged, centred. */
-export function MovieImage({ item, label }: { item: TransactionGeneral; label: string }) {
+export function MovieImage({ item, label, current = true }: { item: TransactionGeneral; label: string; current?: boolean }) {
   return (
     <Pressable
       testID="promo-page"
       accessibilityRole="link"
       accessibilityLabel={label}
+      // Pages beside the centre are out of sight (and out of the reader's reach): no Tab stop.
+      tabIndex={current ? 0 : -1}
       style={styles.page}
       onPress={() => fireAndLog(launchPublicidadPersonalizadas(item.imageurl))}
     >
       <Image source={{ uri: item.image }} style={styles.pageImage} contentFit="scale-down" accessibilityLabel="" />
     </Pressable>
-  );
-}
-
-type BarIconProps = { testID: string; label: string; icon: 'arrow-back' | 'update'; onPress: () => void };
-
-function BarIcon({ testID, label, icon, onPress }: BarIconProps) {
-  return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={8} style={styles.icon}>
-      <MaterialIcons name={icon} size={24} color={palette.white} />
-    </Pressable>
-  );
-}
-
-// The app bar, drawn here rather than by the navigator: the app runs edge to
-// edge, where the status bar has no colour of its own, so the strip behind it
-// is painted here.
-function AppBar({ onBack, onUpdate }: { onBack: () => void; onUpdate: () => void }) {
-  const insets = useSafeAreaInsets();
-  return (
-    // The bar's colours run to both edges, out of the screen's side insets; its buttons keep within them.
-    <View testID="home-app-bar" style={{ marginLeft: -insets.left, marginRight: -insets.right }}>
-      <StatusBar style="light" />
-      <View testID="home-status-bar" style={{ height: insets.top, backgroundColor: STATUS_BAR_COLOR }} />
-      <View style={[styles.appBar, { paddingLeft: 4 + insets.left, paddingRight: 4 + insets.right }]}>
-        <BarIcon testID="home-back" label="Atrás" icon="arrow-back" onPress={onBack} />
-        <Text style={styles.appBarTitle} numberOfLines={1} accessibilityRole="header">
-          {APP_BAR_TITLE}
-        </Text>
-        <BarIcon testID="home-update" label="Actualizar" icon="update" onPress={onUpdate} />
-      </View>
-    </View>
   );
 }
 
@@ -118,7 +92,14 @@ function EventsScreen() {
   return (
     // Side insets: in landscape the navigation bar or a cutout may sit at either side.
     <View style={[styles.screen, { paddingLeft: insets.left, paddingRight: insets.right }]} testID="home-screen">
-      <AppBar onBack={close} onUpdate={close} />
+      <AppBar
+        testID="home"
+        title={APP_BAR_TITLE}
+        color={palette.toolbar}
+        statusBarColor={STATUS_BAR_COLOR}
+        onBack={close}
+        update={{ label: 'Actualizar', onPress: close }}
+      />
       {offline ? (
         <OfflineView />
       ) : (
@@ -130,7 +111,12 @@ function EventsScreen() {
               <View style={{ height: 10 }} />
               <View style={{ height: 20 }} />
               <View style={{ height: 4 }} />
-              <CustomButtonDelgado testID="date-line" label={dateLineLabel(dayLabel, _openedAt)} onTap={() => {}} />
+              <CustomButtonDelgado
+                testID="date-line"
+                label={dateLineLabel(dayLabel, _openedAt)}
+                accessibilityLabel={dateLineName(dayLabel, _openedAt)}
+                onTap={() => {}}
+              />
             </View>
           }
           footer={
@@ -144,7 +130,8 @@ function EventsScreen() {
                     intervalMs={4000}
                     enlargeCenter={false}
                     active={focused}
-                    renderPage={(item, i) => <MovieImage item={item} label={promotionLabel(i, items.length)} />}
+                    label="Promociones"
+                    renderPage={(item, i, current) => <MovieImage item={item} label={promotionLabel(i, items.length)} current={current} />}
                   />
                 )}
               </FeedSlot>
@@ -161,15 +148,6 @@ function EventsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.firebaseNavy },
-  appBar: {
-    height: APP_BAR_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: palette.toolbar,
-    elevation: 0,
-  },
-  icon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  appBarTitle: { flex: 1, color: palette.white, fontSize: 20, fontWeight: '500', marginLeft: 20 },
   page: { flex: 1, marginHorizontal: 5, alignItems: 'center', justifyContent: 'center' },
   pageImage: { width: '100%', height: '100%' },
 });

@@ -11,10 +11,12 @@ import type { VideoController } from '../platform/video/types';
 import { fitBox, SIXTEEN_NINE, SPINNER_RED, videoAspectRatio } from '../streams/stream_layout';
 import { parseStreamUri } from '../streams/stream_uri';
 import { LOADING_LABEL } from '../controls/reader_labels';
+import { accessibility } from '../platform/accessibility';
 
 export const BAR_COLOR = palette.black54;
 export const LOGO_USER_AGENT = 'conlogo';
 const ICON_SIZE = 30;
+export const SHOW_CONTROLS_LABEL = 'Mostrar controles';
 const HINT_SHOWN_MS = 1500;
 
 export type StreamPlayerProps = {
@@ -75,12 +77,27 @@ export function StreamPlayer({ url, userAgent, headers, barHeight }: StreamPlaye
   }, []);
 
   const flip = () => setShowControls((s) => !s);
+  // With the bar gone the picture is the one control left: it takes the focus the bar's button had.
+  const pictureTarget = useRef<View>(null);
+  useEffect(() => {
+    if (!showControls) accessibility.focus(pictureTarget.current);
+  }, [showControls]);
   const picture = fitBox(screen, controller ? videoAspectRatio(controller.value) : SIXTEEN_NINE);
   const box = fitBox(screen, SIXTEEN_NINE);
   const { VideoSurface } = video;
 
   return (
-    <Pressable testID="stream-player" style={styles.screen} onPress={flip} accessible={false}>
+    <Pressable
+      ref={pictureTarget}
+      testID="stream-player"
+      style={styles.screen}
+      onPress={flip}
+      // While the bar shows, its controls are the stops; without it, the picture brings it back.
+      accessible={!showControls}
+      tabIndex={showControls ? -1 : 0}
+      accessibilityRole={showControls ? undefined : 'button'}
+      accessibilityLabel={showControls ? undefined : SHOW_CONTROLS_LABEL}
+    >
       <View style={styles.layer} pointerEvents="box-none">
         <View testID="stream-picture" style={{ width: picture.width, height: picture.height }}>
           {/* Leaving the app keeps the stream going in a small window; only closing this screen ends it. */}

@@ -9,8 +9,10 @@ import { fitBox, SIXTEEN_NINE, SPINNER_RED } from '../streams/stream_layout';
 import { parseWebPageUri } from '../streams/stream_uri';
 import { shouldLoad } from '../streams/stream_web_decision';
 import { LOADING_LABEL } from '../controls/reader_labels';
+import { accessibility } from '../platform/accessibility';
 
 export const WEB_BOX_COLOR = palette.black50;
+export const WEB_FRAME_TITLE = 'Transmisión en vivo';
 
 type Props = { route: { params: RootStackParamList['StreamWeb'] } };
 
@@ -24,6 +26,7 @@ export function StreamWeb({ route }: Props) {
   // The own page, until its one load has started.
   const ownLoad = useRef<string | null>(page);
   const screen = useWindowDimensions();
+  const frameBox = useRef<View>(null);
 
   useLayoutEffect(() => {
     const closeDevice = openPlayerDevice('stream-web');
@@ -50,16 +53,21 @@ export function StreamWeb({ route }: Props) {
     <View testID="stream-web" style={styles.screen}>
       <View style={styles.layer} pointerEvents="none" />
       <View style={styles.layer} pointerEvents="box-none">
-        <View testID="stream-web-box" style={{ width: box.width, height: box.height, backgroundColor: WEB_BOX_COLOR }}>
+        <View ref={frameBox} testID="stream-web-box" style={{ width: box.width, height: box.height, backgroundColor: WEB_BOX_COLOR }}>
           {opened && page !== null && (
             <WebSurface
               testID="stream-web-view"
               url={page}
+              title={WEB_FRAME_TITLE}
               scriptsEnabled
               transparentBackground
               onShouldStartLoad={onShouldStartLoad}
               onLoadStart={onLoadStart}
-              onLoadEnd={() => setIsLoading(false)}
+              onLoadEnd={() => {
+                setIsLoading(false);
+                // The page is the screen's one control; a frame put back in its place drops focus.
+                accessibility.regainFocus(frameBox.current, 'control');
+              }}
               onLoadProgress={redraw}
               onResourceError={() => {}}
               style={StyleSheet.absoluteFill}

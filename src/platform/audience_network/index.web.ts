@@ -96,6 +96,7 @@ function NativeAd(props: AnNativeAdProps) {
       Pressable,
       {
         onPress: () => props.onEvent('clicked', { placementId: props.placementId }),
+        accessibilityRole: 'button',
         style: {
           marginTop: pad,
           height: 36,

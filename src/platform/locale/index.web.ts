@@ -1,8 +1,9 @@
 import type { Locale } from './types';
 
-// The page's language, for the browser's own controls and screen readers.
+// The page's language is what screen readers pick their voice by: the texts'
+// own, Spanish, not the locale the shell declares.
 export const locale: Locale = {
-  apply(tag) {
-    document.documentElement.lang = tag;
+  apply(_appLocale, contentLanguage) {
+    document.documentElement.lang = contentLanguage;
   },
 };

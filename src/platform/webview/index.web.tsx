@@ -39,7 +39,7 @@ function useBackLeavesAtOnce(): void {
   }, []);
 }
 
-function WebSurface({ url, onShouldStartLoad, onLoadStart, onLoadEnd, onResourceError, style, testID }: WebSurfaceProps) {
+function WebSurface({ url, onShouldStartLoad, onLoadStart, onLoadEnd, onResourceError, title, style, testID }: WebSurfaceProps) {
   // Each generation is a fresh frame on the screen's own page.
   const [generation, setGeneration] = useState(0);
   // Past the limit the frame is left empty: never on a page it was refused.
@@ -93,6 +93,7 @@ function WebSurface({ url, onShouldStartLoad, onLoadStart, onLoadEnd, onResource
       <iframe
         key={generation}
         data-testid={testID ? `${testID}-frame` : undefined}
+        title={title}
         src={gaveUp ? 'about:blank' : url}
         sandbox={IFRAME_SANDBOX}
         allow="autoplay; encrypted-media"

@@ -19,6 +19,8 @@ export type WebSurfaceProps = {
   onLoadEnd(): void;
   onLoadProgress(): void;
   onResourceError(): void;
+  /** what a screen reader calls the page's frame */
+  title?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };

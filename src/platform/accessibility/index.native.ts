@@ -1,0 +1,41 @@
+import { AccessibilityInfo, findNodeHandle } from 'react-native';
+import type { Accessibility } from './types';
+
+type Host = Parameters<typeof findNodeHandle>[0];
+
+function subscribe(event: 'screenReaderChanged' | 'reduceMotionChanged', listener: (on: boolean) => void): () => void {
+  const sub = AccessibilityInfo.addEventListener(event, listener);
+  return () => sub.remove();
+}
+
+// TalkBack's focus; without TalkBack it does nothing.
+function readerFocus(node: unknown): boolean {
+  const tag = node ? findNodeHandle(node as Host) : null;
+  if (tag === null) return false;
+  AccessibilityInfo.setAccessibilityFocus(tag);
+  return true;
+}
+
+/**
+ * On Android, react-native-screens takes every screen beneath a transparent
+ * modal out of TalkBack's reach (no-hide-descendants) and out of the
+ * keyboard's (descendant focusability), so nothing here needs doing for the
+ * dialogs; TalkBack's own focus follows the window.
+ */
+export const accessibility: Accessibility = {
+  screenReaderEnabled: () => AccessibilityInfo.isScreenReaderEnabled(),
+  onScreenReaderChange: (listener) => subscribe('screenReaderChanged', listener),
+  reduceMotionEnabled: () => AccessibilityInfo.isReduceMotionEnabled(),
+  onReduceMotionChange: (listener) => subscribe('reduceMotionChanged', listener),
+  inertProps: () => ({}),
+  pagerKeyProps: () => ({}),
+  scrollClearance: () => ({}),
+  trackFocus: () => ({ last: () => null, stop: () => {} }),
+  focusInside: (node) => readerFocus(node),
+  // TalkBack moves on by itself when the view it was on goes.
+  regainFocus: () => false,
+  focus: (node) => readerFocus(node),
+  restoreFocus: () => false,
+  trapTab: () => () => {},
+  onEscape: () => () => {},
+};
