@@ -8,7 +8,7 @@ import { settings } from '../settings';
 import { useLatest } from '../use_latest';
 import { palette } from '../palette';
 import type { ListGate, TileGate } from './gate_types';
-import { InterstitialGate, type DialogLook, type GateDeps, type PlayerRoute } from './interstitial_gate_machine';
+import { InterstitialGate, type DialogLook, type DialogStep, type GateDeps, type PlayerRoute } from './interstitial_gate_machine';
 
 export const TILE_LOOK: DialogLook = { gap: 10, background: palette.tileDialog };
 export const LIST_LOOK: DialogLook = { gap: 12, background: palette.listDialog };
@@ -21,9 +21,9 @@ function pushPlayer(route: PlayerRoute): void {
   navigationRef.dispatch(StackActions.push(route.name, route.params));
 }
 
-function loadingDialog(mode: number, look: DialogLook): void {
+function loadingDialog(step: DialogStep, look: DialogLook): void {
   if (!navigationRef.isReady()) return;
-  if (mode !== 1) {
+  if (step === 'open') {
     navigationRef.dispatch(StackActions.push('LoadingDialog', look));
     return;
   }
@@ -67,7 +67,12 @@ function useHostGate(look: DialogLook, deps?: GateDeps, identity?: string): { cu
   return ref;
 }
 
-/** The live list's gate, shared by its three entry points. */
+/**
+ * The live list's gate, shared by its three entry points. Only its plain video
+ * player waits for the ad to be dismissed; the web page and the player with a
+ * referer open beneath the ad while it shows and load meanwhile. The split is
+ * the one the app this one follows made, and is kept as its users know it.
+ */
 export function useListGate(deps?: GateDeps): ListGate {
   const gate = useHostGate(LIST_LOOK, deps);
   return useMemo(

@@ -17,9 +17,9 @@ function setUp() {
       log: (line) => timeline.push(`log ${line}`),
       admobUnitId: 'ca-app-pub-0000000000000000/0000000000',
       anPlacementId: '000000000000000_000000000000001',
-      loading: (mode, look) => {
+      loading: (step, look) => {
         expect(look).toBe(LOOK);
-        timeline.push(`loading(${mode})`);
+        timeline.push(`loading(${step})`);
       },
       push: (route) => {
         pushes.push(route);
@@ -147,7 +147,7 @@ describe.each(ENTRY_POINTS)('%s with no ad ready (Audience Network path)', (_nam
   it('opens the dialog and requests an Audience Network interstitial', () => {
     const { gate, an, timeline } = setUp();
     gate.open(player, pushOn);
-    expect(timeline).toEqual(['loading(0)']);
+    expect(timeline).toEqual(['loading(open)']);
     expect(an.requests.map((r) => r.placementId)).toEqual(['000000000000000_000000000000001']);
     expect(gate._loadedInterstitial).toBeNull();
   });
@@ -156,7 +156,7 @@ describe.each(ENTRY_POINTS)('%s with no ad ready (Audience Network path)', (_nam
     const { gate, an, timeline, pushes } = setUp();
     gate.open(player, pushOn);
     an.last().emit('error', { errorCode: 1001, errorMessage: 'No fill' });
-    expect(timeline).toEqual(['loading(0)', 'loading(1)', `push ${player.name}`]);
+    expect(timeline).toEqual(['loading(open)', 'loading(close)', `push ${player.name}`]);
     expect(pushes).toEqual([player]);
     expect(an.showCalls).toBe(0);
   });
@@ -166,13 +166,13 @@ describe.each(ENTRY_POINTS)('%s with no ad ready (Audience Network path)', (_nam
     gate.open(player, pushOn);
     an.last().emit('loaded');
     expect(an.showCalls).toBe(1);
-    expect(timeline).toEqual(['loading(0)']);
+    expect(timeline).toEqual(['loading(open)']);
     an.last().emit('displayed');
     an.last().emit('impressionLogged');
     an.last().emit('clicked');
-    expect(timeline).toEqual(['loading(0)']);
+    expect(timeline).toEqual(['loading(open)']);
     an.last().emit('dismissed');
-    expect(timeline).toEqual(['loading(0)', 'loading(1)', `push ${player.name}`]);
+    expect(timeline).toEqual(['loading(open)', 'loading(close)', `push ${player.name}`]);
     expect(pushes).toEqual([player]);
   });
 
@@ -187,9 +187,9 @@ describe.each(ENTRY_POINTS)('%s with no ad ready (Audience Network path)', (_nam
     await Promise.resolve();
     await Promise.resolve();
     expect(timeline).toEqual([
-      'loading(0)',
+      'loading(open)',
       expect.stringMatching(/^log Audience Network interstitial not shown: /),
-      'loading(1)',
+      'loading(close)',
       `push ${player.name}`,
     ]);
     // A late error of the same request opens nothing more.
@@ -203,7 +203,7 @@ describe.each(ENTRY_POINTS)('%s with no ad ready (Audience Network path)', (_nam
     an.last().emit('displayed');
     an.last().emit('clicked');
     an.last().emit('impressionLogged');
-    expect(timeline).toEqual(['loading(0)']);
+    expect(timeline).toEqual(['loading(open)']);
     expect(pushes).toEqual([]);
     expect(an.showCalls).toBe(0);
   });
@@ -221,7 +221,7 @@ describe('a tap before the next preload has finished', () => {
     if (dismissFirst) ad.dismissed();
     timeline.length = 0;
     gate.open(tile, 'shown');
-    expect(timeline).toEqual(['loading(0)']);
+    expect(timeline).toEqual(['loading(open)']);
     expect(an.requests).toHaveLength(1);
     expect(ad.showCalls).toBe(1);
   });

@@ -12,6 +12,9 @@ export type PlayerRoute =
 /** When the AdMob path pushes the player. */
 export type PushOn = 'shown' | 'dismissed';
 
+/** Opening or closing the loading dialog. */
+export type DialogStep = 'open' | 'close';
+
 /** The loading dialog's look, which differs by host. */
 export type DialogLook = { gap: number; background: string };
 
@@ -21,8 +24,8 @@ export type GateDeps = {
   log: DebugLog;
   admobUnitId: string;
   anPlacementId: string;
-  /** 1 closes the route on top (the dialog while it is up); anything else opens the dialog. */
-  loading(mode: number, look: DialogLook): void;
+  /** 'close' closes the dialog if it is still the route on top. */
+  loading(step: DialogStep, look: DialogLook): void;
   push(route: PlayerRoute): void;
 };
 
@@ -67,8 +70,8 @@ export class InterstitialGate {
     });
   }
 
-  loading(mode: number): void {
-    this.deps.loading(mode, this.look);
+  loading(step: DialogStep): void {
+    this.deps.loading(step, this.look);
   }
 
   /** The one procedure behind every entry point; returns at once. */
@@ -93,12 +96,12 @@ export class InterstitialGate {
 
   private openBehindAudienceNetwork(player: PlayerRoute): void {
     const { audienceNetwork, anPlacementId, push, log } = this.deps;
-    this.loading(0);
+    this.loading('open');
     let ended = false;
     const end = () => {
       if (ended) return;
       ended = true;
-      this.loading(1);
+      this.loading('close');
       push(player);
     };
     // An ad that cannot be shown sends no displayed or dismissed event: it is
@@ -139,6 +142,9 @@ export class InterstitialGate {
         ad.dispose();
         this._createInterstitialAd();
       },
+      // No player after a failed show: the stream would open without the ad
+      // that pays for it. The next tap finds no ad held and goes the Audience
+      // Network way, which opens the player after its own ad.
       onAdFailedToShowFullScreenContent: (error) => {
         log(`${ad} onAdFailedToShowFullScreenContent: ${String(error)}`);
         ad.dispose();

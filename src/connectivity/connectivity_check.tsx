@@ -7,18 +7,18 @@ import { debugLog } from '../platform/log';
 import { palette } from '../palette';
 import { accessibility } from '../platform/accessibility';
 
-export const OFFLINE_STATUS = 'ConnectivityResult.none';
+/** The connection as the screen knows it: 'unknown' until the one check answers. */
+export type NetworkStatus = ConnectivityResult | 'unknown';
 
-/**
- * The one-shot connectivity check: "Unknown" until the answer, then
- * "ConnectivityResult." + its name. Not watched afterwards.
- */
-export function useConnectivityCheck(onUpdate: () => void): string {
-  const [networkStatus, setNetworkStatus] = useState('Unknown');
+export const OFFLINE_STATUS = 'none' satisfies NetworkStatus;
+
+/** The one-shot connectivity check, made when the screen is created. Not watched afterwards. */
+export function useConnectivityCheck(onUpdate: () => void): NetworkStatus {
+  const [networkStatus, setNetworkStatus] = useState<NetworkStatus>('unknown');
   useEffect(() => {
     let mounted = true;
     const _updateConnectionStatus = (result: ConnectivityResult) => {
-      setNetworkStatus(`ConnectivityResult.${result}`);
+      setNetworkStatus(result);
       onUpdate();
     };
     const _initConnectivity = async () => {

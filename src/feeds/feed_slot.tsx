@@ -3,7 +3,11 @@ import { Text } from 'react-native';
 import type { FeedState } from './use_feed';
 import { palette } from '../palette';
 
-/** The four states of a feed slot: waiting, failed, empty, filled. */
+/**
+ * The four states of a feed slot: waiting, failed, empty, filled. Waiting and
+ * empty show nothing (no spinner, no message), yet each is an element of its
+ * own, an empty text, so the screen and its tests can tell the two apart.
+ */
 export function FeedSlot<T>({ state, children, testID }: { state: FeedState<T>; children: (items: T[]) => ReactElement; testID: string }) {
   if (state.kind === 'waiting')
     return (

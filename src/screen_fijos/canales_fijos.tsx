@@ -10,8 +10,6 @@ import { useTileGate } from '../ads/interstitial_gate';
 import { palette } from '../palette';
 import { LOADING_LABEL } from '../controls/reader_labels';
 
-export { fetchAlbum };
-
 const LIVE_PLACEHOLDER = require('../../assets/live.png') as number;
 
 export const CELL_HEIGHT = 158;

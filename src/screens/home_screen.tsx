@@ -87,6 +87,8 @@ function EventsScreen() {
     navigation.setOptions({ headerShown: false });
   }, [navigation]);
 
+  // "Actualizar" is a way back too: the dashboard opens this screen afresh,
+  // and that new screen loads the list, the promotions and the banner again.
   const close = () => navigation.goBack();
 
   return (

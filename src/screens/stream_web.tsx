@@ -51,6 +51,9 @@ export function StreamWeb({ route }: Props) {
   const { WebSurface } = webView;
   return (
     <View testID="stream-web" style={styles.screen}>
+      {/* An empty layer of the whole screen, kept from the layout this screen
+          follows (there it made the stack as large as the screen); it draws
+          nothing and takes no touch. */}
       <View style={styles.layer} pointerEvents="none" />
       <View style={styles.layer} pointerEvents="box-none">
         <View ref={frameBox} testID="stream-web-box" style={{ width: box.width, height: box.height, backgroundColor: WEB_BOX_COLOR }}>
