@@ -1,6 +1,6 @@
 // The live list as the app will show it: the app's order, each card's hour
 // and title, shown or hidden, and what each "VER" opens.
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import {
   COMPANION,
@@ -17,7 +17,8 @@ import type { DocData } from '../src/platform/firestore/types';
 import { parseStreamUri, parseWebPageUri } from '../src/streams/stream_uri';
 import { DEFAULT_STATUS, STATUS_COLLECTION, scanStatus } from '../src/status/status_scan';
 import { cleartextWarning, isCleartext, looksLikePage, schemeOf } from './addresses';
-import { InputError, clip, quoted, run, table, type Args, type Outcome } from './cli';
+import { InputError, clip, concurrencyOf, originOf, quoted, run, table, type Args, type Outcome } from './cli';
+import { PROBE_CONCURRENCY, deadCount, probeSection, type ProbeTarget, type ProbeResult } from './probe';
 import { readCollection, sourceOf, type Doc, type Source } from './firestore_read';
 
 const USAGE = 'usage: check-events <file> | --project <id> [--emulator host:port] [--list-mode <text>] [--timeout <seconds>] [--json]';
@@ -52,6 +53,8 @@ export type EventsReport = {
   unlisted: { id: string; why: string }[];
   /** About the file or the status beside it rather than one card. */
   warnings: string[];
+  /** With --probe: each button's source as the app would open it. */
+  probe?: ProbeResult[];
 };
 
 /** What a database value is, for a warning. */
@@ -332,9 +335,31 @@ async function listModeOf(args: Args, source: Source): Promise<{ mode: string; f
   };
 }
 
+/** What each shown button opens, as a request: the players' headers, a page's plain GET. */
+export function probeTargets(cards: readonly CardReport[]): ProbeTarget[] {
+  return cards.flatMap((card) =>
+    card.buttons.flatMap((b): ProbeTarget[] =>
+      b.opens === 'none' || b.url === undefined
+        ? []
+        : [{ where: `#${card.position} ${b.field}`, url: b.url, use: b.opens === 'web' ? 'page' : 'stream', headers: b.headers ?? [] }],
+    ),
+  );
+}
+
+/** A folder in the demo layout stands for its live collection. */
+function eventsFile(path: string | undefined): string | undefined {
+  if (path === undefined || !existsSync(path) || !statSync(path).isDirectory()) return path;
+  const inside = [join(path, 'firestore', `${LIVE_COLLECTION}.json`), join(path, `${LIVE_COLLECTION}.json`)].find((f) => existsSync(f));
+  if (!inside) throw new InputError(`${path}: no firestore/${LIVE_COLLECTION}.json in this folder`);
+  return inside;
+}
+
 export async function checkEvents(args: Args): Promise<Outcome> {
   if (args.positional.length > 1) throw new InputError(USAGE);
-  const source = sourceOf(args.positional[0], args.values.get('project'), args.values.get('emulator'));
+  const source = sourceOf(eventsFile(args.positional[0]), args.values.get('project'), args.values.get('emulator'));
+  const probing = args.switches.has('probe');
+  const concurrency = concurrencyOf(args, PROBE_CONCURRENCY);
+  const origin = originOf(args);
   const { all, ordered, skipped, duplicates } = await readCollection(source, LIVE_COLLECTION, LIVE_ORDER_FIELD, args.timeoutMs);
   const { mode, from, warning } = await listModeOf(args, source);
   const report: EventsReport = {
@@ -344,9 +369,19 @@ export async function checkEvents(args: Args): Promise<Outcome> {
     ...analyseEvents(ordered ?? [], all, mode, skipped),
     warnings: [...duplicates, ...(warning ? [warning] : [])],
   };
-  return { json: report, text: renderEvents(report), warnings: warningCount(report) };
+  let text = renderEvents(report);
+  if (probing) {
+    const probe = await probeSection(probeTargets(report.cards), { concurrency, timeoutMs: args.timeoutMs, origin });
+    report.probe = probe.results;
+    text += probe.text;
+  }
+  return { json: report, text, warnings: warningCount(report) + deadCount(report.probe ?? []) };
 }
 
 if (require.main === module) {
-  void run('check-events', checkEvents, { values: ['project', 'emulator', 'list-mode'], switches: [], usage: USAGE });
+  void run('check-events', checkEvents, {
+    values: ['project', 'emulator', 'list-mode', 'concurrency', 'origin'],
+    switches: ['probe'],
+    usage: USAGE,
+  });
 }

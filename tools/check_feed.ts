@@ -1,6 +1,7 @@
 // What the app will make of one of the three JSON feeds, read through the
 // app's own decoding and records.
-import { basename } from 'node:path';
+import { existsSync, statSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { DecodeError, charsetParameter, decodeBodyExplained, decodeUtf8, type Decoded } from '../src/feeds/charset';
 import { ElementError, failureText, parseFeedResponse, recordsFromJson, type FromJson } from '../src/feeds/fetch_feed';
 import { FieldError, TransactionCanalesFijos, TransactionGeneral, TransactionImagesDinamic } from '../src/feeds/records';
@@ -8,10 +9,24 @@ import { parseStreamUri } from '../src/streams/stream_uri';
 import { cleartextWarning, isCleartext } from './addresses';
 import { CAPTION, textWidth } from './caption';
 import { duplicateKeys, jsonFault, utf16Of } from './json_text';
-import { DEFAULT_TIMEOUT_S, InputError, clip, quoted, readInputFile, run, seconds, table, type Args, type Outcome } from './cli';
+import { PROBE_CONCURRENCY, deadCount, probeSection, type ProbeResult, type ProbeTarget } from './probe';
+import {
+  DEFAULT_TIMEOUT_S,
+  InputError,
+  clip,
+  concurrencyOf,
+  originOf,
+  quoted,
+  readInputFile,
+  run,
+  seconds,
+  table,
+  type Args,
+  type Outcome,
+} from './cli';
 
 const USAGE =
-  'usage: check-feed <URL or file> [--kind carousel|channels|promotions] [--content-type <type>] [--fetch-pictures] [--timeout <seconds>] [--json]';
+  'usage: check-feed <URL, file or folder> [--kind carousel|channels|promotions] [--content-type <type>] [--fetch-pictures] [--probe [--concurrency <n>] [--origin <demo URL>]] [--timeout <seconds>] [--json]';
 
 export type FeedKind = 'carousel' | 'channels' | 'promotions';
 
@@ -91,6 +106,8 @@ export type FeedReport = {
   refused: Refusal | null;
   elements: ElementReport[];
   warnings: string[];
+  /** With --probe: every picture, and each channel's stream. */
+  probe?: ProbeResult[];
 };
 
 /** The text a double-encoded string was meant to be ("FÃºtbol" → "Fútbol"), or null. */
@@ -221,15 +238,17 @@ function elementWarnings(k: FeedKind, shown: Shown, raw: Record<string, unknown>
 export type PictureCheck = (url: string) => Promise<string | null>;
 
 /** A picture fetcher: null when it answers with an image, else what went wrong. */
-export function fetchPictures(fetchImpl: typeof fetch = fetch): PictureCheck {
+export function fetchPictures(fetchImpl: typeof fetch = fetch, timeoutMs = DEFAULT_TIMEOUT_S * 1000): PictureCheck {
   return async (url) => {
+    const signal = AbortSignal.timeout(timeoutMs);
     try {
-      const r = await fetchImpl(url, { method: 'GET' });
+      const r = await fetchImpl(url, { method: 'GET', signal });
       await r.arrayBuffer();
       if (r.status !== 200) return `the picture answers ${r.status}`;
       const type = r.headers.get('content-type') ?? '';
       return type.startsWith('image/') ? null : `the picture answers with ${type || 'no content type'}, not an image`;
     } catch (e) {
+      if (signal.aborted) return `the picture gives no answer within ${seconds(timeoutMs)}`;
       const cause = (e as { cause?: { message?: string } }).cause?.message;
       return `the picture does not answer (${cause ?? (e instanceof Error ? e.message : String(e))})`;
     }
@@ -443,19 +462,73 @@ export async function loadAnswer(
   return { source: target, status: 200, contentType, body: new Uint8Array(body), fromFile: true };
 }
 
+// The channel tiles open the player with this agent (the gate's, for every tile).
+const TILE_USER_AGENT = 'ExoPlayer';
+
+/** Every picture, and for the channels every stream, as the app would fetch it. */
+export function probeTargets(report: FeedReport): ProbeTarget[] {
+  const targets: ProbeTarget[] = [];
+  for (const e of report.elements) {
+    if (e.picture.trim() !== '') targets.push({ where: `element ${e.element} picture`, url: e.picture, use: 'picture', headers: [] });
+    if (report.kind === 'channels' && e.link.trim() !== '')
+      targets.push({ where: `element ${e.element} stream`, url: e.link, use: 'stream', headers: [['User-Agent', TILE_USER_AGENT]] });
+  }
+  return targets;
+}
+
+/** The feeds of a folder in the demo layout (under feeds/, or the folder itself). */
+function feedsOfFolder(folder: string): string[] {
+  const names = Object.values(KINDS).map((info) => (info.file === 'configpublicidad' ? 'promo/configpublicidad' : info.file));
+  const isFile = (f: string) => existsSync(f) && statSync(f).isFile();
+  const found = names
+    .map((name) => [join(folder, 'feeds', name), join(folder, name), join(folder, `${basename(name)}.json`)].find(isFile))
+    .filter((f) => f !== undefined);
+  if (found.length === 0) throw new InputError(`${folder}: no feed of the demo layout in this folder (feeds/canales_tv_kavo, ...)`);
+  return found;
+}
+
+async function checkOne(target: string, args: Args): Promise<{ report: FeedReport; text: string; warnings: number }> {
+  const named = args.values.get('kind') as FeedKind | undefined;
+  const k = named ?? kindFromName(target);
+  if (k === null) throw new InputError(`cannot tell the feed from the name "${basename(target)}": add --kind carousel|channels|promotions`);
+  const answer = await loadAnswer(target, args.values.get('content-type') ?? null, args.timeoutMs);
+  const pictures = args.switches.has('fetch-pictures') ? fetchPictures(fetch, args.timeoutMs) : undefined;
+  const report = await analyseFeed(answer, k, pictures);
+  let text = renderFeed(report);
+  if (args.switches.has('probe')) {
+    const options = { concurrency: concurrencyOf(args, PROBE_CONCURRENCY), timeoutMs: args.timeoutMs, origin: originOf(args) };
+    const probe = await probeSection(probeTargets(report), options);
+    report.probe = probe.results;
+    text += probe.text;
+  }
+  return { report, text, warnings: warningCount(report) + deadCount(report.probe ?? []) };
+}
+
 export async function checkFeed(args: Args): Promise<Outcome> {
   const target = args.positional[0];
   if (target === undefined || args.positional.length > 1) throw new InputError(USAGE);
   const named = args.values.get('kind');
   if (named !== undefined && !Object.hasOwn(KINDS, named))
     throw new InputError(`--kind must be carousel, channels or promotions, not "${named}"`);
-  const k = (named as FeedKind | undefined) ?? kindFromName(target);
-  if (k === null) throw new InputError(`cannot tell the feed from the name "${basename(target)}": add --kind carousel|channels|promotions`);
-  const answer = await loadAnswer(target, args.values.get('content-type') ?? null, args.timeoutMs);
-  const report = await analyseFeed(answer, k, args.switches.has('fetch-pictures') ? fetchPictures() : undefined);
-  return { json: report, text: renderFeed(report), warnings: warningCount(report) };
+  const isFolder = !/^https?:\/\//i.test(target) && existsSync(target) && statSync(target).isDirectory();
+  if (!isFolder) {
+    const one = await checkOne(target, args);
+    return { json: one.report, text: one.text, warnings: one.warnings };
+  }
+  if (named !== undefined) throw new InputError('--kind names one feed: give the file, not the folder');
+  const all = [];
+  for (const file of feedsOfFolder(target)) all.push(await checkOne(file, args));
+  return {
+    json: all.map((one) => one.report),
+    text: all.map((one) => one.text).join('\n'),
+    warnings: all.reduce((n, one) => n + one.warnings, 0),
+  };
 }
 
 if (require.main === module) {
-  void run('check-feed', checkFeed, { values: ['kind', 'content-type'], switches: ['fetch-pictures'], usage: USAGE });
+  void run('check-feed', checkFeed, {
+    values: ['kind', 'content-type', 'concurrency', 'origin'],
+    switches: ['fetch-pictures', 'probe'],
+    usage: USAGE,
+  });
 }

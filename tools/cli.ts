@@ -65,6 +65,23 @@ export function parseArgs(argv: readonly string[], accepted: Accepted): Args {
   return args;
 }
 
+/** `--concurrency`: how many requests the probe keeps open at once. */
+export function concurrencyOf(args: Args, fallback: number): number {
+  const given = args.values.get('concurrency');
+  if (given === undefined) return fallback;
+  const n = Number(given);
+  if (!/^\d+$/.test(given) || n < 1 || n > 64) throw new InputError(`--concurrency takes a whole number from 1 to 64, not "${given}"`);
+  return n;
+}
+
+/** `--origin`: the running demo backend, for addresses that name it as {{ORIGIN}}. */
+export function originOf(args: Args): string | undefined {
+  const given = args.values.get('origin');
+  if (given !== undefined && !/^https?:\/\/[^/\s]+\/?$/i.test(given))
+    throw new InputError(`--origin must be like http://127.0.0.1:8099, not "${given}"`);
+  return given;
+}
+
 /** "20 s", "0.5 s": the deadline as the operator gave it. */
 export const seconds = (ms: number) => `${ms / 1000} s`;
 
