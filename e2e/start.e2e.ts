@@ -14,7 +14,7 @@ function requestLog(page: Page) {
   return log;
 }
 
-const isSdk = (url: string) => /\/_expo\/static\/js\/web\/binding-[^/]*\.js$/.test(url);
+const isSdk = (url: string) => /\/_expo\/static\/js\/web\/firestore_worker-[^/]*\.js$/.test(url);
 const isCarouselPicture = (url: string) => /\/media\/banner-\d\.png$/.test(url);
 
 test('the Firestore SDK is fetched once the first carousel picture is in, and the status read still comes through', async ({

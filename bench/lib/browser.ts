@@ -156,13 +156,50 @@ export async function quiet(page: Page, quietMs = 1500, timeoutMs = 60_000): Pro
   return (await h.jsonValue()) as number;
 }
 
-/** Used JS heap after a full collection, in bytes. */
+/** Used JS heap after a full collection, in bytes: the page's and its workers'. */
 export async function heapUsed(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   await cdp.detach();
-  return usedSize;
+  return usedSize + (await workersHeapUsed(page));
+}
+
+/**
+ * Used JS heap of the page's dedicated workers after a full collection, in
+ * bytes: the page's heap leaves them out, and the web build runs Firestore
+ * in one.
+ */
+export async function workersHeapUsed(page: Page): Promise<number> {
+  const origin = new URL(page.url()).origin;
+  const browser = page.context().browser()!;
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: { type: string; targetId: string; url: string }[] };
+    let total = 0;
+    for (const t of targetInfos.filter((i) => i.type === 'worker' && i.url.startsWith(origin))) {
+      const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId: t.targetId, flatten: false })) as { sessionId: string };
+      let next = 1;
+      const call = (method: string) =>
+        new Promise<Record<string, unknown>>((resolve) => {
+          const id = next++;
+          const onMessage = (e: { sessionId: string; message: string }) => {
+            const m = JSON.parse(e.message) as { id?: number; result?: Record<string, unknown> };
+            if (e.sessionId !== sessionId || m.id !== id) return;
+            cdp.off('Target.receivedMessageFromTarget', onMessage);
+            resolve(m.result ?? {});
+          };
+          cdp.on('Target.receivedMessageFromTarget', onMessage);
+          void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+        });
+      await call('HeapProfiler.collectGarbage');
+      total += ((await call('Runtime.getHeapUsage')) as { usedSize?: number }).usedSize ?? 0;
+      await cdp.send('Target.detachFromTarget', { sessionId });
+    }
+    return total;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 export const domElements = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
