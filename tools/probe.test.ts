@@ -101,7 +101,7 @@ describe('the probe, on loopback servers', () => {
       ['#1 source', true, 200, 'HLS, 3 variants'],
       ['#1 source1', false, 403, 'answers 403'],
       ['#2 source', false, 404, 'answers 404'],
-      ['#2 source1', true, 200, 'text/html'],
+      ['#2 source1', true, 200, 'reachable'],
       // The Referer is sent too.
       ['#2 source2', true, 200, 'HLS media playlist, 2 segments'],
       ['#3 source', false, null, 'no answer within 1 s'],

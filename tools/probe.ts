@@ -110,7 +110,7 @@ export async function probeOne(target: ProbeTarget, timeoutMs: number, fetchImpl
     result.detail = 'answers a web page (text/html): the video player cannot play it';
   } else {
     result.alive = true;
-    result.detail = type || 'no content type';
+    result.detail = 'reachable';
   }
   return result;
 }
