@@ -46,8 +46,13 @@ type SettingKey =
   | 'firebaseProjectId'
   | 'firebaseStorageBucket';
 
+export declare const ANDROID_PACKAGE: string;
+export declare const RELEASE_PROFILES: readonly ('production' | 'preview')[];
+export declare function releaseProfile(env: Env): 'production' | 'preview' | null;
+export declare function firebaseOptionsFromGoogleServices(text: string, packageName?: string): FirebaseOptions;
 export declare const DEV_DEFAULTS: BuildSettings;
 export declare const ENV_NAMES: Record<SettingKey, string>;
 export declare const REQUIRED_IN_PRODUCTION: SettingKey[];
+/** A release build (production or preview): every setting must be given. */
 export declare function isProductionBuild(env: Env): boolean;
-export declare function readBuildSettings(env: Env): BuildSettings;
+export declare function readBuildSettings(env: Env, googleServicesJson?: string): BuildSettings;

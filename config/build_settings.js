@@ -4,6 +4,9 @@
 // Plain CommonJS: app.config.ts loads it before any TypeScript tooling runs.
 'use strict';
 
+/** The Android application id: google-services.json must have a client for it. */
+const ANDROID_PACKAGE = 'com.velinto.play';
+
 // Relative addresses are resolved against the local backend's origin at run
 // time (the page's own origin on the web), so one web export serves any port.
 const DEV_DEFAULTS = {
@@ -57,14 +60,10 @@ const ENV_NAMES = {
   pushUrl: 'VELINTO_PUSH_URL',
 };
 
-// Settings a production build cannot do without (the house-ad and push
-// endpoints only serve the web build on the local backend).
+// Settings a release build cannot do without (the house-ad and push
+// endpoints only serve the web build on the local backend). The Firebase
+// options come from google-services.json, which a release build must be given.
 const REQUIRED_IN_PRODUCTION = [
-  'firebaseApiKey',
-  'firebaseAppId',
-  'firebaseMessagingSenderId',
-  'firebaseProjectId',
-  'firebaseStorageBucket',
   'feedBaseUrl',
   'promoFeedBaseUrl',
   'shareEndpoint',
@@ -77,16 +76,77 @@ const REQUIRED_IN_PRODUCTION = [
   'anBannerPlacementId',
 ];
 
-function isProductionBuild(env) {
-  return env.VELINTO_ENV === 'production' || env.EAS_BUILD_PROFILE === 'production';
+/** Release builds: the store build and the installable preview; both run on real phones. */
+const RELEASE_PROFILES = ['production', 'preview'];
+
+/** The release profile being built ("production" or "preview"), or null for development. */
+function releaseProfile(env) {
+  const profile = env.VELINTO_ENV || env.EAS_BUILD_PROFILE;
+  return RELEASE_PROFILES.includes(profile) ? profile : null;
 }
 
-function readBuildSettings(env) {
-  const production = isProductionBuild(env);
+function isProductionBuild(env) {
+  return releaseProfile(env) !== null;
+}
+
+const FIREBASE_FROM_JSON = {
+  apiKey: 'firebaseApiKey',
+  appId: 'firebaseAppId',
+  messagingSenderId: 'firebaseMessagingSenderId',
+  projectId: 'firebaseProjectId',
+  storageBucket: 'firebaseStorageBucket',
+};
+
+/**
+ * The Firebase options of the app's client in a google-services.json: the
+ * same project that push uses, so the JS SDK (Firestore) cannot name another.
+ */
+function firebaseOptionsFromGoogleServices(text, packageName = ANDROID_PACKAGE) {
+  const json = JSON.parse(text);
+  const project = json.project_info || {};
+  const client = (json.client || []).find((c) => c?.client_info?.android_client_info?.package_name === packageName);
+  if (!client) throw new Error(`google-services.json has no Android client for ${packageName}`);
+  const options = {
+    apiKey: client.api_key?.[0]?.current_key,
+    appId: client.client_info?.mobilesdk_app_id,
+    messagingSenderId: project.project_number,
+    projectId: project.project_id,
+    storageBucket: project.storage_bucket,
+  };
+  const missing = Object.keys(options).filter((k) => typeof options[k] !== 'string' || options[k] === '');
+  if (missing.length > 0) throw new Error(`google-services.json lacks ${missing.join(', ')}`);
+  return options;
+}
+
+/** Options from the google-services.json given, checked against any VELINTO_FIREBASE_* also given. */
+function firebaseOptions(env, googleServicesJson) {
+  const pick = (k) => env[ENV_NAMES[k]];
+  if (googleServicesJson === undefined) {
+    const d = DEV_DEFAULTS.firebase;
+    return Object.fromEntries(Object.entries(FIREBASE_FROM_JSON).map(([o, k]) => [o, pick(k) || d[o]]));
+  }
+  const options = firebaseOptionsFromGoogleServices(googleServicesJson);
+  const differing = Object.entries(FIREBASE_FROM_JSON).filter(([o, k]) => pick(k) && pick(k) !== options[o]);
+  if (differing.length > 0) {
+    const which = differing.map(([o, k]) => `${ENV_NAMES[k]} ("${pick(k)}" against "${options[o]}")`).join(', ');
+    throw new Error(`These Firebase settings name another project than google-services.json: ${which}`);
+  }
+  return options;
+}
+
+/**
+ * The settings of a build from its environment and, where the build has one,
+ * the text of its google-services.json (read by the config, which runs in Node;
+ * this file is also bundled into the app, so it reads no file itself).
+ */
+function readBuildSettings(env, googleServicesJson) {
+  const profile = releaseProfile(env);
+  const production = profile !== null;
   if (production) {
     const missing = REQUIRED_IN_PRODUCTION.filter((k) => !env[ENV_NAMES[k]]).map((k) => ENV_NAMES[k]);
+    if (googleServicesJson === undefined) missing.unshift('VELINTO_GOOGLE_SERVICES_JSON');
     if (missing.length > 0) {
-      throw new Error(`A production build needs these settings: ${missing.join(', ')}`);
+      throw new Error(`A ${profile} build needs these settings: ${missing.join(', ')}`);
     }
   }
   const pick = (k, fallback) => env[ENV_NAMES[k]] || fallback;
@@ -96,13 +156,7 @@ function readBuildSettings(env) {
   }
   const d = DEV_DEFAULTS;
   return {
-    firebase: {
-      apiKey: pick('firebaseApiKey', d.firebase.apiKey),
-      appId: pick('firebaseAppId', d.firebase.appId),
-      messagingSenderId: pick('firebaseMessagingSenderId', d.firebase.messagingSenderId),
-      projectId: pick('firebaseProjectId', d.firebase.projectId),
-      storageBucket: pick('firebaseStorageBucket', d.firebase.storageBucket),
-    },
+    firebase: firebaseOptions(env, googleServicesJson),
     firestoreSource: source,
     firestoreEmulatorHost: pick('firestoreEmulatorHost', d.firestoreEmulatorHost),
     firestoreBundleUrl: pick('firestoreBundleUrl', d.firestoreBundleUrl),
@@ -121,4 +175,14 @@ function readBuildSettings(env) {
   };
 }
 
-module.exports = { DEV_DEFAULTS, ENV_NAMES, REQUIRED_IN_PRODUCTION, isProductionBuild, readBuildSettings };
+module.exports = {
+  ANDROID_PACKAGE,
+  DEV_DEFAULTS,
+  ENV_NAMES,
+  REQUIRED_IN_PRODUCTION,
+  RELEASE_PROFILES,
+  firebaseOptionsFromGoogleServices,
+  isProductionBuild,
+  readBuildSettings,
+  releaseProfile,
+};

@@ -1,15 +1,16 @@
 // Android build check: runs `expo prebuild` in a throw-away copy of the project
 // and asserts what the generated manifest and resources must carry. Gradle
 // cannot run here, so the permissions are merged the way its manifest merger
-// would: the app's own, plus those of the linked libraries' manifests, minus
-// the ones the app removes.
+// would: the app's own, plus those of every library autolinking links (direct
+// or not), minus the ones the app removes; the result must lie within an
+// explicit allow-list, which also names what the SDKs' Maven AARs add.
 // Usage: npx tsx scripts/check-android-prebuild.ts
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { readBuildSettings } from '../config/build_settings';
-import { unansweredNavigation, webViewClientSource } from './webview_refusal';
+import { nativeRefusal, unansweredNavigation, webViewClientSource } from './webview_refusal';
 
 const ROOT = resolve(__dirname, '..');
 // Generated or heavy folders that prebuild neither needs nor should see.
@@ -20,8 +21,34 @@ export type Check = { name: string; ok: boolean };
 /** Permissions the app must never end up with: it stores nothing and draws over no other app. */
 const UNWANTED_PERMISSION =
   /^android\.permission\.(READ_EXTERNAL_STORAGE|WRITE_EXTERNAL_STORAGE|MANAGE_EXTERNAL_STORAGE|READ_MEDIA_[A-Z_]+|SYSTEM_ALERT_WINDOW)$/;
+/**
+ * Every permission the release app may hold. The first group is what the app
+ * and the linked libraries' own manifests declare (this check sees those); the
+ * second is what Maven AARs add at Gradle time, which it cannot see, listed
+ * from the SDKs' documentation.
+ */
+export const PERMISSION_ALLOW_LIST: Readonly<Record<string, string>> = {
+  'android.permission.INTERNET': 'feeds, Firestore, streams, ads',
+  'android.permission.ACCESS_NETWORK_STATE': 'the connectivity check; the ad and push SDKs',
+  'android.permission.ACCESS_WIFI_STATE': 'netinfo: which network the connectivity check reports',
+  'android.permission.POST_NOTIFICATIONS': 'foreground pushes as notifications (asked for on Android 13+)',
+  'android.permission.VIBRATE': "the notification channel's vibration",
+  'android.permission.WAKE_LOCK': 'firebase-messaging and the ads SDK (also their AARs)',
+  'android.permission.RECEIVE_BOOT_COMPLETED': "expo-notifications (and WorkManager's AAR)",
+  // Added by AARs at Gradle time:
+  'com.google.android.gms.permission.AD_ID': 'play-services-ads-identifier, via the Google Mobile Ads and Audience Network SDKs',
+  'android.permission.ACCESS_ADSERVICES_AD_ID': "Google Mobile Ads SDK's Privacy Sandbox declarations",
+  'android.permission.ACCESS_ADSERVICES_ATTRIBUTION': "Google Mobile Ads SDK's Privacy Sandbox declarations",
+  'android.permission.ACCESS_ADSERVICES_TOPICS': 'Google Mobile Ads SDK (22.4.0+), Topics API',
+  'com.google.android.c2dm.permission.RECEIVE': 'firebase-messaging: receiving pushes',
+  'android.permission.FOREGROUND_SERVICE': "WorkManager's foreground worker (play-services-ads depends on WorkManager)",
+  'com.velinto.play.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION': "androidx.core 1.9+: the app's own receivers on Android 13+",
+};
+
 /** What picture-in-picture resizes: the activity must take these without being re-created. */
 const PIP_CONFIG_CHANGES = ['screenSize', 'smallestScreenSize', 'screenLayout', 'orientation'];
+// The icon's and splash's colour (app.config.ts).
+const DARK_INDIGO = '#1A237E';
 // The shell's one locale (APP_LOCALES in src/theme.ts, which pulls in React Navigation, so not imported).
 const EXPECTED_LOCALES = ['en-US'];
 
@@ -58,15 +85,26 @@ export function mergedPermissions(appManifest: string, libraryManifests: readonl
   return [...new Set(all.map((t) => attribute(t, 'android:name')).filter((n): n is string => !!n && !removed.has(n)))].sort();
 }
 
-/** The Android manifests of the app's direct dependencies and its local modules, as Gradle would merge them. */
-export function libraryManifests(root: string): string[] {
-  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
-  const dirs = [
-    ...Object.keys(pkg.dependencies ?? {}).map((d) => join(root, 'node_modules', d)),
-    ...(existsSync(join(root, 'modules')) ? readdirSync(join(root, 'modules')).map((m) => join(root, 'modules', m)) : []),
-  ];
-  return dirs
-    .map((d) => join(d, 'android', 'src', 'main', 'AndroidManifest.xml'))
+type Resolved = { modules: { projects: { sourceDir: string }[] }[] };
+type RnConfig = { dependencies: Record<string, { platforms: { android?: { sourceDir?: string } | null } }> };
+
+/** The Android source folders of every library autolinking links: Expo modules (local ones included) and React Native libraries. */
+export function linkedAndroidDirs(root: string): string[] {
+  const autolinking = (command: string) =>
+    JSON.parse(
+      execFileSync('npx', ['expo-modules-autolinking', command, '--platform', 'android', '--json'], { cwd: root, encoding: 'utf8' }),
+    ) as unknown;
+  const expo = (autolinking('resolve') as Resolved).modules.flatMap((m) => m.projects.map((p) => p.sourceDir));
+  const rn = Object.values((autolinking('react-native-config') as RnConfig).dependencies)
+    .map((d) => d.platforms.android?.sourceDir)
+    .filter((d): d is string => !!d);
+  return [...new Set([...expo, ...rn])].sort();
+}
+
+/** The manifests a release build merges from those folders: main, and a release overlay where there is one. */
+export function libraryManifests(androidDirs: readonly string[]): string[] {
+  return androidDirs
+    .flatMap((d) => ['main', 'release'].map((v) => join(d, 'src', v, 'AndroidManifest.xml')))
     .filter((f) => existsSync(f))
     .map((f) => readFileSync(f, 'utf8'));
 }
@@ -102,6 +140,8 @@ export function checkAndroidProject(androidDir: string, admobAppId: string, libr
   const fcmChannel = metaData(manifest, 'com.google.firebase.messaging.default_notification_channel_id');
   const permissions = mergedPermissions(manifest, libraries);
   const unwanted = permissions.filter((p) => UNWANTED_PERMISSION.test(p));
+  // The unwanted ones have their own check.
+  const unlisted = permissions.filter((p) => !(p in PERMISSION_ALLOW_LIST) && !UNWANTED_PERMISSION.test(p));
   const releaseApps = releaseManifests(androidDir).map((m) => firstTag(m, 'application'));
   const cleartext = releaseApps.map((a) => attribute(a, 'android:usesCleartextTraffic')).filter((v) => v !== null);
   const securityConfig = releaseApps.some((a) => attribute(a, 'android:networkSecurityConfig') !== null);
@@ -123,6 +163,10 @@ export function checkAndroidProject(androidDir: string, admobAppId: string, libr
     {
       name: `no storage or overlay permission after merging${unwanted.length ? ` (has ${unwanted.join(', ')})` : ''}`,
       ok: unwanted.length === 0,
+    },
+    {
+      name: `every permission is on the allow-list${unlisted.length ? ` (not listed: ${unlisted.join(', ')})` : ''}`,
+      ok: unlisted.length === 0,
     },
     {
       name: `the locale config lists exactly ${EXPECTED_LOCALES.join(', ')} (${locales?.join(', ') ?? 'none'})`,
@@ -151,6 +195,86 @@ export function checkAndroidProject(androidDir: string, admobAppId: string, libr
   ];
 }
 
+/** What the eas.json of the project says about versionCode. */
+export type EasVersions = { appVersionSource?: string; productionAutoIncrement?: boolean };
+
+export function easVersions(easJson: string): EasVersions {
+  const eas = JSON.parse(easJson) as { cli?: { appVersionSource?: string }; build?: { production?: { autoIncrement?: boolean | string } } };
+  return { appVersionSource: eas.cli?.appVersionSource, productionAutoIncrement: eas.build?.production?.autoIncrement === true };
+}
+
+const fileBytes = (f: string) => (existsSync(f) ? readFileSync(f) : null);
+const sameBytes = (a: Buffer | null, b: Buffer | null) => !!a && !!b && a.equals(b);
+
+function resourceValue(res: string, file: string, kind: 'color' | 'item', name: string): string | null {
+  const path = join(res, 'values', file);
+  if (!existsSync(path)) return null;
+  const m = readFileSync(path, 'utf8').match(new RegExp(`<${kind} name="${name}">([^<]*)</${kind}>`));
+  return m ? m[1]!.trim() : null;
+}
+
+/**
+ * The store-build checks on a generated android/ folder: where versionCode
+ * comes from, and that the launcher icon and splash are the app's own (not
+ * the template's, whose resources lie in `templateRes`) in its colour.
+ */
+export function checkReleaseSetUp(
+  androidDir: string,
+  opts: { templateRes: string; eas: EasVersions; versionCodeFromEnv?: string; brandColor: string },
+): Check[] {
+  const res = join(androidDir, 'app', 'src', 'main', 'res');
+  const gradle = readFileSync(join(androidDir, 'app', 'build.gradle'), 'utf8');
+  const versionCode = gradle.match(/versionCode\s+(\d+)/)?.[1] ?? null;
+  const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+  const launcher = densities.map(
+    (d) => [join(res, `mipmap-${d}`, 'ic_launcher.webp'), join(opts.templateRes, `mipmap-${d}`, 'ic_launcher.webp')] as const,
+  );
+  const ownLauncher = launcher.every(([ours, template]) => fileBytes(ours) !== null && !sameBytes(fileBytes(ours), fileBytes(template)));
+  const adaptive = existsSync(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'))
+    ? readFileSync(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'), 'utf8')
+    : '';
+  const foregrounds = densities.every((d) => existsSync(join(res, `mipmap-${d}`, 'ic_launcher_foreground.webp')));
+  const splash = densities.map(
+    (d) => [join(res, `drawable-${d}`, 'splashscreen_logo.png'), join(opts.templateRes, `drawable-${d}`, 'splashscreen_logo.png')] as const,
+  );
+  const ownSplash = splash.every(([ours, template]) => fileBytes(ours) !== null && !sameBytes(fileBytes(ours), fileBytes(template)));
+  const styles = existsSync(join(res, 'values', 'styles.xml')) ? readFileSync(join(res, 'values', 'styles.xml'), 'utf8') : '';
+  const splashTheme = styles.match(/<style name="Theme\.App\.SplashScreen"[^>]*>([\s\S]*?)<\/style>/)?.[1] ?? '';
+  const color = opts.brandColor.toUpperCase();
+  const iconBackground = resourceValue(res, 'colors.xml', 'color', 'iconBackground')?.toUpperCase();
+  const splashBackground = resourceValue(res, 'colors.xml', 'color', 'splashscreen_background')?.toUpperCase();
+  const fromEas = opts.eas.appVersionSource === 'remote' && opts.eas.productionAutoIncrement === true;
+  return [
+    {
+      name: `versionCode comes from EAS (remote, raised per production build)${opts.versionCodeFromEnv ? ` or VELINTO_VERSION_CODE (${opts.versionCodeFromEnv})` : ''}`,
+      ok: fromEas && (opts.versionCodeFromEnv === undefined || versionCode === opts.versionCodeFromEnv),
+    },
+    {
+      name: `the launcher icon is the app's own: adaptive, with its foreground, on ${color} (${iconBackground ?? 'no colour'})`,
+      ok:
+        ownLauncher &&
+        foregrounds &&
+        /<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>/.test(adaptive) &&
+        iconBackground === color,
+    },
+    {
+      name: `the splash screen is the app's own logo on ${color} (${splashBackground ?? 'no colour'})`,
+      ok:
+        ownSplash &&
+        /name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</.test(splashTheme) &&
+        /name="windowSplashScreenBackground">@color\/splashscreen_background</.test(splashTheme) &&
+        splashBackground === color,
+    },
+  ];
+}
+
+/** The template's Android resources, unpacked from the expo package into a throw-away folder. */
+function templateResources(dir: string): string {
+  const template = require.resolve('expo/template.tgz', { paths: [ROOT] });
+  execFileSync('tar', ['xzf', template, '-C', dir]);
+  return join(dir, 'package', 'android', 'app', 'src', 'main', 'res');
+}
+
 export function prebuildCopy(): { dir: string; cleanup(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'velinto-prebuild-'));
   for (const entry of readdirSync(ROOT)) {
@@ -171,13 +295,27 @@ if (require.main === module) {
   const copy = prebuildCopy();
   try {
     const webView = unansweredNavigation(webViewClientSource(ROOT));
+    const refusal = nativeRefusal(ROOT);
+    const linked = linkedAndroidDirs(ROOT);
+    const android = join(copy.dir, 'android');
     const checks = [
-      ...checkAndroidProject(join(copy.dir, 'android'), readBuildSettings(process.env).admobAppId, libraryManifests(ROOT)),
+      ...checkAndroidProject(android, readBuildSettings(process.env).admobAppId, libraryManifests(linked)),
+      ...checkReleaseSetUp(android, {
+        templateRes: templateResources(copy.dir),
+        eas: easVersions(readFileSync(join(ROOT, 'eas.json'), 'utf8')),
+        versionCodeFromEnv: process.env.VELINTO_VERSION_CODE,
+        brandColor: DARK_INDIGO,
+      }),
       {
         name: "react-native-webview's Android client refuses a navigation JS leaves unanswered (patches/ applied)",
         ok: webView.timedOut === 'refuse' && webView.interrupted === 'refuse',
       },
+      {
+        name: 'the patched web view refuses natively with refuseNavigations (main-frame POSTs too; the prop reaches the view)',
+        ok: refusal.beforeWaiting && refusal.mainFrameRequests && refusal.propReachesView,
+      },
     ];
+    console.log(`merged the manifests of ${linked.length} linked libraries`);
     for (const c of checks) console.log(`${c.ok ? 'ok  ' : 'FAIL'} ${c.name}`);
     console.log(`prebuild check: ${((Date.now() - started) / 1000).toFixed(1)} s`);
     if (checks.some((c) => !c.ok)) process.exitCode = 1;

@@ -1,9 +1,15 @@
 // The prebuild check is the only guard of the Android manifest here (Gradle
 // cannot run): each of its checks must fail on the manifest it is there to stop.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { checkAndroidProject, mergedPermissions } from '../scripts/check-android-prebuild';
+import {
+  checkAndroidProject,
+  checkReleaseSetUp,
+  libraryManifests,
+  linkedAndroidDirs,
+  mergedPermissions,
+} from '../scripts/check-android-prebuild';
 
 const ADMOB = 'ca-app-pub-0000000000000000~0000000000';
 
@@ -128,5 +134,95 @@ describe('the Android manifest check', () => {
 describe('merging permissions', () => {
   it("takes the app's and the libraries', less the removed ones, and skips commented-out tags", () => {
     expect(mergedPermissions(MANIFEST, [IMAGE_LIBRARY])).toEqual(['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS']);
+  });
+});
+
+describe('the permission allow-list', () => {
+  it('fails on a permission no one listed, naming it', () => {
+    const camera =
+      '<manifest xmlns:android="http://schemas.android.com/apk/res/android"><uses-permission android:name="android.permission.CAMERA"/></manifest>';
+    expect(failing(project(), [camera])).toEqual([expect.stringMatching(/not listed: android\.permission\.CAMERA\)$/)]);
+  });
+
+  it('merges what autolinking links, not only direct dependencies: expo-file-system and the local module are in', () => {
+    const dirs = linkedAndroidDirs(join(__dirname, '..'));
+    const pkg = JSON.parse(readFileSync(join(__dirname, '..', 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+    expect(pkg.dependencies['expo-file-system']).toBeUndefined();
+    expect(dirs).toEqual(
+      expect.arrayContaining([
+        join(__dirname, '..', 'node_modules', 'expo-file-system', 'android'),
+        join(__dirname, '..', 'modules', 'audience-network', 'android'),
+      ]),
+    );
+    // expo-file-system asks for storage: only the app's removal keeps it out.
+    expect(mergedPermissions('', libraryManifests(dirs))).toContain('android.permission.WRITE_EXTERNAL_STORAGE');
+  });
+});
+
+describe('the store-build checks', () => {
+  const INDIGO = '#1A237E';
+  const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+  const EAS_REMOTE = { appVersionSource: 'remote', productionAutoIncrement: true };
+
+  /** A generated res/ folder: icons and splash of the template's bytes or of the app's own. */
+  function generated({ own = true, color = INDIGO, versionCode = 1 } = {}) {
+    const dir = mkdtempSync(join(tmpdir(), 'release-check-'));
+    dirs.push(dir);
+    const res = join(dir, 'app', 'src', 'main', 'res');
+    const template = join(dir, 'template');
+    for (const d of densities) {
+      for (const [root, bytes] of [
+        [template, 'template'],
+        [res, own ? 'own' : 'template'],
+      ] as const) {
+        mkdirSync(join(root, `mipmap-${d}`), { recursive: true });
+        mkdirSync(join(root, `drawable-${d}`), { recursive: true });
+        writeFileSync(join(root, `mipmap-${d}`, 'ic_launcher.webp'), `${bytes} icon ${d}`);
+        writeFileSync(join(root, `mipmap-${d}`, 'ic_launcher_foreground.webp'), `${bytes} foreground ${d}`);
+        writeFileSync(join(root, `drawable-${d}`, 'splashscreen_logo.png'), `${bytes} splash ${d}`);
+      }
+    }
+    mkdirSync(join(res, 'mipmap-anydpi-v26'), { recursive: true });
+    writeFileSync(
+      join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'),
+      '<adaptive-icon><background android:drawable="@color/iconBackground"/><foreground android:drawable="@mipmap/ic_launcher_foreground"/></adaptive-icon>',
+    );
+    mkdirSync(join(res, 'values'), { recursive: true });
+    writeFileSync(
+      join(res, 'values', 'colors.xml'),
+      `<resources><color name="splashscreen_background">${color}</color><color name="iconBackground">${color}</color></resources>`,
+    );
+    writeFileSync(
+      join(res, 'values', 'styles.xml'),
+      '<resources><style name="Theme.App.SplashScreen" parent="Theme.SplashScreen"><item name="windowSplashScreenBackground">@color/splashscreen_background</item><item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item></style></resources>',
+    );
+    writeFileSync(join(dir, 'app', 'build.gradle'), `android { defaultConfig { versionCode ${versionCode} } }`);
+    return { dir, template };
+  }
+
+  const failed = (opts: Parameters<typeof generated>[0], eas = EAS_REMOTE, versionCodeFromEnv?: string) => {
+    const { dir, template } = generated(opts);
+    return checkReleaseSetUp(dir, { templateRes: template, eas, versionCodeFromEnv, brandColor: INDIGO })
+      .filter((c) => !c.ok)
+      .map((c) => c.name);
+  };
+
+  it('pass the app’s own icon and splash on its colour, versions kept by EAS', () => {
+    expect(failed({})).toEqual([]);
+  });
+
+  it.each([
+    ["the template's icon and splash", { own: false }, EAS_REMOTE, undefined, [/launcher icon/, /splash screen/]],
+    ['another colour', { color: '#FFFFFF' }, EAS_REMOTE, undefined, [/launcher icon.*#FFFFFF/, /splash screen.*#FFFFFF/]],
+    [
+      'local versions (every build versionCode 1)',
+      {},
+      { appVersionSource: 'local', productionAutoIncrement: false },
+      undefined,
+      [/versionCode/],
+    ],
+    ['a versionCode other than the one given', { versionCode: 1 }, EAS_REMOTE, '12', [/VELINTO_VERSION_CODE \(12\)/]],
+  ])('fail with %s', (_case, opts, eas, fromEnv, expected) => {
+    expect(failed(opts, eas, fromEnv)).toEqual(expected.map((e) => expect.stringMatching(e)));
   });
 });
