@@ -8,11 +8,11 @@ import type { ExpoConfig } from 'expo/config';
 import { DEV_DEFAULTS, ENV_NAMES, REQUIRED_IN_PRODUCTION, firebaseOptionsFromGoogleServices } from '../config/build_settings';
 
 const OWN_PROJECT = {
-  project_info: { project_number: '000000000042', project_id: 'velinto-test', storage_bucket: 'velinto-test.appspot.com' },
+  project_info: { project_number: '000000000000', project_id: 'velinto-test', storage_bucket: 'velinto-test.appspot.com' },
   client: [
     {
       client_info: {
-        mobilesdk_app_id: '1:000000000042:android:00000000000000000000aa',
+        mobilesdk_app_id: '1:000000000000:android:00000000000000000000aa',
         android_client_info: { package_name: 'com.velinto.play' },
       },
       api_key: [{ current_key: 'test-api-key' }],
@@ -66,8 +66,8 @@ describe('a release build', () => {
     const config = appConfig(releaseEnv('preview'));
     expect((config.extra as { settings: { firebase: unknown } }).settings.firebase).toEqual({
       apiKey: 'test-api-key',
-      appId: '1:000000000042:android:00000000000000000000aa',
-      messagingSenderId: '000000000042',
+      appId: '1:000000000000:android:00000000000000000000aa',
+      messagingSenderId: '000000000000',
       projectId: 'velinto-test',
       storageBucket: 'velinto-test.appspot.com',
     });
