@@ -8,16 +8,21 @@ const NO_ADS = { ads: { admob: 'nofill', audienceNetwork: 'nofill' } } as const;
 
 type Finding = { rule: string; impact: string; nodes: string[] };
 
+// Rules whose "needs review" is a finding all the same: a control the keyboard
+// reaches inside a subtree the reader is told to skip. axe leaves it
+// incomplete when it cannot tell whether the control is shown.
+const ALWAYS_A_FAULT = new Set(['aria-hidden-focus']);
+
 /** Critical and serious findings, one entry per rule with the elements it names. */
 async function seriousFindings(page: Page): Promise<Finding[]> {
   // axe-core itself, run in the page: its Playwright wrapper wants a newer Node than the project's.
   await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
-  const { violations } = await page.evaluate(() =>
+  const { violations, incomplete } = await page.evaluate(() =>
     window.axe.run(document, {
       rules: { 'color-contrast': { enabled: false } },
     }),
   );
-  return violations
+  return [...violations, ...incomplete.filter((v) => ALWAYS_A_FAULT.has(v.id))]
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => ({ rule: v.id, impact: v.impact ?? '', nodes: v.nodes.map((n) => n.target.join(' ')) }));
 }
@@ -102,6 +107,19 @@ test.describe('axe finds nothing critical or serious', () => {
     await page.getByText('CANALES TV').click();
     await page.getByTestId('movie-poster-caption').first().click();
     await expect(page.getByTestId('stream-control-bar')).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+  });
+
+  test('on the web-page player', async ({ openApp, page, backend }) => {
+    await backend.scenario(NO_ADS);
+    await openApp();
+    await page.getByText('EVENTOS DEPORTIVOS').click();
+    await page
+      .getByTestId(/^live-ver-\d+-source1$/)
+      .first()
+      .click();
+    await expect(page.getByTestId('stream-web-view-frame')).toBeVisible();
+    await expect(page.getByTestId('stream-web-spinner')).toBeHidden();
     expect(await seriousFindings(page)).toEqual([]);
   });
 

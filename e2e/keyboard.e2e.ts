@@ -227,3 +227,148 @@ test.describe('every Tab stop is a named control in sight', () => {
     });
   }
 });
+
+/** Presses Tab (Shift+Tab with `back`) until the stop named `name` has focus. */
+async function tabTo(page: Page, name: RegExp, back = false): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    if (name.test((await focusedStop(page))?.name ?? '')) return;
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error(`no stop named ${name}`);
+}
+
+const focusedName = async (page: Page) => (await focusedStop(page))?.name ?? '(nothing)';
+
+/** The app's own screens a keypress might open behind or instead of an overlay. */
+const SCREENS = ['home-screen', 'tv-screen', 'stream-player', 'stream-web'];
+const screensOpen = (page: Page) => Promise.all(SCREENS.map((id) => page.getByTestId(id).count()));
+
+type Overlay = {
+  name: string;
+  testID: string;
+  open: Row['open'];
+  /** stops whose Enter acts but must leave the overlay up */
+  stays: RegExp[];
+  /** how the user closes it, and where focus must land then; null when it cannot be closed */
+  close: { keys: (page: Page) => Promise<void>; focusBack: RegExp } | null;
+};
+
+const OVERLAYS: Overlay[] = [
+  {
+    name: 'rate prompt',
+    testID: 'alert-valorar',
+    open: ROWS.find((r) => r.name === 'rate prompt')!.open,
+    stays: [/^VALORAR AHORA$/],
+    close: {
+      keys: async (page) => {
+        await tabTo(page, /^NO GRACIAS$/);
+        await page.keyboard.press('Enter');
+      },
+      focusBack: /^KAVO PLAY$/,
+    },
+  },
+  {
+    name: 'new-version notice',
+    testID: 'alert-app-new',
+    open: ROWS.find((r) => r.name === 'new-version notice')!.open,
+    stays: [/^DESCARGAR AHORA$/],
+    close: null,
+  },
+  {
+    name: 'loading dialog',
+    testID: 'loading-dialog',
+    open: async ({ page, backend }) => {
+      await backend.scenario({ ads: { admob: 'nofill', audienceNetwork: 'silence' } });
+      await backend.open(page);
+      await page.getByText('CANALES TV').click();
+      await expect(page.getByTestId('movie-poster')).toHaveCount(7);
+      await tabTo(page, /^Canal Andino$/);
+      await page.keyboard.press('Enter');
+      await expect(page.getByText('Cargando...')).toBeVisible();
+    },
+    stays: [],
+    close: { keys: (page) => page.keyboard.press('Escape'), focusBack: /^Canal Andino$/ },
+  },
+];
+
+test.describe('an overlay keeps the keyboard inside until it closes', () => {
+  for (const overlay of OVERLAYS) {
+    test(`the ${overlay.name}`, async ({ page, backend, ownBackend, shot }) => {
+      await overlay.open({ page, backend, ownBackend });
+      const under = await screensOpen(page);
+      const dialog = page.getByTestId(overlay.testID);
+      await expect(dialog).toHaveAttribute('role', 'alertdialog');
+      await expect(dialog).toHaveAttribute('aria-modal', 'true');
+      const inside = () => page.evaluate((id) => document.activeElement?.closest(`[data-testid="${id}"]`) !== null, overlay.testID);
+      await expect.poll(inside, 'focus starts inside').toBe(true);
+      for (let i = 0; i < 20; i++) {
+        await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+        expect(await inside(), `focus still inside after ${i + 1} presses (on ${await focusedName(page)})`).toBe(true);
+      }
+      for (const name of overlay.stays) {
+        await tabTo(page, name);
+        await page.keyboard.press('Enter');
+        await expect(dialog).toBeVisible();
+        expect(await inside()).toBe(true);
+      }
+      expect(await screensOpen(page), 'no screen opened').toEqual(under);
+      await shot(`${overlay.name.replace(/\s+/g, '-')}-focus-inside`);
+      if (!overlay.close) {
+        // No way out but the app's end: Escape and back change nothing.
+        await page.keyboard.press('Escape');
+        await expect(dialog).toBeVisible();
+        return;
+      }
+      await overlay.close.keys(page);
+      await expect(dialog).toHaveCount(0);
+      await expect.poll(() => focusedName(page), 'focus is back where it was').toMatch(overlay.close.focusBack);
+      await shot(`${overlay.name.replace(/\s+/g, '-')}-closed`);
+    });
+  }
+});
+
+type Road = { name: string; go: (page: Page) => Promise<void>; lands: RegExp; back: (page: Page) => Promise<void>; returns: RegExp };
+
+const ROADS: Road[] = [
+  {
+    name: 'the events screen and its back arrow',
+    go: async (page) => {
+      await tabTo(page, /^EVENTOS DEPORTIVOS$/);
+      await page.keyboard.press('Enter');
+    },
+    lands: /^Kavo Play$/,
+    back: async (page) => {
+      await tabTo(page, /^Atrás$/, true);
+      await page.keyboard.press('Enter');
+    },
+    returns: /^EVENTOS DEPORTIVOS$/,
+  },
+  {
+    name: 'a player from the TV screen, and the browser back',
+    go: async (page) => {
+      await tabTo(page, /^CANALES TV$/);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focusedName(page)).toBe('Kavo Play');
+      await tabTo(page, /^Señal Norte$/);
+      await page.keyboard.press('Enter');
+    },
+    lands: /^Retroceder$/,
+    back: (page) => page.goBack().then(() => {}),
+    returns: /^Señal Norte$/,
+  },
+];
+
+test.describe('focus follows the screens', () => {
+  for (const road of ROADS) {
+    test(`to ${road.name}`, async ({ page, backend, shot }) => {
+      await backend.scenario(NO_ADS);
+      await backend.open(page);
+      await road.go(page);
+      await expect.poll(() => focusedName(page), 'the new screen has focus').toMatch(road.lands);
+      await shot(`${road.name.split(' ').slice(0, 3).join('-')}-opened`);
+      await road.back(page);
+      await expect.poll(() => focusedName(page), 'back on the control that opened it').toMatch(road.returns);
+      await shot(`${road.name.split(' ').slice(0, 3).join('-')}-returned`);
+    });
+  }
+});

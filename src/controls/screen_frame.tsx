@@ -5,6 +5,9 @@ import { accessibility } from '../platform/accessibility';
 
 type Props = { children: ReactElement; dialog: boolean };
 
+const RESTORE_TRIES = 6;
+const RESTORE_RETRY_MS = 50;
+
 /**
  * Every page and dialog of the stack sits in one of these. Only the top one
  * can be reached: what lies beneath a dialog is inert. A page opening takes
@@ -31,12 +34,22 @@ export function ScreenFrame({ children, dialog }: Props) {
     if (!focused) return;
     const returning = entered.current;
     entered.current = true;
-    if (!(returning && accessibility.restoreFocus(tracker.current?.last())))
-      accessibility.focusInside(node.current, dialog ? 'control' : 'heading');
-    if (!dialog) return;
-    const untrap = accessibility.trapTab(node.current);
-    const unescape = accessibility.onEscape(() => navigation.goBack());
+    const enter = () => accessibility.focusInside(node.current, dialog ? 'control' : 'heading');
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    if (returning) {
+      // A screen held frozen while covered shows its content again a frame or two later.
+      let tries = 0;
+      const restore = () => {
+        if (accessibility.restoreFocus(tracker.current?.last())) return;
+        if (++tries < RESTORE_TRIES) retry = setTimeout(restore, RESTORE_RETRY_MS);
+        else enter();
+      };
+      restore();
+    } else enter();
+    const untrap = dialog ? accessibility.trapTab(node.current) : () => {};
+    const unescape = dialog ? accessibility.onEscape(() => navigation.goBack()) : () => {};
     return () => {
+      clearTimeout(retry);
       untrap();
       unescape();
     };
