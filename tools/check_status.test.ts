@@ -1,5 +1,7 @@
 /** @jest-environment node */
 import { describe, expect, it, jest } from '@jest/globals';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { analyseStatus } from './check_status';
 import type { Doc } from './firestore_read';
@@ -122,7 +124,27 @@ describe('check-status as a command', () => {
     expect(JSON.parse(r.stdout)).toMatchObject({ matched: ['estado'], dayLabel: 'Sábado', prompts: [], warnings: [] });
   });
 
+  it('names an entry that is no document and reads the others', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'status-'));
+    try {
+      const file = join(dir, 'general.json');
+      writeFileSync(file, JSON.stringify({ viejo: 'texto suelto', estado: status('estado').data }));
+      const r = await runTool('check_status.ts', [file, '--json']);
+      expect(r.status).toBe(1);
+      expect(JSON.parse(r.stdout)).toMatchObject({
+        matched: ['estado'],
+        warnings: ['"viejo": the document is not an object of fields: the dashboard never reads it'],
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it.each([
+    [
+      [fixture('roto')],
+      /^check-status: .*general\.json line 2, column 63: not JSON: a comma before "}": JSON allows no comma after the last entry$/,
+    ],
     [[], /^check-status: give a file or --project <id>$/],
     [[fixture('casos'), '--kind', 'x'], /^check-status: unknown option --kind$/],
     // Nothing listens there: an unreachable database is no empty collection.
