@@ -24,7 +24,7 @@ async function backendWithWebSource(ownBackend: StartOwnBackend, pagePath: strin
 }
 
 async function openWebSource(page: Page, backend: OwnBackend) {
-  await backend.open(page);
+  if (!page.url().startsWith(backend.origin)) await backend.open(page);
   await page.getByText('EVENTOS DEPORTIVOS').click();
   const card = page.getByTestId(/^live-card-\d+$/).filter({ hasText: CLASICO });
   await expect(card).toBeVisible();
@@ -40,27 +40,79 @@ async function frameUrl(page: Page): Promise<string | null> {
   return frame?.url() ?? null;
 }
 
+/** How many entries of the tab's history lie behind the one it shows, frames' entries included. */
+async function entriesBehind(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  const { currentIndex } = (await cdp.send('Page.getNavigationHistory')) as { currentIndex: number };
+  await cdp.detach();
+  return currentIndex;
+}
+
+/**
+ * Presses back on the events screen until the dashboard shows; answers the
+ * history entries that did nothing on the way (presses beyond the first) plus
+ * those still behind the dashboard's own entry.
+ */
+async function deadEntriesToDashboard(page: Page, behindAtStart: number): Promise<number> {
+  const dashboard = page.getByText('EVENTOS DEPORTIVOS');
+  let presses = 0;
+  while (!(await dashboard.isVisible()) && presses < 60) {
+    presses++;
+    await page.evaluate(() => history.back());
+    await dashboard.waitFor({ timeout: 400 }).catch(() => {});
+  }
+  expect(await dashboard.isVisible()).toBe(true);
+  return presses - 1 + (await entriesBehind(page)) - behindAtStart;
+}
+
+// ends: what the page shows before back is pressed ('done': its own last
+// word; 'blank': the view gave up on it and left the frame empty). dead: the
+// history entries that may stay dead once the view is left. A thousand
+// entries at once push the app's own out of the browser's 50 before the view
+// can look: the dead entries behind then are the browser's (README, web limits).
 const HISTORY_PAGES = [
-  ['calls history.pushState five times', '/pages/history.html', 'history'],
-  ['changes its location.hash four times', '/pages/hash.html', 'hash'],
-  ['has a nested frame that navigates twice', '/pages/nested.html', 'nested'],
+  ['calls history.pushState five times', '/pages/history.html', 'history', 'done', 1],
+  ['changes its location.hash four times', '/pages/hash.html', 'hash', 'done', 1],
+  ['has a nested frame that navigates twice', '/pages/nested.html', 'nested', 'done', 1],
+  ['calls pushState 120 times 25 ms apart, past the browser history cap', '/pages/flood.html', 'flood', 'blank', 1],
+  ['calls pushState a thousand times at once', '/pages/burst.html', 'burst', 'blank', 50],
 ] as const;
 
-test.describe('back leaves the web view at once', () => {
-  for (const [what, path, name] of HISTORY_PAGES) {
+test.describe('back leaves the web view at once, and leaves no more than one dead history entry', () => {
+  for (const [what, path, name, ends, dead] of HISTORY_PAGES) {
     test(`after a page that ${what}`, async ({ page, ownBackend, shot }) => {
       const backend = await backendWithWebSource(ownBackend, path);
+      await backend.open(page);
+      const behindAtStart = await entriesBehind(page);
       await openWebSource(page, backend);
       const frame = page.frameLocator('iframe');
-      await expect(frame.locator('#hostile-page')).toBeVisible();
-      await expect(frame.locator('#status')).toHaveText('hecho');
+      if (ends === 'done') {
+        await expect(frame.locator('#hostile-page')).toBeVisible();
+        await expect(frame.locator('#status')).toHaveText('hecho');
+      } else {
+        // Given up on, perhaps before the page was ever drawn.
+        await expect.poll(() => frameUrl(page), { timeout: 10_000 }).toBe('about:blank');
+      }
       await page.waitForTimeout(SETTLE_MS);
       await shot(`${name}-page`);
       await page.goBack();
       await expect(page.getByTestId('stream-web')).toHaveCount(0);
       await expect(page.getByTestId('live-list')).toBeVisible();
+      expect(await deadEntriesToDashboard(page, behindAtStart)).toBeLessThanOrEqual(dead);
     });
   }
+});
+
+test("the events screen's own back button leaves no dead history entry", async ({ page, openApp }) => {
+  await openApp();
+  const behindAtStart = await entriesBehind(page);
+  for (let round = 0; round < 3; round++) {
+    await page.getByText('EVENTOS DEPORTIVOS').click();
+    await expect(page.getByTestId('date-line')).toBeVisible();
+    await page.getByTestId('home-back').click();
+    await expect(page.getByText('EVENTOS DEPORTIVOS')).toBeVisible();
+  }
+  expect(await entriesBehind(page)).toBe(behindAtStart);
 });
 
 test('a page that navigates itself on every load ends, past the put-back limit, on an empty frame', async ({ page, ownBackend, shot }) => {

@@ -16,8 +16,21 @@ export const MAX_RESTORES = 10;
 // How often the window's history is looked at for entries the page added.
 const HISTORY_POLL_MS = 50;
 
+// Chromium and Firefox keep 50 history entries; past that the oldest, the
+// app's own among them, are dropped and the length stops growing.
+const HISTORY_CAP = 50;
+// A page that fills the history this far is given up on before it can push
+// the app's entries out: a few more looks' worth of its entries still fit.
+export const HISTORY_LIMIT = HISTORY_CAP - 10;
+
 function historyLength(): number {
   return typeof window === 'undefined' ? 0 : window.history.length;
+}
+
+/** The oldest entry of the app's own that the browser still keeps (Navigation API), when it tells. */
+function oldestKey(): string | undefined {
+  const nav = (window as unknown as { navigation?: { entries(): { key: string }[] } }).navigation;
+  return nav?.entries()[0]?.key;
 }
 
 /**
@@ -26,14 +39,30 @@ function historyLength(): number {
  * browser's back then steps through them inside the frame. An entry of the
  * app's own laid over each one makes the next back change the app's entry,
  * which the stack hears (popstate) and answers by leaving the screen.
+ * At the cap the length no longer grows and the page's later entries would
+ * go unseen, so a page that fills the history that far (or makes the browser
+ * drop the app's oldest entry) is hostile: `onFlood` empties the frame, and
+ * the app's entry is laid once more on top.
  */
-function useBackLeavesAtOnce(): void {
+function useBackLeavesAtOnce(onFlood: () => void): void {
+  const flood = useRef(onFlood);
+  useEffect(() => {
+    flood.current = onFlood;
+  });
   useEffect(() => {
     let known = historyLength();
+    let first = oldestKey();
+    let flooded = false;
     const timer = setInterval(() => {
-      if (historyLength() <= known) return;
+      const dropped = first !== undefined && oldestKey() !== first;
+      if (historyLength() <= known && !dropped) return;
+      if (!flooded && (dropped || historyLength() >= HISTORY_LIMIT)) {
+        flooded = true;
+        flood.current();
+      }
       window.history.pushState(window.history.state, '');
       known = historyLength();
+      first = oldestKey();
     }, HISTORY_POLL_MS);
     return () => clearInterval(timer);
   }, []);
@@ -46,7 +75,6 @@ function WebSurface({ url, onShouldStartLoad, onLoadStart, onLoadEnd, onResource
   const [gaveUp, setGaveUp] = useState(false);
   const loads = useRef(0);
   const restores = useRef(0);
-  useBackLeavesAtOnce();
 
   useEffect(() => {
     onLoadStart();
@@ -66,6 +94,10 @@ function WebSurface({ url, onShouldStartLoad, onLoadStart, onLoadEnd, onResource
     setGeneration((g) => g + 1);
     onLoadEnd();
   };
+
+  useBackLeavesAtOnce(() => {
+    if (!gaveUp) emptyFrame();
+  });
 
   const onLoad = () => {
     loads.current += 1;
