@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { StyleSheet } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { createFakeLocalNotifications, createFakeMessaging } from '../test/fakes/notifications';
 import { MyApp } from './main';
+import { navigationRef } from './navigation';
 import { setupLocalNotifications } from './notifications';
 import { createFakeConnectivity } from '../test/fakes/connectivity';
 
@@ -71,5 +74,40 @@ describe('foreground messages', () => {
     act(() => mockMessaging.deliver(message('Final')));
     await flush();
     expect(mockLocal.shown.map((n) => n.title)).toEqual(['Gol', 'Final']);
+  });
+});
+
+describe('on Android, what lies beneath a dialog', () => {
+  const screens = (file: string) =>
+    readFileSync(
+      join(require.resolve('react-native-screens/package.json'), '..', 'android/src/main/java/com/swmansion/rnscreens', file),
+      'utf8',
+    );
+
+  // react-native-screens does the hiding: beneath a translucent top screen it
+  // sets no-hide-descendants (TalkBack) and blocks descendant focus (keyboard).
+  it('is left to react-native-screens, which still hides it from TalkBack and the keyboard', () => {
+    const stack = screens('ScreenStack.kt');
+    const update = stack.slice(
+      stack.indexOf('fun updateA11yForVisibleScreens'),
+      stack.indexOf('fun shouldDisableFocusabilityBeneathTopScreen'),
+    );
+    expect(update).toMatch(/shouldDisableFocusability\)\s*IMPORTANT_FOR_ACCESSIBILITY_NO_HIDE_DESCENDANTS/);
+    expect(update).toContain('changeScreenFocusability(fragmentWrapper.screen, !shouldDisableFocusability)');
+    expect(stack).toMatch(/isTranslucent\(\)/);
+    expect(screens('Screen.kt')).toMatch(/fun isTranslucent\(\)[^}]*StackPresentation\.TRANSPARENT_MODAL/);
+  });
+
+  it.each([
+    ['LoadingDialog', { gap: 10, background: '#000000' }],
+    ['AlertValorar', { url: 'https://nueva.example/app' }],
+    ['AlertAppNew', { url: 'https://nueva.example/app' }],
+  ] as const)('%s is a transparent modal, so the hiding applies', async (name, params) => {
+    render(<MyApp />);
+    await flush();
+    act(() => navigationRef.navigate(name, params as never));
+    await flush();
+    const natives = screen.UNSAFE_root.findAll((n) => (n.type as unknown) === 'RNSScreen');
+    expect(natives.map((n) => n.props.stackPresentation)).toEqual(['push', 'transparentModal']);
   });
 });
