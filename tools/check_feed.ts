@@ -13,6 +13,7 @@ import { PROBE_CONCURRENCY, deadCount, probeSection, type ProbeResult, type Prob
 import {
   DEFAULT_TIMEOUT_S,
   InputError,
+  causeOf,
   clip,
   concurrencyOf,
   originOf,
@@ -249,8 +250,7 @@ export function fetchPictures(fetchImpl: typeof fetch = fetch, timeoutMs = DEFAU
       return type.startsWith('image/') ? null : `the picture answers with ${type || 'no content type'}, not an image`;
     } catch (e) {
       if (signal.aborted) return `the picture gives no answer within ${seconds(timeoutMs)}`;
-      const cause = (e as { cause?: { message?: string } }).cause?.message;
-      return `the picture does not answer (${cause ?? (e instanceof Error ? e.message : String(e))})`;
+      return `the picture does not answer (${causeOf(e)})`;
     }
   };
 }
@@ -427,8 +427,6 @@ export function renderFeed(report: FeedReport): string {
   } else if (!report.refused) out += '\nok: the app shows this feed as written\n';
   return out;
 }
-
-const causeOf = (e: unknown) => (e as { cause?: { message?: string } }).cause?.message ?? (e instanceof Error ? e.message : String(e));
 
 /** Fetches a URL as the app does (one plain GET) or reads a file as a host would serve it. */
 export async function loadAnswer(

@@ -132,12 +132,9 @@ export function table(rows: readonly (readonly string[])[]): string {
     .join('');
 }
 
-/** 1-based line of a character offset. */
-export function lineAt(text: string, offset: number): number {
-  let line = 1;
-  for (let i = 0; i < offset && i < text.length; i++) if (text.charCodeAt(i) === 10) line++;
-  return line;
-}
+/** What a failed request says underneath fetch's own "fetch failed". */
+export const causeOf = (e: unknown) =>
+  (e as { cause?: { message?: string } }).cause?.message ?? (e instanceof Error ? e.message : String(e));
 
 /** A JSON string for display: quotes make empty and padded texts visible. */
 export const quoted = (value: string) => JSON.stringify(value);

@@ -1,6 +1,6 @@
 // Fetches each source the way the app would open it, to find dead links
 // before the users do: a few at a time, each with its own deadline.
-import { clip, seconds, table } from './cli';
+import { causeOf, clip, seconds, table } from './cli';
 
 /** What the app does with the address: it decides what counts as alive. */
 export type ProbeUse = 'stream' | 'page' | 'picture';
@@ -61,8 +61,6 @@ function hlsOf(text: string): NonNullable<ProbeResult['hls']> {
     segments: (body.match(/^#EXTINF:/gm) ?? []).length,
   };
 }
-
-const causeOf = (e: unknown) => (e as { cause?: { message?: string } }).cause?.message ?? (e instanceof Error ? e.message : String(e));
 
 /** One source: alive when it answers 2xx with what its use needs. */
 export async function probeOne(target: ProbeTarget, timeoutMs: number, fetchImpl: typeof fetch = fetch): Promise<ProbeResult> {
