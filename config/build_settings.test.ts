@@ -20,40 +20,63 @@ const PRODUCTION_VALUES: Record<string, string> = {
   VELINTO_AN_NATIVE_PLACEMENT_ID: '1_2',
   VELINTO_AN_BANNER_PLACEMENT_ID: '1_3',
 };
-const ALL_REQUIRED = Object.keys(PRODUCTION_VALUES).join(', ');
+// A release build's Firebase options come from its google-services.json, given as text.
+const GOOGLE_SERVICES = JSON.stringify({
+  project_info: { project_number: '1', project_id: 'proyecto', storage_bucket: 'proyecto.appspot.com' },
+  client: [
+    {
+      client_info: { mobilesdk_app_id: '1:1:android:1', android_client_info: { package_name: 'com.velinto.play' } },
+      api_key: [{ current_key: 'clave' }],
+    },
+  ],
+});
+const ALL_REQUIRED = [
+  'VELINTO_GOOGLE_SERVICES_JSON',
+  ...Object.keys(PRODUCTION_VALUES).filter((k) => !k.startsWith('VELINTO_FIREBASE_')),
+].join(', ');
 const without = (name: string) => Object.fromEntries(Object.entries(PRODUCTION_VALUES).filter(([k]) => k !== name));
 
 type Env = Record<string, string | undefined>;
 type Outcome = { refused: string } | { gives: Partial<BuildSettings> };
 
 describe('readBuildSettings', () => {
-  it.each<[string, Env, Outcome]>([
-    ['no environment: a development build on the local backend', {}, { gives: DEV_DEFAULTS }],
+  it.each<[string, Env, Outcome, string | undefined]>([
+    ['no environment: a development build on the local backend', {}, { gives: DEV_DEFAULTS }, undefined],
     [
-      'a preview profile is no production build',
+      'a preview profile is a release build: refused without its own settings',
       { EAS_BUILD_PROFILE: 'preview' },
-      { gives: { firestoreSource: 'bundles', feedBaseUrl: '/feeds' } },
+      { refused: `A preview build needs these settings: ${ALL_REQUIRED}` },
+      undefined,
     ],
     [
       'a development build takes a value it is given',
       { VELINTO_FEED_BASE_URL: 'https://feeds.example' },
       { gives: { feedBaseUrl: 'https://feeds.example' } },
+      undefined,
     ],
-    ['production with nothing set', { VELINTO_ENV: 'production' }, { refused: `A production build needs these settings: ${ALL_REQUIRED}` }],
+    [
+      'production with nothing set',
+      { VELINTO_ENV: 'production' },
+      { refused: `A production build needs these settings: ${ALL_REQUIRED}` },
+      undefined,
+    ],
     [
       'the production EAS profile with nothing set',
       { EAS_BUILD_PROFILE: 'production' },
       { refused: `A production build needs these settings: ${ALL_REQUIRED}` },
+      undefined,
     ],
     [
       'production lacking one setting names that one',
       { VELINTO_ENV: 'production', ...without('VELINTO_AN_BANNER_PLACEMENT_ID') },
       { refused: 'A production build needs these settings: VELINTO_AN_BANNER_PLACEMENT_ID' },
+      GOOGLE_SERVICES,
     ],
     [
       'an empty value counts as missing',
       { VELINTO_ENV: 'production', ...PRODUCTION_VALUES, VELINTO_FEED_BASE_URL: '' },
       { refused: 'A production build needs these settings: VELINTO_FEED_BASE_URL' },
+      GOOGLE_SERVICES,
     ],
     [
       'production with every required setting reads the cloud; the Firestore source, emulator host and bundle stream stay optional',
@@ -74,6 +97,7 @@ describe('readBuildSettings', () => {
           },
         },
       },
+      GOOGLE_SERVICES,
     ],
     [
       'production may read the emulator',
@@ -84,17 +108,19 @@ describe('readBuildSettings', () => {
         VELINTO_FIRESTORE_EMULATOR_HOST: '10.0.2.2:8080',
       },
       { gives: { firestoreSource: 'emulator', firestoreEmulatorHost: '10.0.2.2:8080' } },
+      GOOGLE_SERVICES,
     ],
     [
       'an unknown Firestore source',
       { VELINTO_FIRESTORE_SOURCE: 'Cloud' },
       { refused: 'VELINTO_FIRESTORE_SOURCE must be cloud, emulator or bundles, not "Cloud"' },
+      undefined,
     ],
-  ])('%s', (_, env, outcome) => {
+  ])('%s', (_, env, outcome, googleServices) => {
     if ('refused' in outcome) {
-      expect(() => readBuildSettings(env)).toThrow(new Error(outcome.refused));
+      expect(() => readBuildSettings(env, googleServices)).toThrow(new Error(outcome.refused));
     } else {
-      expect(readBuildSettings(env)).toMatchObject(outcome.gives);
+      expect(readBuildSettings(env, googleServices)).toMatchObject(outcome.gives);
     }
   });
 });
