@@ -21,7 +21,8 @@ import { InputError, clip, concurrencyOf, originOf, quoted, run, table, type Arg
 import { PROBE_CONCURRENCY, deadCount, probeSection, type ProbeTarget, type ProbeResult } from './probe';
 import { readCollection, sourceOf, type Doc, type Source } from './firestore_read';
 
-const USAGE = 'usage: check-events <file> | --project <id> [--emulator host:port] [--list-mode <text>] [--timeout <seconds>] [--json]';
+const USAGE =
+  'usage: check-events <file or folder> | --project <id> [--emulator host:port] [--list-mode <text>] [--probe [--concurrency <n>] [--origin <demo URL>]] [--timeout <seconds>] [--json]';
 
 export type ButtonReport = {
   field: SourceField;

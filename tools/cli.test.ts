@@ -39,10 +39,17 @@ describe('the command line', () => {
 });
 
 describe('the commands answer and exit', () => {
-  it.each([['check_feed.ts'], ['check_events.ts'], ['check_status.ts']])('%s --help prints its usage and exits 0', async (tool) => {
+  it.each([
+    [
+      'check_feed.ts',
+      /^usage: check-feed <URL, file or folder> .*--probe \[--concurrency <n>\] \[--origin <demo URL>\]\] \[--timeout <seconds>\]/,
+    ],
+    ['check_events.ts', /^usage: check-events <file or folder> \| --project <id> .*--probe .*\[--timeout <seconds>\]/],
+    ['check_status.ts', /^usage: check-status <file> \| --project <id> .*\[--timeout <seconds>\] \[--json\]\n$/],
+  ])('%s --help prints its usage and exits 0', async (tool, usage) => {
     const r = await runTool(tool, ['--help']);
     expect(r.status).toBe(0);
-    expect(r.stdout).toMatch(/^usage: check-\w+ .*--timeout <seconds>.*\n$/);
+    expect(r.stdout).toMatch(usage);
   });
 
   it.each([
