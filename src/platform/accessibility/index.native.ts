@@ -29,7 +29,6 @@ export const accessibility: Accessibility = {
   onReduceMotionChange: (listener) => subscribe('reduceMotionChanged', listener),
   inertProps: () => ({}),
   pagerKeyProps: () => ({}),
-  scrollClearance: () => ({}),
   trackFocus: () => ({ last: () => null, stop: () => {} }),
   focusInside: (node) => readerFocus(node),
   // TalkBack moves on by itself when the view it was on goes.

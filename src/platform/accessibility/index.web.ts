@@ -69,7 +69,6 @@ export const accessibility: Accessibility = {
         onArrow(e.key === 'ArrowRight' ? 1 : -1);
       },
     }) as ViewProps,
-  scrollClearance: (bottom) => ({ scrollPaddingBottom: bottom }),
   trackFocus(node) {
     const el = asElement(node);
     let last: HTMLElement | null = null;

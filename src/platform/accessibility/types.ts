@@ -21,8 +21,6 @@ export type Accessibility = {
    * control inside it) call `onArrow`; focus then stays on the view itself
    */
   pagerKeyProps(onArrow: (step: 1 | -1) => void): ViewProps;
-  /** style that keeps a focused control clear of `bottom` points at the foot of a scroll view */
-  scrollClearance(bottom: number): object;
   /**
    * Follows keyboard focus inside `node` from now on; `last()` is the element
    * most recently focused there (null once it is gone from the screen).
