@@ -38,7 +38,13 @@ describe('check-events: cards shown or hidden', () => {
       /hour is 3 symbols, but counts as 6 characters in the app's rule, more than 5/,
       /hidden: "🏆🏆🏆" is 3 symbols, but counts as 6 characters in the app's rule/,
     ],
-    ['an hour given as a number', { hour: 915 }, true, /3 characters/, /"hour" is a number, not text: shown as "915"/],
+    [
+      'an hour given as a number',
+      { hour: 915 },
+      true,
+      /3 characters/,
+      /"hour" is a number, not text: shown as "915" and listed before every text hour/,
+    ],
     [
       'an empty hour',
       { hour: '' },
@@ -47,6 +53,13 @@ describe('check-events: cards shown or hidden', () => {
       /no hour: the card is listed at the top, before every timed event, with an empty hour/,
     ],
     ['an hour of spaces', { hour: '  ' }, true, /2 characters/, /no hour: the card is listed at the top/],
+    [
+      'an hour given as a map',
+      { hour: { h: 10 } },
+      true,
+      /0 characters/,
+      /"hour" is a map, not text: shown as "" and listed after every text hour/,
+    ],
     ['a title given as a list', { title: ['a'] }, true, /5 characters/, /"title" is a list, not text: shown as ""/],
     [
       '"source4"',

@@ -69,6 +69,13 @@ export function typeName(value: unknown): string {
   return typeof value === 'number' ? 'a number' : typeof value === 'boolean' ? 'a boolean' : `a ${typeof value}`;
 }
 
+/** Where the database's ordering puts a value that is not text: by type first, texts in the middle. */
+function typeOrder(value: unknown): string {
+  const isTimestamp = typeof (value as { toDate?: unknown } | null)?.toDate === 'function';
+  const after = Array.isArray(value) || (typeof value === 'object' && value !== null && !isTimestamp);
+  return after ? 'listed after every text hour' : 'listed before every text hour';
+}
+
 /**
  * Minutes since midnight of an hour written like a clock time, else null:
  * "9:15", "09:15", "9:5", "20:45 h", "21.30", "09:00:00", full-width digits.
@@ -217,7 +224,7 @@ export function analyseEvents(
     if (!card.hidden && listMode === 'ocultar') why += `; list mode "ocultar": no VER buttons`;
 
     if (typeof rawHour !== 'string')
-      warnings.push(`"hour" is ${typeName(rawHour)}, not text: shown as ${quoted(card.hour)} and ordered apart from the text hours`);
+      warnings.push(`"hour" is ${typeName(rawHour)}, not text: shown as ${quoted(card.hour)} and ${typeOrder(rawHour)}`);
     if (typeof rawTitle !== 'string') warnings.push(`"title" is ${typeName(rawTitle)}, not text: shown as ${quoted(card.title)}`);
     else if (!card.hidden && rawTitle.trim() === '') warnings.push('the title is empty');
 
