@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, jest } from '@jest/globals';
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { parseArgs } from './cli';
+import { columns, parseArgs, table } from './cli';
 import { runTool } from './run_tool';
 
 // Each command test starts a process; a loaded machine may take seconds.
@@ -35,6 +35,19 @@ describe('the command line', () => {
     [['--timeout', 'soon'], /--timeout takes seconds, .* not "soon"/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseArgs(argv, accepted)).toThrow(message);
+  });
+});
+
+describe('the table', () => {
+  it('lines up columns past emoji and full-width digits, as a terminal draws them', () => {
+    const text = table([
+      ['hour', 'title'],
+      ['"🏆🏆🏆"', 'a'],
+      ['"０９:００"', 'b'],
+      ['"10:00"', 'c'],
+    ]);
+    // Each of those takes two columns: the titles start at one column.
+    expect(text.split('\n').map((l) => columns(l.slice(0, l.lastIndexOf(' ') + 1)))).toEqual([15, 15, 15, 15, 0]);
   });
 });
 
