@@ -5,7 +5,7 @@ import { CustomStream } from '../controls/custom_button';
 import { fireAndLog } from '../fire_and_log';
 import { launchWhatsApp, shareApp } from '../share';
 import { palette } from '../palette';
-import { openPlayerDevice } from '../streams/player_device';
+import { usePlayerDevice } from '../streams/player_device';
 import { video } from '../platform/video';
 import type { VideoController } from '../platform/video/types';
 import { fitBox, SIXTEEN_NINE, SPINNER_RED, videoAspectRatio } from '../streams/stream_layout';
@@ -34,10 +34,10 @@ export function StreamPlayer({ url, userAgent, headers, barHeight }: StreamPlaye
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const screen = useWindowDimensions();
 
+  usePlayerDevice('stream-player');
   // Opening runs before the first paint; inputs never change, so once.
   useLayoutEffect(() => {
     let closed = false;
-    const closeDevice = openPlayerDevice('stream-player');
     const headerMap: Record<string, string> = {};
     for (const [name, value] of headers) headerMap[name] = value;
     const uri = parseStreamUri(url);
@@ -69,7 +69,6 @@ export function StreamPlayer({ url, userAgent, headers, barHeight }: StreamPlaye
     setController(c);
     return () => {
       closed = true;
-      closeDevice();
       if (c) fireAndLog(c.dispose());
     };
     // One player per screen: its address and headers never change while it is open.

@@ -2,7 +2,7 @@ import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { RootStackParamList } from '../navigation';
 import { palette } from '../palette';
-import { openPlayerDevice } from '../streams/player_device';
+import { usePlayerDevice } from '../streams/player_device';
 import { webView } from '../platform/webview';
 import type { NavigationRequest } from '../platform/webview/types';
 import { fitBox, SIXTEEN_NINE, SPINNER_RED } from '../streams/stream_layout';
@@ -28,12 +28,11 @@ export function StreamWeb({ route }: Props) {
   const screen = useWindowDimensions();
   const frameBox = useRef<View>(null);
 
+  usePlayerDevice('stream-web');
   useLayoutEffect(() => {
-    const closeDevice = openPlayerDevice('stream-web');
     // The page is loaded only once the device steps are issued.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setOpened(true);
-    return closeDevice;
   }, []);
 
   const onShouldStartLoad = (request: NavigationRequest) => {

@@ -1,3 +1,4 @@
+import { useLayoutEffect } from 'react';
 import { fireAndLog } from '../fire_and_log';
 import { device } from '../platform/device';
 import { ALL_ORIENTATIONS, LANDSCAPE_ONLY } from '../platform/device/types';
@@ -9,7 +10,7 @@ let nextTag = 0;
  * no system bars, landscape only. Returns the closing steps, which give it back
  * in the reverse order (orientations, bars, then the screen may turn off).
  */
-export function openPlayerDevice(name: string): () => void {
+function openPlayerDevice(name: string): () => void {
   const tag = `${name}-${++nextTag}`;
   fireAndLog(device.keepScreenOn(tag));
   fireAndLog(device.setEnabledSystemOverlays([]));
@@ -19,4 +20,14 @@ export function openPlayerDevice(name: string): () => void {
     fireAndLog(device.setEnabledSystemOverlays(['top', 'bottom']));
     fireAndLog(device.allowScreenOff(tag));
   };
+}
+
+/**
+ * Holds the device for a player screen from before its first paint until it
+ * closes. Call it before the screen's own opening effect: layout effects run,
+ * and are cleaned up, in the order they are declared, so the device is taken
+ * before the player opens and given back before the player is released.
+ */
+export function usePlayerDevice(name: string): void {
+  useLayoutEffect(() => openPlayerDevice(name), [name]);
 }
