@@ -206,5 +206,8 @@ describe('to a screen reader', () => {
     await flush();
     const read = within(screen.getByTestId('offline-view')).getAllByText(/\S/);
     expect(read.map((t) => t.props.children)).toEqual(['No hay conexion a internet..', 'Conecte y vuelva a ingresar']);
+    // Its first line is the heading a reader lands on; the blank lines between are not read.
+    expect(screen.getByRole('heading', { name: 'No hay conexion a internet..' })).toBeTruthy();
+    expect(within(screen.getByTestId('offline-view')).queryAllByText(/^\s+$/)).toEqual([]);
   });
 });

@@ -111,6 +111,16 @@ describe('the date line', () => {
     expect(dateLineLabel(day, new Date(2025, 4, 4, 9))).toBe(line);
   });
 
+  it.each([
+    ['Domingo', 'Fecha: Domingo 4/05/2025 GMT-5'],
+    ['', 'Fecha: 4/05/2025 GMT-5'],
+  ])('with day %j a screen reader calls the button %j', (day, name) => {
+    jest.setSystemTime(new Date(2025, 4, 4, 9));
+    renderApp({ dayLabel: day, listMode: 'no' });
+    expect(screen.getByTestId('date-line').props.accessibilityLabel).toBe(name);
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+  });
+
   it('is taken from the clock when the screen is created and kept afterwards', () => {
     jest.setSystemTime(new Date(2025, 4, 4, 23, 59, 50));
     renderApp();

@@ -30,7 +30,8 @@ export const accessibility: Accessibility = {
   inertProps: () => ({}),
   pagerKeyProps: () => ({}),
   trackFocus: () => ({ last: () => null, stop: () => {} }),
-  focusInside: (node) => readerFocus(node),
+  // A screen's frame is no element of TalkBack's own: it finds the new window's content itself.
+  focusInside: () => false,
   // TalkBack moves on by itself when the view it was on goes.
   regainFocus: () => false,
   focus: (node) => readerFocus(node),
