@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { TextDecoder } from 'util';
 import { anyBytes, anyContentType, contentTypeCase, naming, namingNone, runs, utf8ishBytes } from '../../test/arbitraries/feeds';
-import { charsetOf, decodeAscii, decodeBody, decodeLatin1, decodeUtf8 } from './charset';
+import { charsetOf, decodeAscii, decodeBody, decodeLatin1, decodeUtf8, decodeUtf8InScript } from './charset';
 
 const fatalUtf8 = new TextDecoder('utf-8', { fatal: true });
 /** Node's decoder: the text, or null where it refuses the bytes. */
@@ -21,11 +21,15 @@ const ours = (decode: (b: Uint8Array) => string, bytes: Uint8Array): string | nu
 };
 const latin1 = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
 
-describe('strict UTF-8 decoding', () => {
+// The platform's decoder where it has a strict one, and the script's own rules where it has none.
+describe.each([
+  ['as the app decodes', decodeUtf8],
+  ['in script', decodeUtf8InScript],
+])('strict UTF-8 decoding, %s', (_how, decode) => {
   it('agrees with a fatal TextDecoder on any bytes: the same text, or both refuse', async () => {
     await fc.assert(
       fc.property(anyBytes, (bytes) => {
-        expect(ours(decodeUtf8, bytes)).toBe(nodeUtf8(bytes));
+        expect(ours(decode, bytes)).toBe(nodeUtf8(bytes));
       }),
       runs,
     );
@@ -34,7 +38,7 @@ describe('strict UTF-8 decoding', () => {
   it('reads back any text it is given as UTF-8', async () => {
     await fc.assert(
       fc.property(fc.string({ unit: 'binary' }), (s) => {
-        expect(decodeUtf8(new Uint8Array(Buffer.from(s, 'utf8')))).toBe(s.replace(/^\uFEFF/, ''));
+        expect(decode(new Uint8Array(Buffer.from(s, 'utf8')))).toBe(s.replace(/^\uFEFF/, ''));
       }),
       runs,
     );
@@ -43,7 +47,7 @@ describe('strict UTF-8 decoding', () => {
   // Long bodies cross the decoder's internal chunking.
   it.each([4095, 4096, 4097, 9000])('agrees on a body of %i multi-byte characters', (n) => {
     const bytes = new Uint8Array(Buffer.from('é😀'.repeat(n), 'utf8'));
-    expect(decodeUtf8(bytes)).toBe(nodeUtf8(bytes));
+    expect(decode(bytes)).toBe(nodeUtf8(bytes));
   });
 });
 

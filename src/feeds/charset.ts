@@ -76,8 +76,45 @@ export function charsetOf(contentType: string | null): Charset | null {
 
 export class DecodeError extends Error {}
 
+type Utf8Decoder = { decode(bytes: Uint8Array): string };
+
+/**
+ * The platform's own strict UTF-8 decoder where it has one (browsers do, and
+ * its rules are the same: overlong forms, surrogates and truncated sequences
+ * refused, a leading BOM dropped): a megabyte feed in a millisecond instead
+ * of tens. Null where there is none, or none that refuses bad bytes.
+ */
+const nativeUtf8: Utf8Decoder | null = (() => {
+  const Ctor = (globalThis as { TextDecoder?: new (label: string, opts: { fatal: boolean }) => Utf8Decoder }).TextDecoder;
+  if (!Ctor) return null;
+  try {
+    const d = new Ctor('utf-8', { fatal: true });
+    // One that lets an overlong form through is not strict enough.
+    try {
+      d.decode(new Uint8Array([0xc0, 0xaf]));
+      return null;
+    } catch {
+      return d;
+    }
+  } catch {
+    return null;
+  }
+})();
+
 /** Strict UTF-8: overlong forms, surrogates and truncated sequences are errors; a leading BOM is dropped. */
 export function decodeUtf8(bytes: Uint8Array): string {
+  if (nativeUtf8) {
+    try {
+      return nativeUtf8.decode(bytes);
+    } catch {
+      throw new DecodeError('invalid UTF-8');
+    }
+  }
+  return decodeUtf8InScript(bytes);
+}
+
+/** The same rules in script, for a platform without a strict decoder of its own. */
+export function decodeUtf8InScript(bytes: Uint8Array): string {
   let out = '';
   let chunk: number[] = [];
   const flush = () => {
