@@ -263,7 +263,16 @@ const settle = async () => {
  * A new process: the bundle (the entry file) runs, as both a launcher start
  * and the push service's headless start begin. Nothing is shown yet.
  */
-export function startProcess({ api, network }: { api: number; network: typeof fetch }) {
+export function startProcess({
+  api,
+  network,
+  pictureInPictureAllowed = true,
+}: {
+  api: number;
+  network: typeof fetch;
+  /** the user's "Picture-in-picture" switch for the app in the system settings */
+  pictureInPictureAllowed?: boolean;
+}) {
   jest.resetModules();
   const native = installNativeModules(api);
   const { DeviceEventEmitter, act } = {
@@ -319,12 +328,18 @@ export function startProcess({ api, network }: { api: number; network: typeof fe
           const autoEnter = view.startsPictureInPictureAutomatically === true;
           const player = native.players.find((p) => p.__expo_shared_object_id__ === view.player);
           // Auto-enter is set only on API 31+; below it the view is still left out of the pause.
-          if (autoEnter && api >= 31) (view.onPictureInPictureStart as (() => void) | undefined)?.();
+          if (autoEnter && api >= 31 && pictureInPictureAllowed) (view.onPictureInPictureStart as (() => void) | undefined)?.();
           else if (!autoEnter) player?.pause();
         }
         setAppState('background');
       });
       await act(settle);
+    },
+    /** Time passes with nothing done. */
+    async wait(ms: number) {
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, ms));
+      });
     },
     /** Back to the app from the launcher or the recents screen. */
     async returnToApp() {

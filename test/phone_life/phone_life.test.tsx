@@ -173,7 +173,7 @@ describe('the background handler', () => {
 const STREAM = 'https://cdn.example/partido.m3u8';
 
 describe('a playing stream when the user leaves', () => {
-  type Step = 'home' | 'return' | 'expand' | 'close window' | 'close player';
+  type Step = 'home' | 'return' | 'expand' | 'close window' | 'close player' | 'a second later';
   type Seen = { playing: boolean; released: boolean };
   const walk = async (p: ReturnType<typeof startProcess>, steps: Step[]) => {
     await p.createActivity();
@@ -184,6 +184,7 @@ describe('a playing stream when the user leaves', () => {
       else if (step === 'return') await p.returnToApp();
       else if (step === 'expand') await p.expandPictureInPicture();
       else if (step === 'close window') await p.closePictureInPicture();
+      else if (step === 'a second later') await p.wait(1000);
       else await p.closePlayer();
       seen.push({ playing: player.playing, released: player.released });
     }
@@ -193,7 +194,7 @@ describe('a playing stream when the user leaves', () => {
   const paused = { playing: false, released: false };
   const closed = { playing: false, released: true };
 
-  it.each<[string, number, Step[], Seen[]]>([
+  it.each<[string, number, Step[], Seen[], boolean?]>([
     ['API 30, no window: home pauses it, coming back plays it again', 30, ['home', 'return'], [on, paused, on]],
     ['API 31, home: it goes on in the window; expanded, it plays on', 31, ['home', 'expand'], [on, on, on]],
     ['API 33, the window closed: it pauses; back from the launcher it plays', 33, ['home', 'close window', 'return'], [on, on, paused, on]],
@@ -203,8 +204,15 @@ describe('a playing stream when the user leaves', () => {
       ['home', 'close window', 'return', 'close player'],
       [on, on, paused, on, closed],
     ],
-  ])('%s', async (_row, api, steps, expected) => {
-    const p = startProcess({ api, network });
+    [
+      "API 33, the app's picture-in-picture switched off in the settings: no window opens, so it pauses",
+      33,
+      ['home', 'a second later', 'return'],
+      [on, on, paused, on],
+      false,
+    ],
+  ])('%s', async (_row, api, steps, expected, pictureInPictureAllowed = true) => {
+    const p = startProcess({ api, network, pictureInPictureAllowed });
     expect(await walk(p, steps)).toEqual(expected);
     await p.destroyActivity();
   });
