@@ -269,8 +269,19 @@ async function streamRun(root: string): Promise<StreamRun> {
   const probe = (async () => {
     while (probing) {
       const t = Date.now();
-      await new Promise<void>((ok) => request(`${b.origin}/connectivity`, (res) => res.resume().on('end', ok)).end());
-      worst = Math.max(worst, Date.now() - t);
+      // An answer refused or cut counts as never given.
+      const answered = await new Promise<boolean>((ok) => {
+        const r = request(`${b.origin}/connectivity`, { timeout: 120_000 }, (res) =>
+          res
+            .resume()
+            .on('end', () => ok(true))
+            .on('error', () => ok(false)),
+        );
+        r.on('error', () => ok(false));
+        r.on('timeout', () => r.destroy());
+        r.end();
+      });
+      worst = Math.max(worst, answered ? Date.now() - t : Infinity);
       await new Promise((r) => setTimeout(r, 100));
     }
   })();
@@ -286,11 +297,13 @@ async function streamRun(root: string): Promise<StreamRun> {
       // An event ends at a blank line: an access event and a bundle make two.
       let lastByte = 0;
       s.req.on('response', (res) =>
-        res.on('data', (c: Buffer) => {
-          if (lastByte === 10 && c[0] === 10) s.ends++;
-          for (let at = c.indexOf('\n\n'); at >= 0; at = c.indexOf('\n\n', at + 2)) s.ends++;
-          lastByte = c[c.length - 1]!;
-        }),
+        res
+          .on('error', () => {})
+          .on('data', (c: Buffer) => {
+            if (lastByte === 10 && c[0] === 10) s.ends++;
+            for (let at = c.indexOf('\n\n'); at >= 0; at = c.indexOf('\n\n', at + 2)) s.ends++;
+            lastByte = c[c.length - 1]!;
+          }),
       );
       s.req.on('error', () => {});
       s.req.end();

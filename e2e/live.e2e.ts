@@ -93,7 +93,8 @@ test.describe('from a VER button through the gate to its player', () => {
     await expect(page.getByTestId('house-interstitial')).toBeVisible();
     await page.getByTestId('house-interstitial-close').click();
     await expect(page.getByTestId('stream-web')).toBeVisible();
-    await expect(page.locator('iframe')).toHaveAttribute('src', /\/pages\/escape\.html$/);
+    const src = new URL((await page.locator('iframe').getAttribute('src')) ?? '');
+    expect(src.searchParams.get('url')).toMatch(/\/pages\/escape\.html$/);
     await shot('web-view');
   });
 

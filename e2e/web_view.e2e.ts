@@ -115,6 +115,43 @@ test("the events screen's own back button leaves no dead history entry", async (
   expect(await entriesBehind(page)).toBe(behindAtStart);
 });
 
+// Pages that leave for another before the view could take their load as
+// their own, or for one that never finishes: each time the view puts its own
+// page back, and past the put-back limit it ends on an empty frame.
+const NAVIGATING_PAGES = [
+  ['replaces itself from its <head>, before its first load', '/pages/head.html', 'head'],
+  ["is the backend's redirect to another page", '/pages/redirect', 'redirect'],
+  ['moves to a page that never finishes loading', '/pages/stall.html', 'stall'],
+] as const;
+
+test.describe('the web view never stays on the page it was moved to', () => {
+  for (const [what, path, name] of NAVIGATING_PAGES) {
+    test(`a page that ${what}`, async ({ page, ownBackend, shot }) => {
+      const backend = await backendWithWebSource(ownBackend, path);
+      await openWebSource(page, backend);
+      // The never-ending page is noticed by its silence (1.5 s) eleven times over.
+      await expect.poll(() => frameUrl(page), { timeout: 40_000 }).toBe('about:blank');
+      await page.waitForTimeout(1_000);
+      expect(await frameUrl(page)).toBe('about:blank');
+      await expect(page.frameLocator('iframe').locator('#escaped')).toHaveCount(0);
+      await expect(page.getByTestId('stream-web-spinner')).toHaveCount(0);
+      await shot(`${name}-end`);
+      await page.goBack();
+      await expect(page.getByTestId('stream-web')).toHaveCount(0);
+    });
+  }
+});
+
+test("the screen's own page, served through the wrapper, is shown as it is and counts as loaded", async ({ page, ownBackend }) => {
+  const backend = await backendWithWebSource(ownBackend, '/pages/history.html');
+  await openWebSource(page, backend);
+  const frame = page.frameLocator('iframe');
+  await expect(frame.locator('#status')).toHaveText('hecho');
+  await expect(page.getByTestId('stream-web-spinner')).toHaveCount(0);
+  // Its scripts run on its own address: relative links resolve against it.
+  expect(await frame.locator('body').evaluate(() => document.baseURI)).toBe(`${backend.origin}/pages/history.html`);
+});
+
 test('a page that navigates itself on every load ends, past the put-back limit, on an empty frame', async ({ page, ownBackend, shot }) => {
   const backend = await backendWithWebSource(ownBackend, '/pages/bounce.html');
   await openWebSource(page, backend);

@@ -334,4 +334,15 @@ export function dropStreams(ctx: ServerContext): number {
   return dropped;
 }
 
+/** Whether some document of this backend's collections, served to `origin`, holds `text` as a value. */
+export async function documentsHold(ctx: ServerContext, origin: string, text: string): Promise<boolean> {
+  const dir = firestoreDir(ctx);
+  const known = ctx.firestoreFolders.get(dir);
+  const data = known ? (await known.loaded, known.data) : await readCollections(dir, {});
+  const wanted = text.replaceAll(origin, '{{ORIGIN}}');
+  const holds = (v: unknown): boolean =>
+    v === text || v === wanted || (typeof v === 'object' && v !== null && Object.values(v).some(holds));
+  return Object.values(data).some(holds);
+}
+
 export const routes: Route[] = [bundleRoute];

@@ -1,12 +1,149 @@
-// The demo pages the web stream view loads, and a redirect for it to refuse.
+// The demo pages the web stream view loads, a redirect and a page that never
+// ends for it to refuse, and the frame wrapper the view loads every page
+// through.
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import type { Route } from '../context';
 import { safeJoin, sendFile } from '../http';
+import { documentsHold } from './firestore';
+
+export const FRAMED_PATH = '/pages/framed';
+const UPSTREAM_MS = 10_000;
+
+/**
+ * Tells the app, from inside the frame, what the frame shows: "shown" as the
+ * page it asked for starts, "loaded" when that page has finished loading,
+ * "leaving" as it is replaced, and "here" in answer to each of the app's
+ * pings, so a page that another one replaced (finished or not) is noticed by
+ * its silence. It runs before any script of the page and keeps its own
+ * handle on the parent, so the page cannot silence it by replacing `parent`.
+ */
+function reporter(token: string, base: string): string {
+  const t = JSON.stringify(token).replace(/</g, '\\u003c');
+  return (
+    `<base href="${base.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)}">` +
+    `<script>(function(){var p=window.parent,t=${t};` +
+    `function say(e){try{p.postMessage({framed:t,event:e},"*")}catch(x){}}` +
+    `say("shown");addEventListener("load",function(){say("loaded")});` +
+    `addEventListener("pagehide",function(){say("leaving")});` +
+    `addEventListener("message",function(e){if(e.source===p&&e.data&&e.data.ping===t)say("here")})})()</script>`
+  );
+}
+
+/** The page's first bytes with the reporter first in its head (after the doctype, so the mode stays). */
+function inject(body: Buffer, script: string): Buffer {
+  const head = body.toString('latin1');
+  const tag = /<head\b[^>]*>/i.exec(head) ?? /<html\b[^>]*>/i.exec(head) ?? /<!doctype[^>]*>/i.exec(head);
+  const at = tag ? tag.index + tag[0].length : 0;
+  return Buffer.concat([body.subarray(0, at), Buffer.from(script, 'utf8'), body.subarray(at)]);
+}
+
+type Upstream = { status: number; location: string | undefined; type: string; body: IncomingMessage };
+
+/** One plain GET, redirects not followed; given up when no answer comes within UPSTREAM_MS. */
+function get(url: URL): Promise<Upstream> {
+  return new Promise((ok, fail) => {
+    const req = (url.protocol === 'https:' ? httpsRequest : httpRequest)(url, (res) => {
+      clearTimeout(timer);
+      ok({ status: res.statusCode ?? 502, location: res.headers.location, type: res.headers['content-type'] ?? '', body: res });
+    });
+    const timer = setTimeout(() => req.destroy(new Error(`no answer within ${UPSTREAM_MS} ms`)), UPSTREAM_MS);
+    req.on('error', (e) => {
+      clearTimeout(timer);
+      fail(e);
+    });
+    req.end();
+  });
+}
+
+/** The first `size` bytes of a body (fewer when it ends first); the rest stays in the stream. */
+function firstBytes(body: IncomingMessage, size: number): Promise<Buffer> {
+  return new Promise((ok) => {
+    const chunks: Buffer[] = [];
+    let got = 0;
+    const done = () => {
+      body.off('data', onData).off('end', done).off('error', done);
+      body.pause();
+      ok(Buffer.concat(chunks));
+    };
+    const onData = (c: Buffer) => {
+      chunks.push(c);
+      got += c.length;
+      if (got >= size) done();
+    };
+    body.on('data', onData).on('end', done).on('error', done);
+  });
+}
+
+/**
+ * GET /pages/framed?url=…&token=… : the page at `url`, fetched with a plain
+ * GET, with the reporter injected; anything that is not HTML is shown in a
+ * nested frame of a small page that carries the reporter. Only addresses
+ * that the demo collections name are fetched, so no page can use the
+ * backend to reach other hosts. A redirect is passed on as it is: the frame
+ * follows it to a page without the reporter, which the app refuses.
+ */
+const framedRoute: Route = async (req, res, url, ctx) => {
+  if (url.pathname !== FRAMED_PATH) return false;
+  const target = url.searchParams.get('url') ?? '';
+  const token = url.searchParams.get('token') ?? '';
+  const origin = `http://${req.headers.host ?? '127.0.0.1'}`;
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(target);
+  } catch {
+    // refused below
+  }
+  const plain = { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' };
+  if (!parsed || !/^https?:$/.test(parsed.protocol) || !(await documentsHold(ctx, origin, target))) {
+    res.writeHead(403, plain).end('not a page the demo data names');
+    return true;
+  }
+  let upstream: Upstream;
+  try {
+    upstream = await get(parsed);
+  } catch (e) {
+    res.writeHead(502, plain).end(`the page did not answer: ${e instanceof Error ? e.message : String(e)}`);
+    return true;
+  }
+  const { status, location, type, body } = upstream;
+  if (status >= 300 && status < 400 && location) {
+    body.resume();
+    res.writeHead(status, { location: new URL(location, parsed).href, 'cache-control': 'no-store' }).end();
+    return true;
+  }
+  const script = reporter(token, parsed.href);
+  // The page is passed on as it comes: one that never finishes keeps loading here too.
+  const head = await firstBytes(body, 4096);
+  if (/^text\/html\b/i.test(type) || (!type && /^\s*</.test(head.subarray(0, 64).toString('latin1')))) {
+    res.writeHead(status, { 'content-type': type || 'text/html', 'cache-control': 'no-store' });
+    res.write(inject(head, script));
+    body.pipe(res);
+    res.on('close', () => body.destroy());
+  } else {
+    body.destroy();
+    const src = parsed.href.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+    res
+      .writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
+      .end(
+        `<!doctype html><html><head>${script}<style>html,body,iframe{margin:0;border:0;width:100%;height:100%;display:block}</style></head><body><iframe src="${src}"></iframe></body></html>`,
+      );
+  }
+  return true;
+};
 
 const pagesRoute: Route = async (_req, res, url, ctx) => {
   if (!url.pathname.startsWith('/pages/')) return false;
   if (url.pathname === '/pages/redirect') {
     res.writeHead(302, { location: '/pages/otra.html', 'cache-control': 'no-store' }).end();
+    return true;
+  }
+  if (url.pathname === '/pages/never') {
+    // Starts a page and never finishes it: held until the client leaves.
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    res.write('<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Sin fin</title></head><body>');
+    res.write('<p id="escaped" style="background:#b71c1c;color:#fff;padding:16px">Una página que nunca termina de cargar</p>');
     return true;
   }
   const file = safeJoin(join(ctx.dataDir, 'pages'), url.pathname.slice('/pages/'.length));
@@ -15,4 +152,4 @@ const pagesRoute: Route = async (_req, res, url, ctx) => {
   return true;
 };
 
-export const routes: Route[] = [pagesRoute];
+export const routes: Route[] = [framedRoute, pagesRoute];

@@ -68,6 +68,23 @@ function useBackLeavesAtOnce(onFlood: () => void): void {
   }, []);
 }
 
+/** The backend's wrapper, which serves the page with a reporter of what the frame shows. */
+export const FRAMED_PATH = '/pages/framed';
+
+/** What a frame reports from inside (see the backend's wrapper). */
+type FrameReport = { framed: string; event: 'shown' | 'loaded' | 'leaving' | 'here' };
+
+const isReport = (d: unknown): d is FrameReport =>
+  typeof d === 'object' && d !== null && typeof (d as FrameReport).framed === 'string' && typeof (d as FrameReport).event === 'string';
+
+// A load may be told to the app a moment before the frame's own report of it.
+const REPORT_GRACE_MS = 250;
+// The screen's page answers pings; silent this long, another page has replaced it.
+const PING_MS = 250;
+const SILENCE_MS = 1500;
+
+const newToken = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+
 function WebSurface({ url, onShouldStartLoad, onLoadStart, onLoadEnd, onResourceError, title, style, testID }: WebSurfaceProps) {
   // Each generation is a fresh frame on the screen's own page.
   const [generation, setGeneration] = useState(0);
@@ -75,6 +92,15 @@ function WebSurface({ url, onShouldStartLoad, onLoadStart, onLoadEnd, onResource
   const [gaveUp, setGaveUp] = useState(false);
   const loads = useRef(0);
   const restores = useRef(0);
+  const frame = useRef<HTMLIFrameElement | null>(null);
+  // Each frame's token: only its own page's reports carry it.
+  const [token, setToken] = useState(newToken);
+  // The screen's own page finished loading in the frame; it was replaced.
+  const loaded = useRef(false);
+  const left = useRef(false);
+  const lastHeard = useRef(0);
+  const [own, setOwn] = useState(false);
+  const undecided = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
     onLoadStart();
@@ -83,8 +109,12 @@ function WebSurface({ url, onShouldStartLoad, onLoadStart, onLoadEnd, onResource
   }, []);
 
   const freshFrame = () => {
+    if (undecided.current) clearTimeout(undecided.current);
     loads.current = 0;
+    loaded.current = left.current = false;
+    setOwn(false);
     onLoadStart();
+    setToken(newToken());
     setGeneration((g) => g + 1);
   };
   // An empty frame's load fires while React commits it, where React drops it:
@@ -99,15 +129,9 @@ function WebSurface({ url, onShouldStartLoad, onLoadStart, onLoadEnd, onResource
     if (!gaveUp) emptyFrame();
   });
 
-  const onLoad = () => {
-    loads.current += 1;
-    if (gaveUp) return;
-    if (loads.current === 1) {
-      onLoadEnd();
-      return;
-    }
-    // A later load in the same frame is a navigation the page started; its
-    // address is hidden from us (opaque origin), so it is asked about as "".
+  // A navigation the page started; its address is hidden from us (opaque
+  // origin), so it is asked about as "". Refused, the page is put back.
+  const refuse = () => {
     if (onShouldStartLoad({ url: '', isTopFrame: true })) {
       onLoadEnd();
       return;
@@ -119,14 +143,79 @@ function WebSurface({ url, onShouldStartLoad, onLoadStart, onLoadEnd, onResource
     restores.current += 1;
     freshFrame();
   };
+  const refuseRef = useRef(refuse);
+  useEffect(() => {
+    refuseRef.current = refuse;
+  });
+
+  // Whatever comes after the screen's page is not the screen's page, finished or not.
+  const leave = () => {
+    if (left.current) return;
+    left.current = true;
+    refuseRef.current();
+  };
+  const leaveRef = useRef(leave);
+  useEffect(() => {
+    leaveRef.current = leave;
+  });
+
+  useEffect(() => {
+    if (gaveUp) return;
+    const onMessage = (e: MessageEvent) => {
+      if (e.source !== frame.current?.contentWindow || !isReport(e.data) || e.data.framed !== token) return;
+      lastHeard.current = Date.now();
+      if (e.data.event === 'loaded') loaded.current = true;
+      else if (e.data.event === 'leaving') leaveRef.current();
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, [token, gaveUp]);
+
+  // While the frame shows the screen's page, it must keep answering.
+  useEffect(() => {
+    if (!own || gaveUp) return;
+    lastHeard.current = Date.now();
+    const timer = setInterval(() => {
+      if (Date.now() - lastHeard.current > SILENCE_MS) leaveRef.current();
+      else frame.current?.contentWindow?.postMessage({ ping: token }, '*');
+    }, PING_MS);
+    return () => clearInterval(timer);
+  }, [own, gaveUp, token]);
+
+  useEffect(
+    () => () => {
+      if (undecided.current) clearTimeout(undecided.current);
+    },
+    [],
+  );
+
+  const onLoad = () => {
+    loads.current += 1;
+    if (gaveUp || left.current) return;
+    if (loads.current > 1) return refuse();
+    // The first load is the screen's own only if its page said it finished:
+    // a page that moved on before that never does.
+    const decide = () => {
+      undecided.current = null;
+      if (left.current) return;
+      if (!loaded.current) return refuse();
+      setOwn(true);
+      onLoadEnd();
+    };
+    if (loaded.current) decide();
+    else undecided.current = setTimeout(decide, REPORT_GRACE_MS);
+  };
+
+  const framedUrl = `${typeof window === 'undefined' ? '' : window.location.origin}${FRAMED_PATH}?url=${encodeURIComponent(url)}&token=${token}`;
 
   return (
     <View style={style} testID={testID}>
       <iframe
         key={generation}
+        ref={frame}
         data-testid={testID ? `${testID}-frame` : undefined}
         title={title}
-        src={gaveUp ? 'about:blank' : url}
+        src={gaveUp ? 'about:blank' : framedUrl}
         sandbox={IFRAME_SANDBOX}
         allow="autoplay; encrypted-media"
         referrerPolicy="no-referrer"
