@@ -4,7 +4,7 @@
 // Firestore client and the feeds' network are recorded, never answered.
 import { startProcess } from './android_process';
 
-// Each row loads the whole app afresh; the first one also fills the transform cache.
+// Each row loads the whole app afresh (warm after the first load below).
 jest.setTimeout(30_000);
 
 // React Native's own AppState, on the faked native module (the preset replaces it with a stub).
@@ -52,12 +52,17 @@ const PUSH = {
 
 // jest-expo's module mocks include Expo Go's; this is a build of its own.
 const warn = console.warn;
-beforeAll(() => {
+beforeAll(async () => {
   jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
     if (String(args[0]).includes('unavailable in Expo Go')) return;
     warn(...args);
   });
-});
+  // On a clean machine the first load transforms the whole app, a minute or more on a busy one:
+  // that time is the cache's, not a row's.
+  const warm = startProcess({ api: 33, network });
+  await warm.createActivity();
+  await warm.destroyActivity();
+}, 300_000);
 
 beforeEach(() => {
   outside.firestoreReads.length = 0;
