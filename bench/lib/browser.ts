@@ -283,7 +283,11 @@ export async function networkLog(page: Page) {
     async before(
       pageMs: number,
     ): Promise<{ bytes: number; gzipBytes: number; requests: { url: string; bytes: number; gzipBytes: number }[] }> {
-      const origin = (await page.evaluate(() => performance.timeOrigin)) as number;
+      // The page's clock starts with its navigation, which is the log's
+      // first request (the browser's wall clock and the page's time origin
+      // can be some milliseconds apart: the log's own is used).
+      const first = transfers.values().next().value;
+      const origin = first ? first.wallStart : ((await page.evaluate(() => performance.timeOrigin)) as number);
       const wall = origin + pageMs;
       const requests: { url: string; bytes: number; gzipBytes: number }[] = [];
       for (const [id, t] of transfers) {
