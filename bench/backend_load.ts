@@ -5,7 +5,7 @@
 // leave), and a large carousel feed (the page's long tasks over the
 // dashboard's redraws).
 //
-//   npx tsx bench/backend_load.ts [--before <checkout>] [--runs N] [--seconds S] [--only edits,streams,feed]
+//   npx tsx bench/backend_load.ts [--before <checkout>] [--runs N] [--seconds S] [--only edits,streams,feed,feedrepeat]
 //
 // `--before` names another checkout of the app (its own dist/web exported)
 // to compare with: the two run interleaved, A B B A, each as its own backend
@@ -28,7 +28,7 @@ const { values: args } = parseArgs({
     before: { type: 'string' },
     runs: { type: 'string', default: '2' },
     seconds: { type: 'string', default: '20' },
-    only: { type: 'string', default: 'edits,streams,feed' },
+    only: { type: 'string', default: 'edits,streams,feed,feedrepeat' },
   },
 });
 const RUNS = Number(args.runs);
@@ -355,6 +355,32 @@ async function feedRun(root: string): Promise<FeedRun> {
   }
 }
 
+// ---- the same large feed again ---------------------------------------------------
+
+type RepeatRun = { again: number };
+
+/**
+ * The feed routine of `root` on a 50 MB carousel answer that does not change,
+ * as a redraw after the first answer asks for it: the time of one more call,
+ * in this process (the same code runs in the page).
+ */
+async function repeatRun(root: string): Promise<RepeatRun> {
+  const feeds = (await import(join(root, 'src', 'feeds', 'fetch_feed.ts'))) as typeof import('../src/feeds/fetch_feed');
+  const records = (await import(join(root, 'src', 'feeds', 'records.ts'))) as typeof import('../src/feeds/records');
+  const data = dataFolder(0, 50);
+  try {
+    const bytes = readFileSync(join(data, 'feeds', 'banner_dinamic_kavo'));
+    const answer = (async () => new Response(new Uint8Array(bytes), { status: 200 })) as typeof fetch;
+    const url = `http://feeds.invalid/${root}`;
+    await feeds.fetchFeed(url, records.TransactionImagesDinamic.fromJson, answer);
+    const t = performance.now();
+    await feeds.fetchFeed(url, records.TransactionImagesDinamic.fromJson, answer);
+    return { again: performance.now() - t };
+  } finally {
+    rmSync(data, { recursive: true, force: true });
+  }
+}
+
 // ---- report ---------------------------------------------------------------------
 
 function report<R extends Record<string, number>>(title: string, runs: Record<string, R[]>, units: Record<keyof R, string>): void {
@@ -410,6 +436,13 @@ async function main() {
       RUNS,
     );
     report('a 50 MB carousel feed, the dashboard for 15 s', runs, { longest: 'ms', total: 'ms', count: '' });
+  }
+  if (ONLY.has('feedrepeat')) {
+    const runs = await interleave(
+      each((root) => () => repeatRun(root)),
+      RUNS,
+    );
+    report('the same 50 MB carousel answer once more', runs, { again: 'ms' });
   }
   await browser?.close();
 }
