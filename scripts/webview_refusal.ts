@@ -36,7 +36,7 @@ export function unansweredNavigation(source: string): { timedOut: string | null;
  * Whether the installed view refuses natively with refuseNavigations: the
  * client answers before any wait for JS, refuses later main-frame requests
  * (the POSTs shouldOverrideUrlLoading never sees), and the prop reaches the
- * native view (codegen spec, static view config, both view managers).
+ * native view (codegen props file, static view config, both view managers).
  */
 export function nativeRefusal(fromDir: string): { beforeWaiting: boolean; mainFrameRequests: boolean; propReachesView: boolean } {
   const body = blockingDecision(webViewClientSource(fromDir));

@@ -6,14 +6,14 @@
 // left to picture-in-picture, which the system enters by itself only on
 // API 31+ (setAutoEnterEnabled); AppState follows the activity's resume and pause.
 import type { ReactElement } from 'react';
-
-type Permission = { status: 'granted' | 'denied' | 'undetermined'; canAskAgain: boolean; granted: boolean; expires: 'never' };
-const permission = (status: Permission['status'], canAskAgain = true): Permission => ({
-  status,
-  canAskAgain,
-  granted: status === 'granted',
-  expires: 'never',
-});
+import {
+  fakeFirebaseApp,
+  fakeUnusedAdsModules,
+  fakeUnusedNotificationModules,
+  permission,
+  unusedModule,
+  type Permission,
+} from '../native_modules';
 
 type NativeVideoPlayer = {
   __expo_shared_object_id__: number;
@@ -130,52 +130,15 @@ function installNativeModules(api: number): NativeRecord {
   };
 
   // @react-native-firebase: the app and messaging turbo modules.
-  NativeModules.NativeRNFBTurboApp = {
-    getConstants: () => ({
-      NATIVE_FIREBASE_APPS: [
-        {
-          appConfig: { name: '[DEFAULT]', automaticDataCollectionEnabled: false, automaticResourceManagement: false },
-          options: { apiKey: 'demo', appId: 'demo-app', projectId: 'demo', messagingSenderId: 'demo-sender' },
-        },
-      ],
-      FIREBASE_RAW_JSON: '{}',
-    }),
-    eventsNotifyReady: () => {},
-    eventsAddListener: () => {},
-    eventsRemoveListener: () => {},
-    addListener: () => {},
-    removeListeners: () => {},
-  };
+  fakeFirebaseApp(NativeModules);
   NativeModules.NativeRNFBTurboMessaging = {
     getConstants: () => ({ isAutoInitEnabled: true, isRegisteredForRemoteNotifications: true }),
   };
 
   // react-native-google-mobile-ads.
-  const unused = () => new Proxy({}, { get: (_, key) => (key === 'getConstants' ? () => ({}) : () => Promise.resolve(null)) });
-  for (const name of [
-    'RNGoogleMobileAdsAppOpenModule',
-    'RNGoogleMobileAdsConsentModule',
-    'RNGoogleMobileAdsNativeModule',
-    'RNGoogleMobileAdsPoolModule',
-    'RNGoogleMobileAdsIconAdModule',
-    'RNGoogleMobileAdsPictureInPictureModule',
-    'RNGoogleMobileAdsRewardedInterstitialModule',
-    'RNGoogleMobileAdsRewardedModule',
-    'RNGoogleMobileAdsSwipeableInterstitialAdModule',
-    'RNGoogleMobileAdsPreloaderModule',
-    'RNGoogleMobileAdsInterstitialModule',
-  ]) {
-    NativeModules[name] = unused();
-  }
-  NativeModules.RNAppModule = {
-    eventsNotifyReady: () => {},
-    eventsAddListener: () => {},
-    eventsRemoveListener: () => {},
-    addListener: () => {},
-    removeListeners: () => {},
-  };
+  fakeUnusedAdsModules(NativeModules, ['RNGoogleMobileAdsInterstitialModule']);
   NativeModules.RNGoogleMobileAdsModule = {
-    ...unused(),
+    ...unusedModule(),
     initialize: async () => {
       record.adsInitialized.admob++;
       return [];
@@ -184,18 +147,7 @@ function installNativeModules(api: number): NativeRecord {
 
   // Expo modules: expo-notifications and the local Audience Network module.
   const modules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
-  for (const name of [
-    'ExpoBackgroundNotificationTasksModule',
-    'ExpoBadgeModule',
-    'ExpoNotificationCategoriesModule',
-    'ExpoNotificationChannelGroupManager',
-    'ExpoNotificationPresenter',
-    'ExpoNotificationsEmitter',
-    'ExpoPushTokenManager',
-    'NotificationsServerRegistrationModule',
-  ]) {
-    modules[name] = { addListener: () => {}, removeListeners: () => {} };
-  }
+  fakeUnusedNotificationModules(modules);
   // A build of the app, not Expo Go.
   delete modules.ExpoGo;
   modules.ExpoNotificationPermissionsModule = {

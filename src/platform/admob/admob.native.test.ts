@@ -3,6 +3,7 @@
 // arrive the way the Kotlin side sends them, on the device event emitter.
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 import type { Admob } from './types';
+import { fakeUnusedAdsModules, unusedModule } from '../../../test/native_modules';
 
 type Loaded = Parameters<Parameters<Admob['loadInterstitial']>[1]['onLoaded']>[0];
 
@@ -15,29 +16,8 @@ const native = {
 };
 
 // Modules the library looks up when it loads but the app does not use.
-const unused = () => new Proxy({}, { get: (_, key) => (key === 'getConstants' ? () => ({}) : () => Promise.resolve(null)) });
-for (const name of [
-  'RNGoogleMobileAdsAppOpenModule',
-  'RNGoogleMobileAdsConsentModule',
-  'RNGoogleMobileAdsNativeModule',
-  'RNGoogleMobileAdsPoolModule',
-  'RNGoogleMobileAdsIconAdModule',
-  'RNGoogleMobileAdsPictureInPictureModule',
-  'RNGoogleMobileAdsRewardedInterstitialModule',
-  'RNGoogleMobileAdsRewardedModule',
-  'RNGoogleMobileAdsSwipeableInterstitialAdModule',
-  'RNGoogleMobileAdsPreloaderModule',
-]) {
-  NativeModules[name] = unused();
-}
-NativeModules.RNAppModule = {
-  eventsNotifyReady: () => {},
-  eventsAddListener: () => {},
-  eventsRemoveListener: () => {},
-  addListener: () => {},
-  removeListeners: () => {},
-};
-NativeModules.RNGoogleMobileAdsModule = { ...unused(), initialize: async () => [] };
+fakeUnusedAdsModules(NativeModules);
+NativeModules.RNGoogleMobileAdsModule = { ...unusedModule(), initialize: async () => [] };
 NativeModules.RNGoogleMobileAdsInterstitialModule = {
   interstitialLoad: (requestId: number, unitId: string) => native.loads.push({ requestId, unitId }),
   interstitialShow: async (requestId: number, _unitId: string, options: Record<string, unknown>) => {

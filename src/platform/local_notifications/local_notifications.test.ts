@@ -1,14 +1,7 @@
 // The Android binding through expo-notifications' own JavaScript; only the
 // native modules beneath it (what Kotlin would register) are faked.
 import type { NotificationChannel } from './types';
-
-type Permission = { status: 'granted' | 'denied' | 'undetermined'; canAskAgain: boolean; granted: boolean; expires: 'never' };
-const permission = (status: Permission['status'], canAskAgain = true): Permission => ({
-  status,
-  canAskAgain,
-  granted: status === 'granted',
-  expires: 'never',
-});
+import { fakeUnusedNotificationModules, permission, type Permission } from '../../../test/native_modules';
 
 type NativeSystem = {
   channels: Map<string, Record<string, unknown>>;
@@ -36,18 +29,7 @@ function installNativeModules(): NativeSystem {
   };
   const modules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
   // Registered on Android but not used by the app.
-  for (const unused of [
-    'ExpoBackgroundNotificationTasksModule',
-    'ExpoBadgeModule',
-    'ExpoNotificationCategoriesModule',
-    'ExpoNotificationChannelGroupManager',
-    'ExpoNotificationPresenter',
-    'ExpoNotificationsEmitter',
-    'ExpoPushTokenManager',
-    'NotificationsServerRegistrationModule',
-  ]) {
-    modules[unused] = { addListener: () => {}, removeListeners: () => {} };
-  }
+  fakeUnusedNotificationModules(modules);
   modules.ExpoNotificationPermissionsModule = {
     getPermissionsAsync: async () => s.permission,
     requestPermissionsAsync: async () => {

@@ -3,6 +3,7 @@
 // way the Java side sends it, as an "rnfb_" event on the device event emitter.
 import { AppRegistry, DeviceEventEmitter, NativeModules } from 'react-native';
 import type { RemoteMessage } from './types';
+import { fakeFirebaseApp } from '../../../test/native_modules';
 
 // Jest resolves this package-exports path to the web fallback without trying
 // the platform file; on Android the bundler takes the .android one.
@@ -10,22 +11,7 @@ jest.mock('@react-native-firebase/app/dist/module/internal/nativeModule', () =>
   jest.requireActual('@react-native-firebase/app/dist/module/internal/nativeModule.android'),
 );
 
-NativeModules.NativeRNFBTurboApp = {
-  getConstants: () => ({
-    NATIVE_FIREBASE_APPS: [
-      {
-        appConfig: { name: '[DEFAULT]', automaticDataCollectionEnabled: false, automaticResourceManagement: false },
-        options: { apiKey: 'demo', appId: 'demo-app', projectId: 'demo', messagingSenderId: 'demo-sender' },
-      },
-    ],
-    FIREBASE_RAW_JSON: '{}',
-  }),
-  eventsNotifyReady: () => {},
-  eventsAddListener: () => {},
-  eventsRemoveListener: () => {},
-  addListener: () => {},
-  removeListeners: () => {},
-};
+fakeFirebaseApp(NativeModules);
 NativeModules.NativeRNFBTurboMessaging = {
   getConstants: () => ({ isAutoInitEnabled: true, isRegisteredForRemoteNotifications: true }),
 };
