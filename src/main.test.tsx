@@ -1,12 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { StyleSheet } from 'react-native';
-import { act, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, findNodeHandle, StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createFakeLocalNotifications, createFakeMessaging } from '../test/fakes/notifications';
 import { MyApp } from './main';
 import { navigationRef } from './navigation';
 import { setupLocalNotifications } from './notifications';
 import { createFakeConnectivity } from '../test/fakes/connectivity';
+import { createFakeAdmob } from '../test/fakes/admob';
+import { createFakeAudienceNetwork } from '../test/fakes/audience_network';
 
 // The shell as a whole, with only the dashboard's outside world scripted.
 const mockMessaging = createFakeMessaging();
@@ -25,8 +28,19 @@ jest.mock('./services/push_notification_service', () => ({ PushNotificationServi
 // The players are not opened here.
 jest.mock('./platform/video', () => ({ video: {} }));
 jest.mock('./platform/webview', () => ({ webView: {} }));
-jest.mock('./platform/admob', () => ({ admob: { initialize: () => Promise.resolve() } }));
-jest.mock('./feeds/feeds', () => ({ fetchImagesDinamic: () => new Promise(() => {}) }));
+// The screens' interstitials load and never answer.
+const mockAds = createFakeAdmob();
+const mockAn = createFakeAudienceNetwork();
+jest.mock('./platform/admob', () => ({
+  get admob() {
+    return { ...mockAds.admob, initialize: () => Promise.resolve() };
+  },
+}));
+jest.mock('./feeds/feeds', () => ({
+  fetchImagesDinamic: () => new Promise(() => {}),
+  fetchPublicidaad: () => new Promise(() => {}),
+  fetchAlbum: () => new Promise(() => {}),
+}));
 // Never answers: the dashboard stays as it first draws.
 const mockConnectivity = createFakeConnectivity();
 jest.mock('./platform/connectivity', () => ({
@@ -35,8 +49,19 @@ jest.mock('./platform/connectivity', () => ({
   },
 }));
 jest.mock('./platform/firestore', () => ({ firestore: { getCollection: () => new Promise(() => {}), watchOrdered: () => () => {} } }));
-jest.mock('./platform/audience_network', () => ({ audienceNetwork: { initialize: () => Promise.resolve(true) } }));
+jest.mock('./platform/audience_network', () => ({
+  get audienceNetwork() {
+    return { ...mockAn.audienceNetwork, initialize: () => Promise.resolve(true) };
+  },
+}));
 jest.mock('./ads/banners', () => ({ BottomBanner: () => null, NativeAdSlot: () => null, AnBannerStrip: () => null }));
+
+// The preset's stand-in for Text keeps its ref to itself; React Native's own
+// Text hands it its native view, as this one does.
+jest.mock('react-native/Libraries/Text/Text', () => {
+  const { createElement, forwardRef } = jest.requireActual<typeof import('react')>('react');
+  return { __esModule: true, default: forwardRef((props: object, ref) => createElement('Text', { ...props, ref })) };
+});
 
 const flush = () => act(async () => {});
 const message = (title: string) => ({ notification: { title, android: {} } });
@@ -109,5 +134,103 @@ describe('on Android, what lies beneath a dialog', () => {
     await flush();
     const natives = screen.UNSAFE_root.findAll((n) => (n.type as unknown) === 'RNSScreen');
     expect(natives.map((n) => n.props.stackPresentation)).toEqual(['push', 'transparentModal']);
+  });
+});
+
+describe('on Android, TalkBack focus across screens', () => {
+  // The preset's AccessibilityInfo stands in for the native module: it records
+  // where focus is sent and answers whether TalkBack runs.
+  const sent = () => jest.mocked(AccessibilityInfo.setAccessibilityFocus).mock.calls.map(([tag]) => tag);
+  const natives = () => screen.UNSAFE_root.findAll((n) => (n.type as unknown) === 'RNSScreen');
+  // The native side's tag of a host view; here its test id or its text, so
+  // that a view keeps its tag however often it is looked up.
+  const renderApp = () =>
+    render(<MyApp />, {
+      createNodeMock: (element) => {
+        const props = element.props as { testID?: string; children?: unknown };
+        return { _nativeTag: props.testID ?? (typeof props.children === 'string' ? props.children : 'unnamed') };
+      },
+    });
+  const tagOf = (el: ReactTestInstance) => {
+    const tag = findNodeHandle(el.instance) as unknown;
+    expect(tag).not.toBe('unnamed');
+    return tag;
+  };
+  // TalkBack's double tap (or Enter): a click on the focusable view, which
+  // passes the frame on its way down and reaches the Pressable.
+  const activate = (el: ReactTestInstance) => {
+    const view: unknown = el.instance;
+    fireEvent(el, 'clickCapture', { target: view });
+    fireEvent(el, 'click', { target: view, currentTarget: view, nativeEvent: {} });
+  };
+  // The native side reports the end of a screen's transition.
+  const appeared = (index: number) => act(() => natives()[index]!.props.onAppear());
+
+  beforeEach(() => {
+    jest.mocked(AccessibilityInfo.setAccessibilityFocus).mockClear();
+    jest.mocked(AccessibilityInfo.isScreenReaderEnabled).mockResolvedValue(true);
+  });
+  afterEach(() => jest.mocked(AccessibilityInfo.isScreenReaderEnabled).mockResolvedValue(false));
+
+  it.each([
+    ['EVENTOS DEPORTIVOS', 'home'],
+    ['CANALES TV', 'tv'],
+  ])('%s: the new screen heading once it has appeared, the opener on return', async (label, testID) => {
+    renderApp();
+    await flush();
+    // The first screen is left to TalkBack.
+    await act(() => new Promise((r) => setTimeout(r, 700)));
+    expect(sent()).toEqual([]);
+
+    activate(screen.getByRole('button', { name: label }));
+    await flush();
+    // Not before the native view has finished its transition.
+    expect(sent()).toEqual([]);
+    appeared(1);
+    await flush();
+    const bar = screen.getByTestId(`${testID}-app-bar`);
+    expect(sent()).toEqual([tagOf(within(bar).getByRole('header'))]);
+
+    // The screen that closes leaves the tree at once; the one beneath reports its appearance.
+    activate(within(bar).getByRole('button', { name: 'Atrás' }));
+    await flush();
+    expect(sent()).toHaveLength(1);
+    appeared(0);
+    await flush();
+    expect(sent().slice(1)).toEqual([tagOf(screen.getByRole('button', { name: label }))]);
+  });
+
+  it('a dialog: its title once it has appeared; after it, with no transition beneath, the screen heading once it has faded', async () => {
+    renderApp();
+    await flush();
+    activate(screen.getByRole('button', { name: 'CANALES TV' }));
+    await flush();
+    appeared(1);
+    await flush();
+    const heading = within(screen.getByTestId('tv-app-bar')).getByRole('header');
+    act(() => navigationRef.navigate('AlertValorar', { url: 'https://nueva.example/app' }));
+    await flush();
+    appeared(2);
+    await flush();
+    expect(sent().at(-1)).toBe(tagOf(screen.getByRole('heading', { name: /valora/i })));
+    // The dialog leaves the tree at once and the screen beneath reports nothing.
+    // No control there opened the dialog, so its heading takes focus.
+    activate(screen.getByRole('button', { name: 'NO GRACIAS' }));
+    await flush();
+    const before = sent().length;
+    await act(() => new Promise((r) => setTimeout(r, 700)));
+    expect(sent().slice(before)).toEqual([tagOf(heading)]);
+  });
+
+  it('is not moved without TalkBack', async () => {
+    jest.mocked(AccessibilityInfo.isScreenReaderEnabled).mockResolvedValue(false);
+    renderApp();
+    await flush();
+    activate(screen.getByRole('button', { name: 'EVENTOS DEPORTIVOS' }));
+    await flush();
+    appeared(1);
+    await flush();
+    expect(screen.getByTestId('home-app-bar')).toBeTruthy();
+    expect(sent()).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette } from '../palette';
+import { useScreenHeading } from './screen_frame';
 
 export const APP_BAR_HEIGHT = 56;
 /** The back arrow's name, on every screen that has one. */
@@ -35,6 +36,7 @@ type Props = {
 // is painted here; and its back arrow has the app's own name on both platforms.
 export function AppBar({ testID, title, color, statusBarColor, onBack, update }: Props) {
   const insets = useSafeAreaInsets();
+  const heading = useScreenHeading();
   return (
     // The bar's colours run to both edges, out of the screen's side insets; its buttons keep within them.
     <View testID={`${testID}-app-bar`} style={{ marginLeft: -insets.left, marginRight: -insets.right }}>
@@ -42,7 +44,7 @@ export function AppBar({ testID, title, color, statusBarColor, onBack, update }:
       <View testID={`${testID}-status-bar`} style={{ height: insets.top, backgroundColor: statusBarColor }} />
       <View style={[styles.appBar, { backgroundColor: color, paddingLeft: 4 + insets.left, paddingRight: 4 + insets.right }]}>
         <BarIcon testID={`${testID}-back`} label={BACK_LABEL} icon="arrow-back" onPress={onBack} />
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <Text ref={heading} style={styles.title} numberOfLines={1} accessibilityRole="header">
           {title}
         </Text>
         {update && <BarIcon testID={`${testID}-update`} label={update.label} icon="update" onPress={update.onPress} />}

@@ -6,6 +6,7 @@ import type { RootNavigation, RootStackParamList } from '../navigation';
 import { appExit } from '../platform/app_exit';
 import { fireAndLog } from '../fire_and_log';
 import { palette } from '../palette';
+import { useScreenHeading } from '../controls/screen_frame';
 import { launchAppNew } from '../status/app_status';
 
 type DialogButton = { label: string; testID: string; onPress(): void };
@@ -23,12 +24,13 @@ function useBackdropPadding() {
 
 function DialogBody({ title, text, buttons, testID }: { title: string; text: string; buttons: DialogButton[]; testID: string }) {
   const titleID = `${testID}-title`;
+  const heading = useScreenHeading();
   return (
     // Named by its title; what lies beneath is inert while it is up.
     <View style={styles.dialog} testID={testID} role="alertdialog" aria-modal aria-labelledby={titleID}>
       {/* With large text the words may outgrow the screen: they scroll, the buttons stay in view. */}
       <ScrollView style={styles.words}>
-        <Text style={styles.title} nativeID={titleID} role="heading">
+        <Text ref={heading} style={styles.title} nativeID={titleID} role="heading">
           {title}
         </Text>
         <Text style={styles.text}>{text}</Text>

@@ -4,6 +4,7 @@ import { Image } from 'expo-image';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette } from '../palette';
+import { useScreenHeading } from '../controls/screen_frame';
 import { CustomButtonDelgado, CustomButtonFinal, CustomButtonImages } from '../controls/custom_button';
 import { PageCarousel } from '../controls/page_carousel';
 import { fetchImagesDinamic } from '../feeds/feeds';
@@ -72,6 +73,7 @@ export function DashboardScreen() {
     if (noPicture) markFirstPicture();
   }, [noPicture]);
   const insets = useSafeAreaInsets();
+  const heading = useScreenHeading();
 
   return (
     // Side insets: in landscape the navigation bar or a cutout may sit at either side.
@@ -83,7 +85,7 @@ export function DashboardScreen() {
       ) : (
         <ScrollView alwaysBounceVertical overScrollMode="always" contentContainerStyle={styles.content}>
           <View style={{ height: 10 }} />
-          <Text style={styles.header} accessibilityRole="header">
+          <Text ref={heading} style={styles.header} accessibilityRole="header">
             KAVO PLAY
           </Text>
           <View style={{ height: 10 }} />

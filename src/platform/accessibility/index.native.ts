@@ -1,4 +1,4 @@
-import { AccessibilityInfo, findNodeHandle } from 'react-native';
+import { AccessibilityInfo, findNodeHandle, type ViewProps } from 'react-native';
 import type { Accessibility } from './types';
 
 type Host = Parameters<typeof findNodeHandle>[0];
@@ -35,6 +35,18 @@ export const accessibility: Accessibility = {
   // TalkBack moves on by itself when the view it was on goes.
   regainFocus: () => false,
   focus: (node) => readerFocus(node),
+  // TalkBack's double tap and a keyboard's Enter reach a Pressable as a click
+  // (its focusable view's click listener), which bubbles through the frame.
+  trackActivation() {
+    let last: unknown = null;
+    const props = {
+      onClickCapture: (e: { target: unknown }) => {
+        last = e.target;
+      },
+    } as ViewProps;
+    return { props, last: () => last };
+  },
+  readerFocus: async (node) => (await AccessibilityInfo.isScreenReaderEnabled()) && readerFocus(node),
   restoreFocus: () => false,
   trapTab: () => () => {},
   onEscape: () => () => {},

@@ -98,6 +98,8 @@ export const accessibility: Accessibility = {
     const el = asElement(node);
     return el !== null && reachable(el) && focusElement(el);
   },
+  trackActivation: () => ({ props: {}, last: () => null }),
+  readerFocus: async () => false,
   restoreFocus(element) {
     const el = asElement(element);
     if (!el || !el.isConnected || !reachable(el)) return false;

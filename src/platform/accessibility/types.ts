@@ -32,6 +32,18 @@ export type Accessibility = {
   regainFocus(node: unknown, prefer: 'heading' | 'control'): boolean;
   /** moves focus to `node` itself; false when it cannot take it */
   focus(node: unknown): boolean;
+  /**
+   * Follows the controls activated inside the view given `props` (TalkBack's
+   * double tap or the keyboard's Enter, on Android); `last()` is the most
+   * recent one. The web follows focus with `trackFocus` instead.
+   */
+  trackActivation(): { props: ViewProps; last(): unknown };
+  /**
+   * moves the screen reader's focus to `node` when a screen reader runs; false
+   * when none runs or `node` is gone. On the web keyboard focus takes the
+   * reader along, so this does nothing there.
+   */
+  readerFocus(node: unknown): Promise<boolean>;
   /** moves focus back to an element `trackFocus` gave; false when it cannot */
   restoreFocus(element: unknown): boolean;
   /** keeps Tab and Shift+Tab inside `node` until the returned function is called */
