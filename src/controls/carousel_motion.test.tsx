@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { ReactElement, Ref } from 'react';
 import { AccessibilityInfo, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -120,6 +122,33 @@ describe('the carousel turns its pages on its own', () => {
     fireEvent(carousel, 'blur');
     await waitMs(3000);
     expect(mockTurns).toEqual([1]);
+  });
+
+  // The test renderer calls only the nearest handler, so the link's own focus
+  // cannot be followed up to the carousel here. On Android React Native sends
+  // every view's focus change as an event that bubbles, and a Pressable does
+  // not stop it: the carousel's handlers above hear a link inside it.
+  it('hears, on Android, the focus of a link on one of its pages: focus and blur bubble up to it', () => {
+    const rn = (file: string) => readFileSync(join(require.resolve('react-native/package.json'), '..', file), 'utf8');
+    const viewConfig = rn('Libraries/NativeComponent/BaseViewConfig.android.js');
+    for (const [event, name] of [
+      ['topFocus', 'onFocus'],
+      ['topBlur', 'onBlur'],
+    ]) {
+      // Its registration, up to the closing braces of its phases and of itself.
+      const entry = viewConfig.slice(viewConfig.indexOf(`${event}: {`)).match(/^[^}]*\}[^}]*\}/)?.[0];
+      expect(entry).toContain(`bubbled: '${name}'`);
+      expect(entry).not.toContain('skipBubbling');
+    }
+    const manager = rn('ReactAndroid/src/main/java/com/facebook/react/uimanager/BaseViewManager.java');
+    const listener = manager.slice(manager.indexOf('class BaseVMFocusChangeListener'));
+    expect(listener).toMatch(/if \(hasFocus\) \{\s*eventDispatcher\.dispatchEvent\(new FocusEvent[\s\S]*?new BlurEvent/);
+    expect(manager).toMatch(/addEventEmitters[\s\S]*?new BaseVMFocusChangeListener[\s\S]*?attach\(view\)/);
+    const pressability = rn('Libraries/Pressability/Pressability.js');
+    const start = pressability.indexOf('onBlur: (event: BlurEvent): void =>');
+    const focusHandlers = pressability.slice(start, pressability.indexOf('onClick: (event', start));
+    expect(focusHandlers).toContain('onFocus: (event: FocusEvent): void =>');
+    expect(focusHandlers).not.toContain('stopPropagation');
   });
 
   it('is one named region, and only the centre page counts as current', async () => {
