@@ -218,6 +218,14 @@ test.describe('every Tab stop is a named control in sight', () => {
     test(`on the ${row.name}`, async ({ page, backend, ownBackend, shot }) => {
       await row.open({ page, backend, ownBackend });
       await expect.poll(async () => (await focusedStop(page))?.name ?? '(nothing)', 'focus when it has opened').toMatch(row.startsOn);
+      // A heading that took focus from code is no control: a finger user sees no ring around it.
+      const headingRing = await page.evaluate(() => {
+        const el = document.activeElement;
+        return el instanceof HTMLElement && el.matches('h1, h2, h3, h4, h5, h6, [role="heading"]')
+          ? getComputedStyle(el).outlineStyle
+          : 'none';
+      });
+      expect(headingRing, 'focus ring on the heading').toBe('none');
       await shot(`${row.name.replace(/\s+/g, '-')}-opened`);
       const stops = await walkTab(page);
       expect(stops.flatMap(faultsOf)).toEqual([]);
