@@ -1,7 +1,7 @@
 // What a screen reader meets on each screen, checked by axe-core. Colour
 // contrast is left out: the palette is fixed by design.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, openFirstWebPage } from './fixtures';
 import { appWithStatus } from './status_backend';
 
 const NO_ADS = { ads: { admob: 'nofill', audienceNetwork: 'nofill' } } as const;
@@ -114,12 +114,7 @@ test.describe('axe finds nothing critical or serious', () => {
     await backend.scenario(NO_ADS);
     await openApp();
     await page.getByText('EVENTOS DEPORTIVOS').click();
-    await page
-      .getByTestId(/^live-ver-\d+-source1$/)
-      .first()
-      .click();
-    await expect(page.getByTestId('stream-web-view-frame')).toBeVisible();
-    await expect(page.getByTestId('stream-web-spinner')).toBeHidden();
+    await openFirstWebPage(page);
     expect(await seriousFindings(page)).toEqual([]);
   });
 

@@ -220,4 +220,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 });
 
+/** On the events screen: VER on the first web-page source, until the player has loaded its page. */
+export async function openFirstWebPage(page: Page): Promise<void> {
+  await page
+    .getByTestId(/^live-ver-\d+-source1$/)
+    .first()
+    .click();
+  await expect(page.getByTestId('stream-web-view-frame')).toBeVisible();
+  await expect(page.getByTestId('stream-web-spinner')).toBeHidden();
+}
+
 export { expect };

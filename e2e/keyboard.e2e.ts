@@ -1,7 +1,7 @@
 // The app walked by keyboard, as a user without a finger walks it: Tab from
 // stop to stop on every screen and overlay, Enter to act, Escape to leave.
 import type { Page } from '@playwright/test';
-import { test, expect, type Backend, type StartOwnBackend } from './fixtures';
+import { test, expect, openFirstWebPage, type Backend, type StartOwnBackend } from './fixtures';
 import { appWithStatus } from './status_backend';
 
 const NO_ADS = { ads: { admob: 'nofill', audienceNetwork: 'nofill' } } as const;
@@ -159,12 +159,7 @@ const ROWS: Row[] = [
       await backend.open(page);
       await page.getByText('EVENTOS DEPORTIVOS').click();
       await page.setViewportSize(LANDSCAPE);
-      await page
-        .getByTestId(/^live-ver-\d+-source1$/)
-        .first()
-        .click();
-      await expect(page.getByTestId('stream-web-view-frame')).toBeVisible();
-      await expect(page.getByTestId('stream-web-spinner')).toBeHidden();
+      await openFirstWebPage(page);
     },
     startsOn: /^Transmisión en vivo$/,
     expectStop: /^Transmisión en vivo$/,
