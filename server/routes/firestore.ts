@@ -149,8 +149,18 @@ function accessEvent(ctx: ServerContext): Buffer {
   return Buffer.from(`event: access\ndata: ${JSON.stringify({ refused: scenario.refused ?? [] })}\n\n`);
 }
 
-// The bundle's JSON has no raw line breaks, so it fits one data line.
-const bundleEvent = (event: 'whole' | 'bundle', bundle: string) => Buffer.from(`event: ${event}\ndata: ${bundle}\n\n`);
+/** One bundle event of `group`'s streams, as of the folder's read time. */
+function groupEvent(event: 'whole' | 'bundle', folder: Folder, group: Group, collections: Collections, deleted: string[] = []): Buffer {
+  const bundle = writeBundle({
+    projectId: projectId(),
+    collections: withOrigin(collections, group.origin),
+    deleted,
+    id: `demo-${process.pid}-${++bundleCount}`,
+    readTime: folder.readTime,
+  });
+  // The bundle's JSON has no raw line breaks, so it fits one data line.
+  return Buffer.from(`event: ${event}\ndata: ${bundle}\n\n`);
+}
 
 /** The access event comes first, so a refused collection never shows its data. */
 function send(client: Client, access: Buffer, bundle: Buffer): void {
@@ -166,14 +176,7 @@ function picked<T>(all: Record<string, T>, collection: string): Record<string, T
 /** The first event of a new stream: every document of its collections, standing for the whole of them. */
 function wholeBundle(folder: Folder, group: Group): Buffer {
   if (!group.whole) {
-    const wanted = group.collection === EVERY ? folder.data : { [group.collection]: folder.data[group.collection] ?? {} };
-    const bundle = writeBundle({
-      projectId: projectId(),
-      collections: withOrigin(wanted, group.origin),
-      id: `demo-${process.pid}-${++bundleCount}`,
-      readTime: folder.readTime,
-    });
-    group.whole = bundleEvent('whole', bundle);
+    group.whole = groupEvent('whole', folder, group, picked(folder.data, group.collection));
     group.wholeSize = group.whole.length;
   }
   return group.whole;
@@ -193,14 +196,7 @@ function sendChange(folder: Folder, change: Change, ctx: ServerContext): void {
       changed[c] = docs;
       for (const id of ids) deleted.push(documentName(project, c, id));
     }
-    const bundle = writeBundle({
-      projectId: project,
-      collections: withOrigin(changed, group.origin),
-      deleted,
-      id: `demo-${process.pid}-${++bundleCount}`,
-      readTime: folder.readTime,
-    });
-    const bytes = bundleEvent('bundle', bundle);
+    const bytes = groupEvent('bundle', folder, group, changed, deleted);
     const access = accessEvent(ctx);
     for (const client of group.clients) send(client, access, bytes);
   }
