@@ -185,6 +185,7 @@ function wholeBundle(folder: Folder, group: Group): Buffer {
 /** Sends one change to every stream it concerns: only the changed documents and the deletions. */
 function sendChange(folder: Folder, change: Change, ctx: ServerContext): void {
   const project = projectId();
+  const access = accessEvent(ctx);
   for (const group of folder.groups.values()) {
     const mine = picked(change, group.collection);
     if (Object.keys(mine).length === 0) continue;
@@ -197,7 +198,6 @@ function sendChange(folder: Folder, change: Change, ctx: ServerContext): void {
       for (const id of ids) deleted.push(documentName(project, c, id));
     }
     const bytes = groupEvent('bundle', folder, group, changed, deleted);
-    const access = accessEvent(ctx);
     for (const client of group.clients) send(client, access, bytes);
   }
 }
