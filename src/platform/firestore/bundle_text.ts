@@ -14,17 +14,21 @@ export type ParsedBundle = {
   entries: Map<string, Entry>;
 };
 
+/** The UTF-8 bytes of the character at `i`: 4 for a surrogate pair, which takes two places. */
+function bytesAt(text: string, i: number): number {
+  const c = text.charCodeAt(i);
+  if (c < 0x80) return 1;
+  if (c < 0x800) return 2;
+  return c >= 0xd800 && c <= 0xdbff && i + 1 < text.length ? 4 : 3;
+}
+
 /** The UTF-8 length of a string, without encoding it. */
 export function utf8Length(text: string): number {
   let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) bytes += 1;
-    else if (c < 0x800) bytes += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
-      bytes += 4;
-      i++;
-    } else bytes += 3;
+  for (let i = 0; i < text.length;) {
+    const b = bytesAt(text, i);
+    bytes += b;
+    i += b === 4 ? 2 : 1;
   }
   return bytes;
 }
@@ -42,14 +46,9 @@ function elements(text: string): string[] {
     let bytes = 0;
     let j = open;
     while (j < text.length && bytes < length) {
-      const c = text.charCodeAt(j);
-      if (c < 0x80) bytes += 1;
-      else if (c < 0x800) bytes += 2;
-      else if (c >= 0xd800 && c <= 0xdbff) {
-        bytes += 4;
-        j++;
-      } else bytes += 3;
-      j++;
+      const b = bytesAt(text, j);
+      bytes += b;
+      j += b === 4 ? 2 : 1;
     }
     if (bytes !== length) throw new Error('a bundle element cut short');
     out.push(text.slice(open, j));
