@@ -124,9 +124,6 @@ export async function tapAt(page: Page): Promise<number> {
   return at;
 }
 
-/** The page's clock now (ms since its navigation started). */
-export const pageNow = (page: Page) => page.evaluate(() => performance.now());
-
 /** The longest task that ran (even in part) between `from` and `to` on the page's clock; 0 when none reached 50 ms. */
 export function longestTask(page: Page, from: number, to: number): Promise<number> {
   return page.evaluate(

@@ -52,20 +52,6 @@ export function liveEvents(n: number, seed = 20): Record<string, Record<string, 
 }
 
 /**
- * The place, in the database's order (by hour, then by document name), of the
- * last document whose card is shown: the one a scroll to the end must reach.
- */
-export function lastShownIndex(docs: Record<string, Record<string, string>>): number {
-  const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-  const sorted = Object.entries(docs).sort(([ia, a], [ib, b]) => byCodeUnits(a.hour!, b.hour!) || byCodeUnits(ia, ib));
-  let last = -1;
-  sorted.forEach(([, d], i) => {
-    if (d.hour!.length <= 5) last = i;
-  });
-  return last;
-}
-
-/**
  * Card shapes in list order (hidden, or title length and number of sources):
  * how many there are and the longest run of one shape, which a list that
  * recycles cells finds suspiciously easy.
