@@ -94,7 +94,7 @@ export function ScreenFrame({ children, dialog }: Props) {
       // A screen held frozen while covered shows its content again a frame or two later.
       let tries = 0;
       const restore = () => {
-        if (accessibility.restoreFocus(tracker.current?.last())) return;
+        if (accessibility.focus(tracker.current?.last())) return;
         if (++tries < RESTORE_TRIES) retry = setTimeout(restore, RESTORE_RETRY_MS);
         else enter();
       };

@@ -47,7 +47,6 @@ export const accessibility: Accessibility = {
     return { props, last: () => last };
   },
   readerFocus: async (node) => (await AccessibilityInfo.isScreenReaderEnabled()) && readerFocus(node),
-  restoreFocus: () => false,
   trapTab: () => () => {},
   onEscape: () => () => {},
 };

@@ -100,11 +100,6 @@ export const accessibility: Accessibility = {
   },
   trackActivation: () => ({ props: {}, last: () => null }),
   readerFocus: async () => false,
-  restoreFocus(element) {
-    const el = asElement(element);
-    if (!el || !el.isConnected || !reachable(el)) return false;
-    return focusElement(el);
-  },
   trapTab(node) {
     const el = asElement(node);
     if (!el) return () => {};

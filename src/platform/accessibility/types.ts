@@ -44,8 +44,6 @@ export type Accessibility = {
    * reader along, so this does nothing there.
    */
   readerFocus(node: unknown): Promise<boolean>;
-  /** moves focus back to an element `trackFocus` gave; false when it cannot */
-  restoreFocus(element: unknown): boolean;
   /** keeps Tab and Shift+Tab inside `node` until the returned function is called */
   trapTab(node: unknown): () => void;
   /** calls `onEscape` when Escape is pressed while the returned function has not been called */
