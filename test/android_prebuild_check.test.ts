@@ -156,6 +156,8 @@ describe('the permission allow-list', () => {
     );
     // expo-file-system asks for storage: only the app's removal keeps it out.
     expect(mergedPermissions('', libraryManifests(dirs))).toContain('android.permission.WRITE_EXTERNAL_STORAGE');
+    // Every permission a linked library declares is on the allow-list (or is one the check refuses outright).
+    expect(failing(project(), libraryManifests(dirs)).filter((name) => /allow-list/.test(name))).toEqual([]);
   });
 });
 
