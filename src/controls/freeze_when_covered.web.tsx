@@ -4,7 +4,7 @@ import { Freeze } from 'react-freeze';
 import { DIALOG_ROUTES } from '../navigation';
 
 /** Whether a full page (not a dialog) lies above this screen on the stack, which then hides it. */
-export function useCoveredByPage(): boolean {
+function useCoveredByPage(): boolean {
   const { key } = useRoute();
   return useNavigationState((state) => {
     const at = state.routes.findIndex((r) => r.key === key);
