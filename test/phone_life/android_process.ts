@@ -4,8 +4,12 @@
 // RNFB's headless service runs its task with no activity and never shows the
 // root; expo-video's VideoManager pauses a view on background unless it is
 // left to picture-in-picture, which the system enters by itself only on
-// API 31+ (setAutoEnterEnabled); AppState follows the activity's resume and pause.
+// API 31+ (setAutoEnterEnabled); the app's background-pause module asks for a
+// pause when the activity pauses outside picture-in-picture or the window is
+// closed; AppState follows the activity's resume and pause, and so do the JS
+// timers (host_timers.ts): none fires while away.
 import type { ReactElement } from 'react';
+import { installHostTimers, realTimers } from './host_timers';
 import {
   fakeFirebaseApp,
   fakeUnusedAdsModules,
@@ -38,6 +42,10 @@ export type NativeRecord = {
   permission: Permission;
   /** an ask while no activity exists: expo's PermissionsService records it as asked, denied and blocked */
   activity: boolean;
+  /** the activity is in picture-in-picture mode (isInPictureInPictureMode) */
+  inPictureInPicture: boolean;
+  /** what the background-pause module sent, in order */
+  pauseRequests: string[];
 };
 
 // Set by the test file's jest.mock factories of expo-video's native parts.
@@ -116,6 +124,8 @@ function installNativeModules(api: number): NativeRecord {
     userAnswer: 'granted',
     permission: permission('undetermined'),
     activity: false,
+    inPictureInPicture: false,
+    pauseRequests: [],
   };
   videoNative.players.length = 0;
   videoNative.views.clear();
@@ -183,6 +193,19 @@ function installNativeModules(api: number): NativeRecord {
     addListener: () => {},
     removeListeners: () => {},
   };
+  const pauseListeners = new Set<(event: { reason: string }) => void>();
+  modules.BackgroundPause = {
+    addListener(event: string, listener: (event: { reason: string }) => void) {
+      if (event !== 'onPauseRequested') throw new Error(`BackgroundPause has no event ${event}`);
+      pauseListeners.add(listener);
+      return { remove: () => void pauseListeners.delete(listener) };
+    },
+    /** Not part of the module: the fake's own way to send. */
+    send(reason: string) {
+      record.pauseRequests.push(reason);
+      pauseListeners.forEach((l) => l({ reason }));
+    },
+  };
   modules.AudienceNetwork = {
     async initialize() {
       record.adsInitialized.audienceNetwork++;
@@ -207,8 +230,10 @@ function installNativeModules(api: number): NativeRecord {
   return record;
 }
 
+// The test's own waits run on the real clock, whatever the host does.
+const sleep = (ms: number) => new Promise<void>((r) => realTimers.setTimeout(r, ms));
 const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  for (let i = 0; i < 5; i++) await sleep(0);
 };
 
 /**
@@ -226,6 +251,7 @@ export function startProcess({
   pictureInPictureAllowed?: boolean;
 }) {
   jest.resetModules();
+  const timers = installHostTimers();
   const native = installNativeModules(api);
   const { DeviceEventEmitter, act } = {
     DeviceEventEmitter: (require('react-native') as typeof import('react-native')).DeviceEventEmitter,
@@ -236,11 +262,19 @@ export function startProcess({
   // Expo installs its own fetch as the bundle loads; the network is the test's.
   globalThis.fetch = network;
   let shown: ReturnType<typeof rntl.render> | null = null;
+  const backgroundPause = (globalThis as unknown as { expo: { modules: { BackgroundPause: { send(reason: string): void } } } }).expo.modules
+    .BackgroundPause;
 
-  const setAppState = (state: 'active' | 'background') => DeviceEventEmitter.emit('appStateDidChange', { app_state: state });
+  // onHostResume / onHostPause: AppStateModule sends the change, JavaTimerManager starts or stops firing.
+  const setAppState = (state: 'active' | 'background') => {
+    if (state === 'active') timers.resume();
+    else timers.pause();
+    DeviceEventEmitter.emit('appStateDidChange', { app_state: state });
+  };
 
   const process = {
     native,
+    timers,
     rntl,
     get screen() {
       if (!shown) throw new Error('no activity');
@@ -250,8 +284,9 @@ export function startProcess({
     async headlessPush(message: Record<string, unknown>) {
       const task = native.headlessTasks.get('ReactNativeFirebaseMessagingHeadlessTask');
       if (!task) throw new Error('No task registered for key ReactNativeFirebaseMessagingHeadlessTask');
+      // The headless task context lets timers fire while the task runs.
       await act(async () => {
-        await task()(message);
+        await timers.duringTask(() => task()(message));
       });
       await act(settle);
     },
@@ -269,54 +304,64 @@ export function startProcess({
     async destroyActivity() {
       native.activity = false;
       setAppState('background');
+      // Paused (and stopped) on the way out.
+      if (!native.inPictureInPicture) backgroundPause.send('left');
       await act(async () => shown?.unmount());
       shown = null;
       await act(settle);
     },
-    /** Home: the activity pauses; expo-video's VideoManager and the PiP manager act on it. */
-    async home() {
+    /**
+     * Home (or, with `window: false`, the power button, which opens no
+     * window): the activity pauses; expo-video's VideoManager and the PiP
+     * manager act on it, and so does the background-pause module.
+     */
+    async home({ window = true }: { window?: boolean } = {}) {
       await act(async () => {
         for (const view of native.views) {
           const autoEnter = view.startsPictureInPictureAutomatically === true;
           const player = native.players.find((p) => p.__expo_shared_object_id__ === view.player);
           // Auto-enter is set only on API 31+; below it the view is still left out of the pause.
-          if (autoEnter && api >= 31 && pictureInPictureAllowed) (view.onPictureInPictureStart as (() => void) | undefined)?.();
-          else if (!autoEnter) player?.pause();
+          if (autoEnter && api >= 31 && pictureInPictureAllowed && window) {
+            // The system enters the window before onPause.
+            native.inPictureInPicture = true;
+            (view.onPictureInPictureStart as (() => void) | undefined)?.();
+          } else if (!autoEnter) player?.pause();
         }
         setAppState('background');
+        if (!native.inPictureInPicture) backgroundPause.send('left');
       });
       await act(settle);
     },
     /** Time passes with nothing done. */
     async wait(ms: number) {
-      await act(async () => {
-        await new Promise((r) => setTimeout(r, ms));
-      });
+      await act(() => sleep(ms));
     },
     /** Back to the app from the launcher or the recents screen. */
     async returnToApp() {
+      native.inPictureInPicture = false;
       await act(async () => setAppState('active'));
       await act(settle);
     },
     /** The picture-in-picture window is expanded back to the full activity. */
     async expandPictureInPicture() {
       await act(async () => {
+        // Out of the mode while still started: the module sees no close.
+        native.inPictureInPicture = false;
         for (const view of native.views) (view.onPictureInPictureStop as (() => void) | undefined)?.();
         setAppState('active');
       });
       // As long as a closed window is given: nothing may pause it later.
-      await act(async () => {
-        await new Promise((r) => setTimeout(r, 1000));
-      });
+      await act(() => sleep(1000));
     },
     /** The picture-in-picture window is closed: the activity is stopped, not resumed. */
     async closePictureInPicture() {
       await act(async () => {
+        native.inPictureInPicture = false;
         for (const view of native.views) (view.onPictureInPictureStop as (() => void) | undefined)?.();
+        // Out of the mode and stopped: the module asks for the pause.
+        backgroundPause.send('windowClosed');
       });
-      await act(async () => {
-        await new Promise((r) => setTimeout(r, 1000));
-      });
+      await act(() => sleep(1000));
     },
     /** The user opens a stream; the player gets ready and plays. */
     async openPlayer(url: string) {

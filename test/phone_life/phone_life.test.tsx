@@ -3,6 +3,7 @@
 // modules beneath them are faked (android_process.ts). Outside the phone, the
 // Firestore client and the feeds' network are recorded, never answered.
 import { startProcess } from './android_process';
+import { realTimers, restoreRealTimers } from './host_timers';
 
 // Each row loads the whole app afresh (warm after the first load below).
 jest.setTimeout(30_000);
@@ -63,6 +64,8 @@ beforeAll(async () => {
   await warm.createActivity();
   await warm.destroyActivity();
 }, 300_000);
+
+afterAll(restoreRealTimers);
 
 beforeEach(() => {
   outside.firestoreReads.length = 0;
@@ -178,7 +181,7 @@ describe('the background handler', () => {
 const STREAM = 'https://cdn.example/partido.m3u8';
 
 describe('a playing stream when the user leaves', () => {
-  type Step = 'home' | 'return' | 'expand' | 'close window' | 'close player' | 'a second later';
+  type Step = 'home' | 'power button' | 'return' | 'expand' | 'close window' | 'close player' | 'a second later';
   type Seen = { playing: boolean; released: boolean };
   const walk = async (p: ReturnType<typeof startProcess>, steps: Step[]) => {
     await p.createActivity();
@@ -186,6 +189,7 @@ describe('a playing stream when the user leaves', () => {
     const seen: Seen[] = [{ playing: player.playing, released: player.released }];
     for (const step of steps) {
       if (step === 'home') await p.home();
+      else if (step === 'power button') await p.home({ window: false });
       else if (step === 'return') await p.returnToApp();
       else if (step === 'expand') await p.expandPictureInPicture();
       else if (step === 'close window') await p.closePictureInPicture();
@@ -209,12 +213,27 @@ describe('a playing stream when the user leaves', () => {
       ['home', 'close window', 'return', 'close player'],
       [on, on, paused, on, closed],
     ],
+    // The rows below went on playing aloud while a JS timer was to decide: it never fired away from the app.
     [
-      "API 33, the app's picture-in-picture switched off in the settings: no window opens, so it pauses",
+      "API 33, the app's picture-in-picture switched off in the settings: no window opens, so it pauses at once",
       33,
       ['home', 'a second later', 'return'],
-      [on, on, paused, on],
+      [on, paused, paused, on],
       false,
+    ],
+    ["API 31, the app's picture-in-picture switched off: paused at once; back, it plays", 31, ['home', 'return'], [on, paused, on], false],
+    [
+      'API 33, the power button: no window for a locked screen, so it pauses at once',
+      33,
+      ['power button', 'a second later', 'return'],
+      [on, paused, paused, on],
+    ],
+    ['API 30, the power button: it pauses; unlocked, it plays', 30, ['power button', 'return'], [on, paused, on]],
+    [
+      'API 33, in the window a while, then the window closed: it pauses and stays paused',
+      33,
+      ['home', 'a second later', 'close window', 'a second later', 'return'],
+      [on, on, on, paused, paused, on],
     ],
   ])('%s', async (_row, api, steps, expected, pictureInPictureAllowed = true) => {
     const p = startProcess({ api, network, pictureInPictureAllowed });
@@ -231,5 +250,33 @@ describe('a playing stream when the user leaves', () => {
     await p.openPlayer(STREAM);
     expect([...p.native.views].map((v) => [v.allowsPictureInPicture, v.startsPictureInPictureAutomatically])).toEqual([[true, autoEnter]]);
     await p.destroyActivity();
+  });
+});
+
+describe('JS timers while the app is away, as React Native fires them', () => {
+  it('none fires between leaving and coming back; then each due one fires once, an interval too', async () => {
+    const p = startProcess({ api: 33, network });
+    await p.createActivity();
+    const fired = { timeout: 0, interval: 0 };
+    setTimeout(() => fired.timeout++, 100);
+    const interval = setInterval(() => fired.interval++, 100);
+    await p.home();
+    await p.wait(550);
+    expect(fired).toEqual({ timeout: 0, interval: 0 });
+    await p.returnToApp();
+    expect(fired).toEqual({ timeout: 1, interval: 1 });
+    clearInterval(interval);
+    await p.destroyActivity();
+  });
+
+  it('before any activity they wait, except while a headless task runs', async () => {
+    const p = startProcess({ api: 33, network });
+    let fired = 0;
+    setTimeout(() => fired++, 0);
+    await p.wait(50);
+    expect(fired).toBe(0);
+    // A task that outlasts a frame: the headless task context lets the timer manager fire meanwhile.
+    await p.timers.duringTask(() => new Promise((done) => realTimers.setTimeout(done, 20)));
+    expect(fired).toBe(1);
   });
 });

@@ -1,6 +1,7 @@
-import { useEffect, useRef, type ComponentProps } from 'react';
+import { useEffect, type ComponentProps } from 'react';
 import { AppState, Platform } from 'react-native';
 import { VideoView } from 'expo-video';
+import * as backgroundPause from '../../../modules/background-pause';
 import { ExpoVideoController } from './expo_video_controller';
 import type { VideoFacility, VideoSurfaceProps } from './types';
 
@@ -8,75 +9,32 @@ import type { VideoFacility, VideoSurfaceProps } from './types';
 export const AUTO_ENTER_API = 31;
 
 /**
- * How long a playing picture may go on in the background without a
- * picture-in-picture window: the system's own start of the window, and the
- * resume that follows an expanded window, arrive within this.
+ * Playback while the app is not in front. The activity decides, on the spot,
+ * when the picture must stop (the background-pause module): it paused with no
+ * picture-in-picture window, or the window was closed. No JS timer may decide
+ * it: React Native stops firing them as the activity pauses. Coming back to
+ * the player, it plays again as the user left it. Only closing the screen
+ * ends the player.
  */
-export const NO_WINDOW_GRACE_MS = 400;
-
-/**
- * Playback while the app is not in front. Without picture-in-picture the
- * stream pauses when the app leaves (expo-video pauses a view that is not left
- * to picture-in-picture; this is the same, and also covers a window the
- * system did not open); a closed picture-in-picture window pauses it too.
- * Coming back to the player, it plays again as the user left it. Only closing
- * the screen ends the player.
- */
-function usePlaybackWhileAway(controller: ExpoVideoController, autoEnter: boolean): { onStart(): void; onStop(): void } {
-  const inWindow = useRef(false);
-  const onStopRef = useRef<() => void>(() => {});
+function usePlaybackWhileAway(controller: ExpoVideoController, autoEnter: boolean): void {
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    let away = AppState.currentState === 'background';
-    const cancel = () => {
-      if (timer) clearTimeout(timer);
-      timer = null;
-    };
-    const pauseUnlessInWindow = (wait: number) => {
-      cancel();
-      const check = () => {
-        timer = null;
-        if (away && !inWindow.current) controller.pauseWhileAway();
-      };
-      if (wait === 0) check();
-      else timer = setTimeout(check, wait);
-    };
+    const native = backgroundPause.addPauseListener(() => controller.pauseWhileAway());
     const sub = AppState.addEventListener('change', (state) => {
-      if (state === 'active') {
-        away = false;
-        cancel();
-        controller.resumeAfterAway();
-      } else if (state === 'background') {
-        away = true;
-        // Where the system opens a window by itself, give it the time to.
-        pauseUnlessInWindow(autoEnter ? NO_WINDOW_GRACE_MS : 0);
-      }
+      if (state === 'active') controller.resumeAfterAway();
+      // Without the module (Expo Go), only a view that asks for no window is known to need it.
+      else if (state === 'background' && !native && !autoEnter) controller.pauseWhileAway();
     });
-    onStopRef.current = () => {
-      inWindow.current = false;
-      // Expanded, the activity resumes at once; closed, it stays in the background.
-      if (away || AppState.currentState !== 'active') {
-        away = true;
-        pauseUnlessInWindow(NO_WINDOW_GRACE_MS);
-      }
-    };
     return () => {
-      cancel();
+      native?.remove();
       sub.remove();
     };
   }, [controller, autoEnter]);
-  return {
-    onStart: () => {
-      inWindow.current = true;
-    },
-    onStop: () => onStopRef.current(),
-  };
 }
 
 // The web typings of VideoView name their own player class; it is the same object.
 function Surface({ controller, style, testID, pictureInPicture }: VideoSurfaceProps & { controller: ExpoVideoController }) {
   const autoEnter = pictureInPicture === true && Platform.OS === 'android' && Number(Platform.Version) >= AUTO_ENTER_API;
-  const window = usePlaybackWhileAway(controller, autoEnter);
+  usePlaybackWhileAway(controller, autoEnter);
   return (
     <VideoView
       player={controller.player as ComponentProps<typeof VideoView>['player']}
@@ -87,8 +45,6 @@ function Surface({ controller, style, testID, pictureInPicture }: VideoSurfacePr
       // Home while it plays: the activity enters picture-in-picture with this view alone in it.
       allowsPictureInPicture={pictureInPicture === true}
       startsPictureInPictureAutomatically={autoEnter}
-      onPictureInPictureStart={window.onStart}
-      onPictureInPictureStop={window.onStop}
     />
   );
 }
