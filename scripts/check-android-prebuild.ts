@@ -85,17 +85,23 @@ export function mergedPermissions(appManifest: string, libraryManifests: readonl
   return [...new Set(all.map((t) => attribute(t, 'android:name')).filter((n): n is string => !!n && !removed.has(n)))].sort();
 }
 
-type Resolved = { modules: { projects: { sourceDir: string }[] }[] };
+type Resolved = { modules: { packageName: string; projects: { sourceDir: string; modules?: { classifier: string }[] }[] }[] };
 type RnConfig = { dependencies: Record<string, { platforms: { android?: { sourceDir?: string } | null } }> };
+
+const autolinking = (root: string, command: string) =>
+  JSON.parse(
+    execFileSync('npx', ['expo-modules-autolinking', command, '--platform', 'android', '--json'], { cwd: root, encoding: 'utf8' }),
+  ) as unknown;
+
+/** The Expo modules autolinking links, as the Gradle plugin reads them to generate the app's module list. */
+export function linkedExpoModules(root: string): Resolved {
+  return autolinking(root, 'resolve') as Resolved;
+}
 
 /** The Android source folders of every library autolinking links: Expo modules (local ones included) and React Native libraries. */
 export function linkedAndroidDirs(root: string): string[] {
-  const autolinking = (command: string) =>
-    JSON.parse(
-      execFileSync('npx', ['expo-modules-autolinking', command, '--platform', 'android', '--json'], { cwd: root, encoding: 'utf8' }),
-    ) as unknown;
-  const expo = (autolinking('resolve') as Resolved).modules.flatMap((m) => m.projects.map((p) => p.sourceDir));
-  const rn = Object.values((autolinking('react-native-config') as RnConfig).dependencies)
+  const expo = linkedExpoModules(root).modules.flatMap((m) => m.projects.map((p) => p.sourceDir));
+  const rn = Object.values((autolinking(root, 'react-native-config') as RnConfig).dependencies)
     .map((d) => d.platforms.android?.sourceDir)
     .filter((d): d is string => !!d);
   return [...new Set([...expo, ...rn])].sort();
@@ -193,6 +199,30 @@ export function checkAndroidProject(androidDir: string, admobAppId: string, libr
     },
     { name: `res/drawable*/launch_notification.png exists (${iconFiles.join(', ') || 'none'})`, ok: iconFiles.length > 0 },
   ];
+}
+
+/** The app's own native modules: each must reach the generated module list Gradle compiles in. */
+export const OWN_MODULES: Readonly<Record<string, string>> = {
+  'com.velinto.audiencenetwork.AudienceNetworkModule': 'Meta Audience Network',
+  'com.velinto.backgroundpause.BackgroundPauseModule': 'pausing a picture the activity leaves without a picture-in-picture window',
+};
+
+/**
+ * The generated project links the app's own modules: its settings apply
+ * Expo's autolinking, and autolinking, run in the generated project, lists
+ * each module class from a folder with a Gradle build.
+ */
+export function checkOwnModules(androidDir: string, resolved: Resolved): Check[] {
+  const settings = readFileSync(join(androidDir, 'settings.gradle'), 'utf8');
+  const autolinked = /expoAutolinking\.useExpoModules\(\)/.test(settings);
+  const projects = resolved.modules.flatMap((m) => m.projects);
+  return Object.keys(OWN_MODULES).map((classifier) => {
+    const project = projects.find((p) => p.modules?.some((m) => m.classifier === classifier));
+    return {
+      name: `the generated project links ${classifier}${project ? '' : ' (not listed by autolinking)'}`,
+      ok: autolinked && !!project && existsSync(join(project.sourceDir, 'build.gradle')),
+    };
+  });
 }
 
 /** What the eas.json of the project says about versionCode. */
@@ -300,6 +330,7 @@ if (require.main === module) {
     const android = join(copy.dir, 'android');
     const checks = [
       ...checkAndroidProject(android, readBuildSettings(process.env).admobAppId, libraryManifests(linked)),
+      ...checkOwnModules(android, linkedExpoModules(copy.dir)),
       ...checkReleaseSetUp(android, {
         templateRes: templateResources(copy.dir),
         eas: easVersions(readFileSync(join(ROOT, 'eas.json'), 'utf8')),

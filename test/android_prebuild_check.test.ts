@@ -5,9 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   checkAndroidProject,
+  checkOwnModules,
   checkReleaseSetUp,
   libraryManifests,
   linkedAndroidDirs,
+  linkedExpoModules,
   mergedPermissions,
 } from '../scripts/check-android-prebuild';
 
@@ -158,6 +160,36 @@ describe('the permission allow-list', () => {
     expect(mergedPermissions('', libraryManifests(dirs))).toContain('android.permission.WRITE_EXTERNAL_STORAGE');
     // Every permission a linked library declares is on the allow-list (or is one the check refuses outright).
     expect(failing(project(), libraryManifests(dirs)).filter((name) => /allow-list/.test(name))).toEqual([]);
+  });
+});
+
+describe("the app's own modules", () => {
+  const settings = (text: string) => {
+    const dir = mkdtempSync(join(tmpdir(), 'own-modules-'));
+    dirs.push(dir);
+    writeFileSync(join(dir, 'settings.gradle'), text);
+    return dir;
+  };
+  const LINKED = 'plugins {\n  id("expo-autolinking-settings")\n}\nexpoAutolinking.useExpoModules()\ninclude \':app\'\n';
+  const resolved = linkedExpoModules(join(__dirname, '..'));
+  const failingModules = (dir: string, modules = resolved) =>
+    checkOwnModules(dir, modules)
+      .filter((c) => !c.ok)
+      .map((c) => c.name);
+
+  it('are linked by what autolinking finds in the project: the background pause and Audience Network', () => {
+    expect(failingModules(settings(LINKED))).toEqual([]);
+  });
+
+  it('fail, naming the module, when autolinking does not list it', () => {
+    const without = { modules: resolved.modules.filter((m) => m.packageName !== 'background-pause') };
+    expect(failingModules(settings(LINKED), without)).toEqual([
+      'the generated project links com.velinto.backgroundpause.BackgroundPauseModule (not listed by autolinking)',
+    ]);
+  });
+
+  it('fail when the generated settings do not apply Expo autolinking', () => {
+    expect(failingModules(settings(LINKED.replace('expoAutolinking.useExpoModules()\n', '')))).toHaveLength(2);
   });
 });
 
