@@ -11,10 +11,20 @@ const WIDTHS: [RegExp, number][] = [
   [/[a-z]/, 0.55],
 ];
 
+// East Asian wide and full-width characters (CJK ideographs, kana, Hangul,
+// full-width forms and punctuation) are drawn a full em wide by the CJK faces
+// Android falls back to.
+const WIDE =
+  /[\u1100-\u115f\u2e80-\u303e\u3041-\u33ff\u3400-\u4dbf\u4e00-\u9fff\ua000-\ua4cf\ua960-\ua97f\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff01-\uff60\uffe0-\uffe6\u{20000}-\u{3fffd}]/u;
+
 /** Estimated width of `text` at `fontSize`, in density-independent pixels. */
 export function textWidth(text: string, fontSize: number): number {
   let em = 0;
   for (const c of text.normalize('NFC')) {
+    if (WIDE.test(c)) {
+      em += 1;
+      continue;
+    }
     const base = c.normalize('NFD')[0]!;
     em += WIDTHS.find(([re]) => re.test(base))?.[1] ?? (/\p{Extended_Pictographic}/u.test(c) ? 1.2 : 0.62);
   }

@@ -155,6 +155,90 @@ describe('check-feed: one line per element, with its warnings', () => {
       channel({ title: 'Deportes Internacionales HD' }),
       /the caption is about \d+ wide, more than the tile's 165 on a 360-wide phone \(an estimate\): it wraps and .* cuts its second line/,
     ],
+    // Ideographs are a full em wide: eleven of them are 183 wide, not the 113 a Latin letter's width would give.
+    ['a CJK caption wider than its tile', 'channels', channel({ title: '中央电视台综合频道高清' }), /the caption is about 183 wide/],
+    ['full-width letters', 'channels', channel({ title: 'ＣＣＴＶ　ＳＰＯＲＴＳ　ＨＤ' }), /the caption is about 2\d\d wide/],
+    [
+      'a key the grid ignores',
+      'channels',
+      channel({ group: 'Deportes' }),
+      /^the key "group" is not one the app reads \(it reads "title", "source", "image", "uagent", "referer"\): it is ignored; the grid has no groups$/,
+    ],
+    ['a guide id', 'channels', channel({ 'tvg-id': 'brtv.cn' }), /^the key "tvg-id" is not one .*: it is ignored; the app shows no guide$/],
+    [
+      'a key a promotion does not read',
+      'promotions',
+      { image: 'https://p/a.png', imageurl: 'https://p/a', title: 'x' },
+      /^the key "title" is not one/,
+    ],
+    [
+      'an RTMP stream',
+      'channels',
+      channel({ source: 'rtmp://live.example/app/canal' }),
+      /^the stream address is rtmp:\/\/ cannot play: .*Media3.*; RTMP is not built into it$/,
+    ],
+    [
+      'an RTSP stream',
+      'channels',
+      channel({ source: 'rtsp://cam.example:554/live' }),
+      /rtsp:\/\/ cannot play: .*RTSP is not built into it$/,
+    ],
+    ['an MMS stream', 'channels', channel({ source: 'mmsh://wm.example/canal' }), /mmsh:\/\/ cannot play: .*Windows Media protocol/],
+    [
+      'headers after a bar',
+      'channels',
+      channel({ source: 'https://tv.example/a.m3u8|Referer=https://site.example/' }),
+      /^the stream address ends in "\|Referer=https:\/\/site\.example\/": the phone's player sends no headers from it .* in "uagent" and "referer"$/,
+    ],
+    [
+      'a YouTube page',
+      'channels',
+      channel({ source: 'https://www.youtube.com/watch?v=abc123' }),
+      /^the stream address is a YouTube page, not a stream: the video player cannot play a page/,
+    ],
+    ['a page of a site', 'channels', channel({ source: 'https://tv.example/envivo.php?canal=3' }), /is a web page, not a stream/],
+    [
+      'a title with a Windows line end',
+      'channels',
+      channel({ title: 'Canal\r' }),
+      /^the title holds a carriage return \(\\r\): the file has Windows line ends, and one came into the value$/,
+    ],
+    [
+      'a stream address with a Windows line end',
+      'channels',
+      channel({ source: 'https://tv.example/a.m3u8\r' }),
+      /^the stream address holds a carriage return .*Windows line ends.*; the player cannot read it and shows its spinner only$/,
+    ],
+    [
+      'a title with another control character',
+      'channels',
+      channel({ title: 'Canal\u0007' }),
+      /^the title holds the control character U\+0007$/,
+    ],
+    [
+      'a "uagent" that is not text',
+      'channels',
+      channel({ uagent: null }),
+      /^"uagent" is null, not text: the app ignores it and the tile sends "User-Agent: ExoPlayer"$/,
+    ],
+    [
+      'an empty "referer"',
+      'channels',
+      channel({ referer: '' }),
+      /^"referer" is empty: the app ignores it and the tile opens the plain player/,
+    ],
+    [
+      'a referer without a scheme',
+      'channels',
+      channel({ referer: 'site.example/' }),
+      /^"referer" is "site\.example\/", not an http\(s\) address: .*\(such as "https:\/\/site\.example\/"\)$/,
+    ],
+    [
+      'headers with an upper-case scheme',
+      'channels',
+      channel({ source: 'HTTPS://tv.example/a.m3u8', uagent: 'VLC/3.0' }),
+      /^the stream address starts with an upper-case scheme: the Android player sends its headers only for/,
+    ],
   ])('%s', async (_name, kind, element, warning) => {
     const report = await analyseFeed(answer(utf8(JSON.stringify([element]))), kind);
     expect(report.refused).toBeNull();
@@ -173,7 +257,31 @@ describe('check-feed: one line per element, with its warnings', () => {
     expect(promos.elements[0]!.title).toBeNull();
   });
 
-  it.each(['ESPN', 'Canal 13 HD', 'Deportes Uno'])('a caption that fits its tile: %j', async (title) => {
+  it('a channel with its own agent and referer is clean, and names the headers its player sends', async () => {
+    const element = channel({ uagent: 'VLC/3.0.20 LibVLC/3.0.20', referer: 'https://site.example/' });
+    const report = await analyseFeed(answer(utf8(JSON.stringify([element, channel({ title: 'Otro' })]))), 'channels');
+    expect(warningCount(report)).toBe(0);
+    expect(report.elements.map((e) => e.headers)).toEqual([
+      [
+        ['User-Agent', 'VLC/3.0.20 LibVLC/3.0.20'],
+        ['Referer', 'https://site.example/'],
+      ],
+      [['User-Agent', 'ExoPlayer']],
+    ]);
+  });
+
+  it('names the elements that share a title, once per title', async () => {
+    const feed = ['BRTV 北京卫视', 'Canal', 'BRTV 北京卫视', 'BRTV 北京卫视 ', 'Canal 2', 'Canal'].map((title, i) =>
+      channel({ title, source: `https://tv.example/${i}.m3u8` }),
+    );
+    const report = await analyseFeed(answer(utf8(JSON.stringify(feed))), 'channels');
+    expect(report.warnings).toEqual([
+      '3 channels read "BRTV 北京卫视" (elements 1, 3, 4): the user cannot tell them apart; name each one',
+      '2 channels read "Canal" (elements 2, 6): the user cannot tell them apart; name each one',
+    ]);
+  });
+
+  it.each(['ESPN', 'Canal 13 HD', 'Deportes Uno', 'BRTV 北京卫视', 'NHK総合'])('a caption that fits its tile: %j', async (title) => {
     const report = await analyseFeed(answer(utf8(JSON.stringify([channel({ title })]))), 'channels');
     expect(report.elements[0]!.warnings).toEqual([]);
   });

@@ -6,6 +6,8 @@ import { DecodeError, charsetParameter, decodeBodyExplained, decodeUtf8, type De
 import { ElementError, failureText, parseFeedResponse, recordsFromJson, type FromJson } from '../src/feeds/fetch_feed';
 import { FieldError, TransactionCanalesFijos, TransactionGeneral, TransactionImagesDinamic } from '../src/feeds/records';
 import { parseStreamUri } from '../src/streams/stream_uri';
+import { channelHeaders } from '../src/streams/channel_stream';
+import { controlCharacter, headerSuffix, unplayableScheme, upperCaseScheme, webPageKind } from './stream_forms';
 import { cleartextWarning, isCleartext } from './addresses';
 import { CAPTION, textWidth } from './caption';
 import { duplicateKeys, jsonFault, utf16Of } from './json_text';
@@ -31,12 +33,14 @@ const USAGE =
 
 export type FeedKind = 'carousel' | 'channels' | 'promotions';
 
-/** What one element shows, named the same for every kind. */
-type Shown = { title: string | null; picture: string; link: string };
+/** What one element shows, named the same for every kind; a channel also the headers its player sends. */
+type Shown = { title: string | null; picture: string; link: string; headers?: [string, string][] };
 
 type KindInfo<T> = {
   file: string;
   noun: string;
+  /** Every key the app reads from an element; any other is ignored. */
+  reads: readonly string[];
   /** What the screen shows when the feed's request fails, given the slot's error text. */
   failed(text: string): string;
   /** What it shows for a feed it reads as no element at all. */
@@ -51,6 +55,7 @@ export const KINDS: Record<FeedKind, KindInfo<unknown>> = {
   carousel: kind({
     file: 'banner_dinamic_kavo',
     noun: 'carousel page',
+    reads: ['title', 'urlimage', 'image'],
     failed: (text) => `the dashboard shows "Error: ${text}" where the carousel would be`,
     empty: 'the dashboard shows no carousel',
     fromJson: TransactionImagesDinamic.fromJson,
@@ -59,15 +64,17 @@ export const KINDS: Record<FeedKind, KindInfo<unknown>> = {
   channels: kind({
     file: 'canales_tv_kavo',
     noun: 'channel',
+    reads: ['title', 'source', 'image', 'uagent', 'referer'],
     // The grid waits for a list; a failure never ends its wait.
     failed: () => 'the channel grid keeps its spinner for ever; the user can only go back',
     empty: 'the channel screen stays blank',
     fromJson: TransactionCanalesFijos.fromJson,
-    shown: (r: TransactionCanalesFijos) => ({ title: r.title, picture: r.image, link: r.source }),
+    shown: (r: TransactionCanalesFijos) => ({ title: r.title, picture: r.image, link: r.source, headers: channelHeaders(r) }),
   }),
   promotions: kind({
     file: 'configpublicidad',
     noun: 'promotion',
+    reads: ['image', 'imageurl'],
     failed: (text) => `the events screen shows "Error: ${text}" where the promotions would be`,
     empty: 'the events screen shows no promotion strip',
     fromJson: TransactionGeneral.fromJson,
@@ -212,11 +219,81 @@ function refusalOf(error: unknown, value: unknown, text: string): Refusal {
   return { why: `the element is ${describeValue(element)}, not an object`, element: error.index + 1, line };
 }
 
+// Keys the checkers of other players write and the app has no use for: said by name, so the publisher can drop them.
+const IGNORED_HINTS: Record<string, string> = {
+  group: 'the grid has no groups',
+  'group-title': 'the grid has no groups',
+  'tvg-id': 'the app shows no guide',
+  'tvg-name': 'the app shows no guide',
+  'tvg-logo': 'the picture is "image"',
+  logo: 'the picture is "image"',
+  name: 'the caption is "title"',
+  url: 'the stream is "source"',
+  'user-agent': 'the agent is "uagent"',
+  useragent: 'the agent is "uagent"',
+  referrer: 'the referer is "referer"',
+};
+
+function ignoredKeyWarning(info: KindInfo<unknown>, key: string): string {
+  const hint = IGNORED_HINTS[key.toLowerCase()];
+  return `the key ${quoted(key)} is not one the app reads (it reads ${info.reads.map(quoted).join(', ')}): it is ignored${hint ? `; ${hint}` : ''}`;
+}
+
+/** What the video player makes of a channel's stream address, and of its headers. */
+function streamWarnings(link: string, raw: Record<string, unknown>): string[] {
+  const out: string[] = [];
+  const control = controlCharacter(link);
+  const suffix = headerSuffix(link);
+  const scheme = unplayableScheme(link);
+  const page = webPageKind(link);
+  if (control !== null) out.push(`the stream address holds ${control}; the player cannot read it and shows its spinner only`);
+  else if (suffix !== null)
+    out.push(
+      `the stream address ends in "|${link.slice(link.indexOf('|') + 1)}": the phone's player sends no headers from it and requests it as part of the address; put the address alone in "source" and the headers in "uagent" and "referer"`,
+    );
+  else if (scheme !== null) out.push(`the stream address is ${scheme}`);
+  else if (page !== null)
+    out.push(`the stream address is ${page}, not a stream: the video player cannot play a page and shows its spinner only`);
+  else if (parseStreamUri(link) === null) out.push('the player cannot read this address: it shows its spinner only');
+  const hasHeaders = ['uagent', 'referer'].some((k) => typeof raw[k] === 'string' && raw[k] !== '');
+  if (hasHeaders && upperCaseScheme(link))
+    out.push(
+      'the stream address starts with an upper-case scheme: the Android player sends its headers only for "http" and "https" written in lower case',
+    );
+  return out;
+}
+
+/** What the app makes of a channel's "uagent" and "referer". */
+function headerWarnings(raw: Record<string, unknown>): string[] {
+  const out: string[] = [];
+  for (const key of ['uagent', 'referer'] as const) {
+    if (!Object.hasOwn(raw, key)) continue;
+    const value = raw[key];
+    const asIfAbsent = key === 'uagent' ? 'the tile sends "User-Agent: ExoPlayer"' : 'the tile opens the plain player, with no Referer';
+    if (typeof value !== 'string') out.push(`${quoted(key)} is ${describeValue(value)}, not text: the app ignores it and ${asIfAbsent}`);
+    else if (value.trim() === '') out.push(`${quoted(key)} is empty: the app ignores it and ${asIfAbsent}`);
+    else if (controlCharacter(value) !== null) out.push(`${quoted(key)} holds ${controlCharacter(value)}; the server gets it as sent`);
+  }
+  const referer = raw['referer'];
+  if (typeof referer === 'string' && referer.trim() !== '' && !/^https?:\/\//i.test(referer.trim()))
+    out.push(
+      `"referer" is ${quoted(referer)}, not an http(s) address: a server that checks it compares it with its own page's address (such as "https://${referer.trim().replace(/^\/+/, '')}")`,
+    );
+  return out;
+}
+
 function elementWarnings(k: FeedKind, shown: Shown, raw: Record<string, unknown>): string[] {
+  const info = KINDS[k];
   const out: string[] = [];
   if (shown.title !== null && shown.title.trim() === '') out.push('the title is empty');
   if (shown.picture.trim() === '') out.push('the picture is empty');
   if (shown.link.trim() === '') out.push('the link is empty');
+  if (shown.title !== null) {
+    const control = controlCharacter(shown.title);
+    if (control !== null) out.push(`the title holds ${control}`);
+  }
+  const picture = controlCharacter(shown.picture);
+  if (picture !== null) out.push(`the picture address holds ${picture}; the picture does not load`);
   if (isCleartext(shown.picture)) out.push(cleartextWarning('picture'));
   if (isCleartext(shown.link)) out.push(cleartextWarning('link'));
   if (k === 'channels' && shown.title !== null && shown.title.trim() !== '') {
@@ -226,14 +303,25 @@ function elementWarnings(k: FeedKind, shown: Shown, raw: Record<string, unknown>
         `the caption is about ${wide} wide, more than the tile's ${CAPTION.width} on a ${CAPTION.phoneWidth}-wide phone (an estimate): it wraps and the ${CAPTION.boxHeight}-high caption box cuts its second line through the middle`,
       );
   }
-  if (k === 'channels' && shown.link.trim() !== '' && parseStreamUri(shown.link) === null) {
-    out.push('the player cannot read this address: it shows its spinner only');
-  }
+  if (k === 'channels' && shown.link.trim() !== '') out.push(...streamWarnings(shown.link, raw));
+  if (k === 'channels') out.push(...headerWarnings(raw));
+  for (const key of Object.keys(raw)) if (!info.reads.includes(key)) out.push(ignoredKeyWarning(info, key));
   for (const [key, value] of Object.entries(raw)) {
     const meant = typeof value === 'string' ? undoubled(value) : null;
     if (meant !== null) out.push(`"${key}" looks double-encoded: ${quoted(value as string)} (meant ${quoted(meant)}?)`);
   }
   return out;
+}
+
+/** Titles shared by several tiles, with the elements (1-based) that carry each. */
+export function duplicateTitles(titles: readonly (string | null)[]): [string, number[]][] {
+  const seen = new Map<string, number[]>();
+  titles.forEach((title, i) => {
+    if (title === null || title.trim() === '') return;
+    const key = title.trim().normalize('NFC');
+    seen.set(key, [...(seen.get(key) ?? []), i + 1]);
+  });
+  return [...seen].filter(([, at]) => at.length > 1);
 }
 
 export type PictureCheck = (url: string) => Promise<string | null>;
@@ -360,6 +448,12 @@ export async function analyseFeed(answer: FeedAnswer, k: FeedKind, pictures?: Pi
     report.elements.push({ element: i + 1, line: lines[i] ?? null, ...shown, warnings });
   }
   if (records.length === 0) report.warnings.push(`the feed is an empty list: ${info.empty}`);
+  if (k === 'channels') {
+    for (const [title, at] of duplicateTitles(report.elements.map((e) => e.title)))
+      report.warnings.push(
+        `${at.length} ${info.noun}s read ${quoted(title)} (elements ${at.join(', ')}): the user cannot tell them apart; name each one`,
+      );
+  }
   return report;
 }
 
@@ -460,16 +554,14 @@ export async function loadAnswer(
   return { source: target, status: 200, contentType, body: new Uint8Array(body), fromFile: true };
 }
 
-// The channel tiles open the player with this agent (the gate's, for every tile).
-const TILE_USER_AGENT = 'ExoPlayer';
-
 /** Every picture, and for the channels every stream, as the app would fetch it. */
 export function probeTargets(report: FeedReport): ProbeTarget[] {
   const targets: ProbeTarget[] = [];
   for (const e of report.elements) {
     if (e.picture.trim() !== '') targets.push({ where: `element ${e.element} picture`, url: e.picture, use: 'picture', headers: [] });
     if (report.kind === 'channels' && e.link.trim() !== '')
-      targets.push({ where: `element ${e.element} stream`, url: e.link, use: 'stream', headers: [['User-Agent', TILE_USER_AGENT]] });
+      // The headers the tile's player sends: "ExoPlayer" unless the channel names its own.
+      targets.push({ where: `element ${e.element} stream`, url: e.link, use: 'stream', headers: e.headers ?? [] });
   }
   return targets;
 }

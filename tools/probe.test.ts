@@ -113,17 +113,20 @@ describe('the probe, on loopback servers', () => {
   it('check-feed --probe on a folder: the pictures and each channel stream, in a table', async () => {
     const r = await runTool('check_feed.ts', [join(__dirname, 'fixtures', 'probe'), '--probe', '--origin', origin, '--timeout', '1']);
     expect(r.status).toBe(1);
-    expect(r.stdout).toMatch(/^probe \(4 at a time, 1 s each\): 2 reachable, 2 dead$/m);
+    expect(r.stdout).toMatch(/^probe \(4 at a time, 1 s each\): 6 reachable, 2 dead$/m);
     expect(r.stdout).toMatch(
       /^ {2}element 1 stream +ok +200 +application\/vnd\.apple\.mpegurl +HLS media playlist, 2 segments +http:\/\/\S+\/moved → \S+\/live\/media\.m3u8 {2}\(User-Agent: ExoPlayer\)$/m,
     );
     expect(r.stdout).toMatch(/^ {2}element 2 picture +DEAD +404 /m);
     expect(r.stdout).toMatch(/^ {2}element 2 stream +DEAD +200 +text\/html +an HLS address whose answer does not start with #EXTM3U/m);
+    // A channel's own agent and referer are sent, as its tile's player sends them.
+    expect(r.stdout).toMatch(/^ {2}element 3 stream +ok +200 +\S+ +HLS, 3 variants +.*\(User-Agent: CanalPlayer\/2\)$/m);
+    expect(r.stdout).toMatch(/^ {2}element 4 stream +ok +200 +.*\(User-Agent: ExoPlayer, Referer: https:\/\/r\.example\/\)$/m);
   });
 
   it('leaves the demo addresses out without --origin, and says so', async () => {
     const r = await runTool('check_feed.ts', [join(__dirname, 'fixtures', 'probe', 'feeds', 'canales_tv_kavo'), '--probe']);
     expect(r.stdout).toMatch(/^probe: nothing to fetch$/m);
-    expect(r.stdout).toMatch(/^ {2}4 demo addresses \(\{\{ORIGIN\}\}\) not probed: give --origin/m);
+    expect(r.stdout).toMatch(/^ {2}8 demo addresses \(\{\{ORIGIN\}\}\) not probed: give --origin/m);
   });
 });

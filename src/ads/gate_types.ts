@@ -5,7 +5,7 @@ export type ListGate = {
   showIntertitialAdReferer(url: string, userAgent: string, referer: string): void;
 };
 
-/** A channel tile's entry point: opens its own source with "ExoPlayer". */
+/** A channel tile's entry point: opens its own channel, with "ExoPlayer" unless the channel names its agent. */
 export type TileGate = {
   showIntertitialAd(): void;
 };

@@ -24,7 +24,7 @@ jest.mock('../platform/audience_network', () => ({
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function TileHost() {
-  const gate = useTileGate('https://tv/uno.m3u8');
+  const gate = useTileGate({ source: 'https://tv/uno.m3u8' });
   return (
     <Pressable testID="tap" onPress={() => gate.showIntertitialAd()}>
       <Text>tile</Text>

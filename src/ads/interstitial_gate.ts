@@ -8,13 +8,11 @@ import { settings } from '../settings';
 import { useLatest } from '../use_latest';
 import { palette } from '../palette';
 import type { ListGate, TileGate } from './gate_types';
+import { channelPlayer, type ChannelStream } from '../streams/channel_stream';
 import { InterstitialGate, type DialogLook, type DialogStep, type GateDeps, type PlayerRoute } from './interstitial_gate_machine';
 
 export const TILE_LOOK: DialogLook = { gap: 10, background: palette.tileDialog };
 export const LIST_LOOK: DialogLook = { gap: 12, background: palette.listDialog };
-
-/** The tile always opens the video player with this agent. */
-export const TILE_USER_AGENT = 'ExoPlayer';
 
 function pushPlayer(route: PlayerRoute): void {
   if (!navigationRef.isReady()) return;
@@ -87,18 +85,17 @@ export function useListGate(deps?: GateDeps): ListGate {
 }
 
 /**
- * A channel tile's gate: opens its own source in the video player. A list
- * that recycles the tile for another channel gives it another `channel`
- * identity, and with it a new gate: each channel has its own.
+ * A channel tile's gate: opens its own channel in its player. A list that
+ * recycles the tile for another channel gives it another `channel` identity,
+ * and with it a new gate: each channel has its own.
  */
-export function useTileGate(source: string, deps?: GateDeps, channel?: string): TileGate {
+export function useTileGate(stream: ChannelStream, deps?: GateDeps, channel?: string): TileGate {
   const gate = useHostGate(TILE_LOOK, deps, channel);
-  const sourceRef = useLatest(source);
+  const streamRef = useLatest(stream);
   return useMemo(
     () => ({
-      showIntertitialAd: () =>
-        gate.current?.open({ name: 'StreamScreens', params: { url: sourceRef.current, userAgent: TILE_USER_AGENT } }, 'shown'),
+      showIntertitialAd: () => gate.current?.open(channelPlayer(streamRef.current), 'shown'),
     }),
-    [gate, sourceRef],
+    [gate, streamRef],
   );
 }

@@ -122,9 +122,23 @@ describe('records', () => {
     [TransactionImagesDinamic, { urlimage: 'u', title: 't', image: 'i' }, ['image', 'title', 'urlimage']],
     [TransactionGeneral, { imageurl: 'u', image: 'i' }, ['image', 'imageurl']],
     [TransactionCanalesFijos, { source: 's', title: 't', image: 'i' }, ['image', 'title', 'source']],
+    [
+      TransactionCanalesFijos,
+      { referer: 'r', source: 's', uagent: 'u', title: 't', image: 'i' },
+      ['image', 'title', 'source', 'uagent', 'referer'],
+    ],
   ] as const)('%p round-trips and writes its keys in order', (Record, json, keys) => {
     const record = Record.fromJson(json as Record<string, unknown>);
     expect(Object.keys(record.toJson())).toEqual(keys);
     expect(record.toJson()).toEqual(json);
+  });
+
+  it.each([
+    ['null', null],
+    ['a number', 7],
+    ['an object', { ua: 'x' }],
+  ])('a channel header key holding %s reads as absent and keeps the channel', (_name, value) => {
+    const record = TransactionCanalesFijos.fromJson({ title: 't', source: 's', image: 'i', uagent: value, referer: value });
+    expect(record.toJson()).toEqual({ image: 'i', title: 't', source: 's' });
   });
 });

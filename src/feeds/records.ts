@@ -41,16 +41,43 @@ export class TransactionGeneral {
   }
 }
 
+/** A channel's optional header key: text when present, otherwise as if absent. */
+function optionalText(json: Record<string, unknown>, key: string): string | undefined {
+  const v = Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
+  return typeof v === 'string' ? v : undefined;
+}
+
+/** The optional keys of a channel, in the order toJson writes them after the required ones. */
+export const CHANNEL_HEADER_KEYS = ['uagent', 'referer'] as const;
+
+export type ChannelJson = { image: string; title: string; source: string; uagent?: string; referer?: string };
+
 export class TransactionCanalesFijos {
   constructor(
     readonly title: string,
     readonly source: string,
     readonly image: string,
+    // Headers for servers that check them. A value that is not text reads as
+    // absent: feeds that carried such keys before they meant anything still show.
+    readonly uagent?: string,
+    readonly referer?: string,
   ) {}
   static fromJson(json: Record<string, unknown>): TransactionCanalesFijos {
-    return new TransactionCanalesFijos(text(json, 'title'), text(json, 'source'), text(json, 'image'));
+    return new TransactionCanalesFijos(
+      text(json, 'title'),
+      text(json, 'source'),
+      text(json, 'image'),
+      optionalText(json, 'uagent'),
+      optionalText(json, 'referer'),
+    );
   }
-  toJson(): { image: string; title: string; source: string } {
-    return { image: this.image, title: this.title, source: this.source };
+  toJson(): ChannelJson {
+    return {
+      image: this.image,
+      title: this.title,
+      source: this.source,
+      ...(this.uagent !== undefined ? { uagent: this.uagent } : {}),
+      ...(this.referer !== undefined ? { referer: this.referer } : {}),
+    };
   }
 }

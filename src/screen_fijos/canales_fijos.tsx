@@ -28,7 +28,7 @@ export const channelKey = (item: TransactionCanalesFijos, index: number) => `${i
  * the list recycles the tile for another, the gate and the picture start anew.
  */
 export function MoviePoster({ item, channel }: { item: TransactionCanalesFijos; channel: string }) {
-  const gate = useTileGate(item.source, undefined, channel);
+  const gate = useTileGate(item, undefined, channel);
   return (
     <Pressable
       style={styles.tile}

@@ -3,7 +3,7 @@
 // routine against that knowledge rather than against its own parsing.
 import * as fc from 'fast-check';
 import type { Charset } from '../../src/feeds/charset';
-import { TransactionCanalesFijos, TransactionGeneral, TransactionImagesDinamic } from '../../src/feeds/records';
+import { CHANNEL_HEADER_KEYS, TransactionCanalesFijos, TransactionGeneral, TransactionImagesDinamic } from '../../src/feeds/records';
 
 export const numRuns = process.env.CI ? 10_000 : 1_000;
 /** Options for every property: the run count, and the failure's text in the message (jest drops an error's `cause`). */
@@ -143,13 +143,20 @@ export const anyContentType: fc.Arbitrary<string | null> = fc.oneof(
 export type RecordKind = {
   name: string;
   keys: readonly string[];
+  /** Keys read when they hold text and written back only then. */
+  optional?: readonly string[];
   fromJson: (json: Record<string, unknown>) => { toJson(): Record<string, string> };
 };
 
 export const RECORD_KINDS: readonly RecordKind[] = [
   { name: 'TransactionImagesDinamic', keys: ['title', 'urlimage', 'image'], fromJson: TransactionImagesDinamic.fromJson },
   { name: 'TransactionGeneral', keys: ['image', 'imageurl'], fromJson: TransactionGeneral.fromJson },
-  { name: 'TransactionCanalesFijos', keys: ['title', 'source', 'image'], fromJson: TransactionCanalesFijos.fromJson },
+  {
+    name: 'TransactionCanalesFijos',
+    keys: ['title', 'source', 'image'],
+    optional: CHANNEL_HEADER_KEYS,
+    fromJson: TransactionCanalesFijos.fromJson,
+  },
 ];
 
 const loneSurrogate = fc.integer({ min: 0xd800, max: 0xdfff }).map((c) => String.fromCharCode(c));
@@ -172,7 +179,7 @@ export type TextKind = 'any' | 'latin1';
 export function validElement(kind: RecordKind, textKind: TextKind = 'any') {
   const text = textKind === 'latin1' ? latin1Text : anyText;
   const json = fc.jsonValue({ maxDepth: 2, ...(textKind === 'latin1' ? { stringUnit: latin1Char } : {}) });
-  const extraKey = text.filter((k) => !kind.keys.includes(k));
+  const extraKey = text.filter((k) => !kind.keys.includes(k) && !(kind.optional ?? []).includes(k));
   return fc
     .record({
       values: fc.tuple(...kind.keys.map(() => text)),

@@ -1,0 +1,33 @@
+// Which player a channel tile opens and with which headers. Pure, so the
+// feed checker asks the same question the tile does.
+import type { PlayerRoute } from '../ads/interstitial_gate_machine';
+
+/** The agent a tile opens the player with unless its channel names its own. */
+export const TILE_USER_AGENT = 'ExoPlayer';
+
+/** What a tile needs to open its channel: the stream and the headers its server may check. */
+export type ChannelStream = { source: string; uagent?: string; referer?: string };
+
+type VideoRoute = Extract<PlayerRoute, { name: 'StreamScreens' | 'StreamScreensReferer' }>;
+
+/**
+ * The player a channel opens: with a referer, the player with referer (as a
+ * live event's source with a referer does); otherwise the plain player. An
+ * empty value counts as none.
+ */
+export function channelPlayer({ source, uagent, referer }: ChannelStream): VideoRoute {
+  const userAgent = uagent ? uagent : TILE_USER_AGENT;
+  if (referer) return { name: 'StreamScreensReferer', params: { url: source, userAgent, referer } };
+  return { name: 'StreamScreens', params: { url: source, userAgent } };
+}
+
+/** The request headers that player sends, in its order. */
+export function channelHeaders(stream: ChannelStream): [string, string][] {
+  const { params } = channelPlayer(stream);
+  return 'referer' in params
+    ? [
+        ['User-Agent', params.userAgent],
+        ['Referer', params.referer],
+      ]
+    : [['User-Agent', params.userAgent]];
+}
