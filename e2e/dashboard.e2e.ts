@@ -47,6 +47,46 @@ test('the carousel advances every 3 seconds, the page change included', async ({
   expect(meanPeriod(times)).toBeLessThan(3200);
 });
 
+test('by hand: a finger turns the pages, and so do the arrow keys once the carousel has focus', async ({ openApp, page, shot }) => {
+  // With reduced motion asked for, only the user moves the pages.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openApp();
+  const box = (await page.getByTestId('carousel').boundingBox())!;
+  await expect.poll(() => centredCaption(page)).toBe(TITLES[0]);
+  // A finger, as on a phone: touch events through the DevTools protocol.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const y = box.y + box.height / 2;
+  const finger = async (fromX: number, toX: number, pause?: () => Promise<unknown>) => {
+    const at = (f: number) => [{ x: box.x + box.width * f, y }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromX) });
+    for (let i = 1; i <= 8; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(fromX + ((toX - fromX) * i) / 8) });
+      await page.waitForTimeout(30);
+    }
+    await pause?.();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  await finger(0.8, 0.25, () => shot('carousel-dragged'));
+  await expect.poll(() => centredCaption(page)).toBe(TITLES[1]);
+  // A short drag springs back.
+  await finger(0.5, 0.35);
+  await page.waitForTimeout(600);
+  expect(await centredCaption(page)).toBe(TITLES[1]);
+
+  await page.getByTestId('carousel').focus();
+  await page.keyboard.press('ArrowRight');
+  await page.waitForTimeout(400);
+  await shot('carousel-mid-change');
+  await expect.poll(() => centredCaption(page)).toBe(TITLES[2]);
+  await page.keyboard.press('ArrowRight');
+  // Round from the last page to the first.
+  await expect.poll(() => centredCaption(page)).toBe(TITLES[0]);
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(() => centredCaption(page)).toBe(TITLES[2]);
+  await shot('carousel-by-keys');
+});
+
 test('a long carousel feed builds only the pages around the one shown, and still wraps around', async ({ page, ownBackend }) => {
   // A backend of its own whose carousel feed has 60 entries.
   const feed = Array.from({ length: 60 }, (_, i) => ({

@@ -2,7 +2,6 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { StatusBar } from 'expo-status-bar';
 import { appTheme, APP_LOCALES, APP_TITLE, CONTENT_LANGUAGE } from './theme';
 import { navigationRef, type RootStackParamList } from './navigation';
@@ -42,38 +41,36 @@ export function MyApp() {
   // _MyApp: foreground messages go to the notifications for the life of the process.
   useEffect(subscribeForegroundMessages, []);
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={appTheme}
-          documentTitle={{ formatter: () => APP_TITLE }}
-          onStateChange={(state) => systemBack.onStackDepth(state?.routes.length ?? 1)}
+    <SafeAreaProvider>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={appTheme}
+        documentTitle={{ formatter: () => APP_TITLE }}
+        onStateChange={(state) => systemBack.onStackDepth(state?.routes.length ?? 1)}
+      >
+        <StatusBar style="light" />
+        <Stack.Navigator
+          initialRouteName="DashboardScreen"
+          screenLayout={({ children, options }) => (
+            <ScreenFrame dialog={options.presentation === 'transparentModal'}>{children}</ScreenFrame>
+          )}
         >
-          <StatusBar style="light" />
-          <Stack.Navigator
-            initialRouteName="DashboardScreen"
-            screenLayout={({ children, options }) => (
-              <ScreenFrame dialog={options.presentation === 'transparentModal'}>{children}</ScreenFrame>
-            )}
-          >
-            <Stack.Screen name="DashboardScreen" component={DashboardScreen} options={{ headerShown: false }} />
-            <Stack.Screen name="HomeScreen" component={HomeScreen} />
-            <Stack.Screen name="ScreenUnoTv" component={ScreenUnoTv} />
-            <Stack.Group screenOptions={{ headerShown: false, animation: 'fade' }}>
-              <Stack.Screen name="StreamScreens" component={StreamScreens} />
-              <Stack.Screen name="StreamScreensReferer" component={StreamScreensReferer} />
-              <Stack.Screen name="StreamWeb" component={StreamWeb} />
-            </Stack.Group>
-            <Stack.Group screenOptions={dialog}>
-              <Stack.Screen name="LoadingDialog" component={LoadingDialog} />
-              <Stack.Screen name="AlertValorar" component={AlertValorar} />
-              <Stack.Screen name="AlertAppNew" component={AlertAppNew} options={{ gestureEnabled: false }} />
-            </Stack.Group>
-          </Stack.Navigator>
-        </NavigationContainer>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+          <Stack.Screen name="DashboardScreen" component={DashboardScreen} options={{ headerShown: false }} />
+          <Stack.Screen name="HomeScreen" component={HomeScreen} />
+          <Stack.Screen name="ScreenUnoTv" component={ScreenUnoTv} />
+          <Stack.Group screenOptions={{ headerShown: false, animation: 'fade' }}>
+            <Stack.Screen name="StreamScreens" component={StreamScreens} />
+            <Stack.Screen name="StreamScreensReferer" component={StreamScreensReferer} />
+            <Stack.Screen name="StreamWeb" component={StreamWeb} />
+          </Stack.Group>
+          <Stack.Group screenOptions={dialog}>
+            <Stack.Screen name="LoadingDialog" component={LoadingDialog} />
+            <Stack.Screen name="AlertValorar" component={AlertValorar} />
+            <Stack.Screen name="AlertAppNew" component={AlertAppNew} options={{ gestureEnabled: false }} />
+          </Stack.Group>
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
   );
 }
 

@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import { useReducer, type ReactNode } from 'react';
 import { createFakeAdViews, type FakeAdViews } from '../../test/fakes/ads_views';
 import { createFakeLog } from '../../test/fakes/log';
-import * as Reanimated from 'react-native-reanimated';
 import { AnBannerStrip, BottomBanner, NativeAdSlot } from './banners';
 import { settings } from '../settings';
 
@@ -20,19 +19,6 @@ jest.mock('../platform/audience_network', () => ({
   },
 }));
 jest.mock('../platform/log', () => ({ debugLog: (line: string) => mockLog.debugLog(line) }));
-// The shipped mock makes a new shared value on every render; the real one keeps it.
-jest.mock('react-native-reanimated', () => {
-  const mock = jest.requireActual('react-native-reanimated/mock');
-  const { useRef } = jest.requireActual('react');
-  return {
-    ...mock,
-    useSharedValue: (init: unknown) => {
-      const ref = useRef(null);
-      if (ref.current === null) ref.current = mock.useSharedValue(init);
-      return ref.current;
-    },
-  };
-});
 
 beforeEach(() => {
   mockAds = createFakeAdViews();
@@ -121,12 +107,13 @@ describe('AnBannerStrip', () => {
 });
 
 describe('NativeAdSlot', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
   function Dashboardish({ children }: { children: ReactNode }) {
     return <View>{children}</View>;
   }
 
   it('is 1 high with the ad held above it, and grows to 300 over 1000 ms once loaded', () => {
-    const timing = jest.spyOn(Reanimated, 'withTiming');
     render(<NativeAdSlot />);
     expect(styleOf('native-ad-slot')).toMatchObject({ height: 1, overflow: 'hidden' });
     expect(StyleSheet.flatten(screen.getByTestId('native-ad-holder').props.style)).toMatchObject({
@@ -135,9 +122,12 @@ describe('NativeAdSlot', () => {
       height: 300,
     });
     act(() => mockAds.nativeEvent('loaded', { id: 'n1' }));
-    expect(timing).toHaveBeenCalledWith(300, { duration: 1000 });
+    act(() => jest.advanceTimersByTime(500));
+    const half = styleOf('native-ad-slot-loaded').height as number;
+    expect(half).toBeGreaterThan(1);
+    expect(half).toBeLessThan(300);
+    act(() => jest.advanceTimersByTime(520));
     expect(styleOf('native-ad-slot-loaded')).toMatchObject({ height: 300 });
-    timing.mockRestore();
   });
 
   it('passes the tabulated colours and the full width', () => {
@@ -167,6 +157,7 @@ describe('NativeAdSlot', () => {
   it('a load-success report only expands the slot', () => {
     render(<NativeAdSlot />);
     act(() => mockAds.nativeEvent('loadSuccess', null));
+    act(() => jest.advanceTimersByTime(1020));
     expect(styleOf('native-ad-slot-loaded')).toMatchObject({ height: 300 });
     expect(mockLog.lines).toEqual([]);
   });
@@ -193,7 +184,9 @@ describe('NativeAdSlot', () => {
     render(<Host />);
     act(() => mockAds.nativeEvent('loaded', 'ok'));
     act(() => redraw());
+    act(() => jest.advanceTimersByTime(500));
     act(() => redraw());
+    act(() => jest.advanceTimersByTime(520));
     expect(screen.getByTestId('redraw-2')).toBeTruthy();
     expect(mockAds.nativeAds).toHaveLength(1);
     expect(mockAds.nativeAds[0]!.mounted).toBe(true);

@@ -1,6 +1,5 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { admob } from '../platform/admob';
 import { audienceNetwork } from '../platform/audience_network';
@@ -117,11 +116,10 @@ const NATIVE_EVENT_NAME: Record<AnNativeEvent, string> = {
  */
 export const NativeAdSlot = memo(function NativeAdSlot() {
   const { width } = useWindowDimensions();
-  const height = useSharedValue(COLLAPSED_HEIGHT);
+  const [height] = useState(() => new Animated.Value(COLLAPSED_HEIGHT));
   const [loaded, setLoaded] = useState(false);
   const expanded = useRef(false);
   const mounted = useMounted();
-  const slotStyle = useAnimatedStyle(() => ({ height: height.get() }));
   const NativeAd = audienceNetwork.NativeAd;
 
   const onEvent = (event: AnNativeEvent, data: unknown) => {
@@ -130,12 +128,13 @@ export const NativeAdSlot = memo(function NativeAdSlot() {
     if ((event === 'loaded' || event === 'loadSuccess') && mounted.current && !expanded.current) {
       expanded.current = true;
       setLoaded(true);
-      height.set(withTiming(NATIVE_HEIGHT, { duration: NATIVE_EXPAND_MS }));
+      // A height is a layout value: no native driver for it.
+      Animated.timing(height, { toValue: NATIVE_HEIGHT, duration: NATIVE_EXPAND_MS, useNativeDriver: false }).start();
     }
   };
 
   return (
-    <Animated.View style={[styles.nativeSlot, slotStyle]} testID={loaded ? 'native-ad-slot-loaded' : 'native-ad-slot'}>
+    <Animated.View style={[styles.nativeSlot, { height }]} testID={loaded ? 'native-ad-slot-loaded' : 'native-ad-slot'}>
       <View style={[styles.nativeAd, { width }]} testID="native-ad-holder">
         <NativeAd
           placementId={settings.anNativePlacementId}
