@@ -85,7 +85,8 @@ export function originOf(args: Args): string | undefined {
 /** "20 s", "0.5 s": the deadline as the operator gave it. */
 export const seconds = (ms: number) => `${ms / 1000} s`;
 
-export type Outcome = { json: unknown; text: string; warnings: number };
+/** `stderr`: what a command that writes its product on stdout says about it (left out with --json). */
+export type Outcome = { json: unknown; text: string; warnings: number; stderr?: string };
 
 // Exits once the output is written: a connection some library keeps open
 // (Firestore's, a socket nobody reads) must not hold the command after it has spoken.
@@ -104,7 +105,11 @@ export async function run(name: string, main: (args: Args) => Promise<Outcome>, 
     const args = parseArgs(argv, accepted);
     if (args.switches.has('help')) return finish(EXIT_OK, `${accepted.usage ?? `usage: ${name}`}\n`, '');
     const outcome = await main(args);
-    finish(outcome.warnings > 0 ? EXIT_WARNINGS : EXIT_OK, json ? JSON.stringify(outcome.json, null, 2) + '\n' : outcome.text, '');
+    finish(
+      outcome.warnings > 0 ? EXIT_WARNINGS : EXIT_OK,
+      json ? JSON.stringify(outcome.json, null, 2) + '\n' : outcome.text,
+      json ? '' : (outcome.stderr ?? ''),
+    );
   } catch (e) {
     const message = (e instanceof Error ? e.message : String(e)).split('\n')[0]!;
     finish(EXIT_UNREADABLE, json ? JSON.stringify({ error: message }, null, 2) + '\n' : '', `${name}: ${message}\n`);
