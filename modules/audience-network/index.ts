@@ -58,6 +58,13 @@ export async function initialize(): Promise<boolean> {
   }
 }
 
+// The requests that can still send events.
+const listening = new Map<number, { remove(): void }>();
+function forget(requestId: number): void {
+  listening.get(requestId)?.remove();
+  listening.delete(requestId);
+}
+
 let nextRequestId = 1;
 
 /** Starts one interstitial request; every event of it reaches `listener`. Returns its id. */
@@ -72,18 +79,30 @@ export function loadInterstitial(placementId: string, listener: (event: Intersti
   const subscription = native.addListener('onInterstitialEvent', (event) => {
     if (event.requestId !== requestId) return;
     // Error and dismissed are the last events a request can send.
-    if (event.type === 'error' || event.type === 'dismissed') subscription.remove();
+    if (event.type === 'error' || event.type === 'dismissed') forget(requestId);
     listener(event);
   });
+  listening.set(requestId, subscription);
   native.loadInterstitial(requestId, placementId).catch((e: unknown) => {
-    subscription.remove();
+    forget(requestId);
     listener({ requestId, type: 'error', data: { placementId, errorCode: -1, errorMessage: String(e) } });
   });
   return requestId;
 }
 
-export function showInterstitial(requestId: number): Promise<boolean> {
-  return native ? native.showInterstitial(requestId) : Promise.resolve(false);
+/**
+ * Shows a loaded interstitial. False when it cannot show (not loaded, or the
+ * app not in front): the module then lets the ad go, and it sends nothing more.
+ */
+export async function showInterstitial(requestId: number): Promise<boolean> {
+  if (!native) return false;
+  let shown = false;
+  try {
+    shown = await native.showInterstitial(requestId);
+    return shown;
+  } finally {
+    if (!shown) forget(requestId);
+  }
 }
 
 export const NativeAdView: ComponentType<NativeAdViewProps> | null = native

@@ -1,14 +1,14 @@
 // The Android Audience Network binding through the local module's own
 // JavaScript face; only the Kotlin module beneath it is faked. Its events come
 // the way the Expo module sends them, on the module itself.
-type Emitter = { emit(event: string, payload: unknown): void };
+type Emitter = { emit(event: string, payload: unknown): void; listenerCount(event: string): number };
 
 const native = {
   emitter: null as Emitter | null,
   loads: [] as { requestId: number; placementId: string }[],
   shows: [] as number[],
   /** what Kotlin's showInterstitial answers: false with no resumed activity or no loaded ad */
-  showAnswer: true,
+  showAnswer: true as boolean | Error,
   failLoad: null as Error | null,
   failInitialize: false,
 };
@@ -26,6 +26,7 @@ const native = {
   },
   async showInterstitial(requestId: number) {
     native.shows.push(requestId);
+    if (native.showAnswer instanceof Error) throw native.showAnswer;
     return native.showAnswer;
   },
 };
@@ -84,6 +85,25 @@ describe('an interstitial', () => {
     await flush();
     send(native.loads.at(-1)!.requestId, 'loaded');
     await expect(audienceNetwork.showInterstitial()).resolves.toBe(answer);
+  });
+
+  // Refused, the module lets the ad go (it holds the activity's context): the request is over.
+  it.each([
+    ['refused', false],
+    ['failed', new Error('show failed')],
+  ])('a show the module %s ends the request: nothing of it is listened to any more', async (_case, answer) => {
+    native.showAnswer = answer;
+    const seen: string[] = [];
+    audienceNetwork.loadInterstitial(PLACEMENT, (r) => seen.push(r.type));
+    await flush();
+    const { requestId } = native.loads.at(-1)!;
+    send(requestId, 'loaded');
+    const listeners = native.emitter!.listenerCount('onInterstitialEvent');
+    await audienceNetwork.showInterstitial().catch(() => {});
+    expect(native.shows).toEqual([requestId]);
+    expect(native.emitter!.listenerCount('onInterstitialEvent')).toBe(listeners - 1);
+    send(requestId, 'displayed');
+    expect(seen).toEqual(['loaded']);
   });
 });
 

@@ -83,11 +83,18 @@ class AudienceNetworkModule : Module() {
 
     AsyncFunction("showInterstitial") { requestId: Int ->
       val ad = interstitials[requestId] ?: return@AsyncFunction false
-      if (!ad.isAdLoaded || ad.isAdInvalidated) return@AsyncFunction false
       // Android 10+ does not start the ad's activity from the background: the
       // SDK would take the show and no event would ever follow.
-      if (!appIsInFront()) return@AsyncFunction false
-      ad.show()
+      val shown =
+        try {
+          ad.isAdLoaded && !ad.isAdInvalidated && appIsInFront() && ad.show()
+        } catch (e: Exception) {
+          false
+        }
+      // A refused ad is never asked for again, and it holds the activity's
+      // context: it goes now, not when the module does.
+      if (!shown) release(requestId)
+      shown
     }.runOnQueue(Queues.MAIN)
 
     OnDestroy {
