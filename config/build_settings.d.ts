@@ -55,4 +55,10 @@ export declare const ENV_NAMES: Record<SettingKey, string>;
 export declare const REQUIRED_IN_PRODUCTION: SettingKey[];
 /** A release build (production or preview): every setting must be given. */
 export declare function isProductionBuild(env: Env): boolean;
-export declare function readBuildSettings(env: Env, googleServicesJson?: string): BuildSettings;
+/** What a release build lacks, by environment name (VELINTO_GOOGLE_SERVICES_JSON first); empty for development. */
+export declare function missingReleaseSettings(env: Env, googleServicesJson?: string): string[];
+/**
+ * Refuses a release build that lacks a setting, unless `allowMissing`: then
+ * the missing ones are left empty (never the development defaults).
+ */
+export declare function readBuildSettings(env: Env, googleServicesJson?: string, options?: { allowMissing?: boolean }): BuildSettings;

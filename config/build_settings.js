@@ -119,11 +119,11 @@ function firebaseOptionsFromGoogleServices(text, packageName = ANDROID_PACKAGE) 
 }
 
 /** Options from the google-services.json given, checked against any VELINTO_FIREBASE_* also given. */
-function firebaseOptions(env, googleServicesJson) {
+function firebaseOptions(env, googleServicesJson, production) {
   const pick = (k) => env[ENV_NAMES[k]];
   if (googleServicesJson === undefined) {
     const d = DEV_DEFAULTS.firebase;
-    return Object.fromEntries(Object.entries(FIREBASE_FROM_JSON).map(([o, k]) => [o, pick(k) || d[o]]));
+    return Object.fromEntries(Object.entries(FIREBASE_FROM_JSON).map(([o, k]) => [o, pick(k) || (production ? '' : d[o])]));
   }
   const options = firebaseOptionsFromGoogleServices(googleServicesJson);
   const differing = Object.entries(FIREBASE_FROM_JSON).filter(([o, k]) => pick(k) && pick(k) !== options[o]);
@@ -135,28 +135,38 @@ function firebaseOptions(env, googleServicesJson) {
 }
 
 /**
+ * What a release build lacks, by environment name, the Firebase file first;
+ * nothing for a development build.
+ */
+function missingReleaseSettings(env, googleServicesJson) {
+  if (releaseProfile(env) === null) return [];
+  const missing = REQUIRED_IN_PRODUCTION.filter((k) => !env[ENV_NAMES[k]]).map((k) => ENV_NAMES[k]);
+  if (googleServicesJson === undefined) missing.unshift('VELINTO_GOOGLE_SERVICES_JSON');
+  return missing;
+}
+
+/**
  * The settings of a build from its environment and, where the build has one,
  * the text of its google-services.json (read by the config, which runs in Node;
  * this file is also bundled into the app, so it reads no file itself).
  */
-function readBuildSettings(env, googleServicesJson) {
+function readBuildSettings(env, googleServicesJson, { allowMissing = false } = {}) {
   const profile = releaseProfile(env);
   const production = profile !== null;
-  if (production) {
-    const missing = REQUIRED_IN_PRODUCTION.filter((k) => !env[ENV_NAMES[k]]).map((k) => ENV_NAMES[k]);
-    if (googleServicesJson === undefined) missing.unshift('VELINTO_GOOGLE_SERVICES_JSON');
-    if (missing.length > 0) {
-      throw new Error(`A ${profile} build needs these settings: ${missing.join(', ')}`);
-    }
+  const missing = missingReleaseSettings(env, googleServicesJson);
+  if (missing.length > 0 && !allowMissing) {
+    throw new Error(`A ${profile} build needs these settings: ${missing.join(', ')}`);
   }
-  const pick = (k, fallback) => env[ENV_NAMES[k]] || fallback;
+  // A release read that may lack settings (the config read before a build)
+  // leaves them empty: it never takes the development defaults.
+  const pick = (k, fallback) => env[ENV_NAMES[k]] || (production && REQUIRED_IN_PRODUCTION.includes(k) ? '' : fallback);
   const source = pick('firestoreSource', production ? 'cloud' : DEV_DEFAULTS.firestoreSource);
   if (source !== 'cloud' && source !== 'emulator' && source !== 'bundles') {
     throw new Error(`${ENV_NAMES.firestoreSource} must be cloud, emulator or bundles, not "${source}"`);
   }
   const d = DEV_DEFAULTS;
   return {
-    firebase: firebaseOptions(env, googleServicesJson),
+    firebase: firebaseOptions(env, googleServicesJson, production),
     firestoreSource: source,
     firestoreEmulatorHost: pick('firestoreEmulatorHost', d.firestoreEmulatorHost),
     firestoreBundleUrl: pick('firestoreBundleUrl', d.firestoreBundleUrl),
@@ -183,6 +193,7 @@ module.exports = {
   RELEASE_PROFILES,
   firebaseOptionsFromGoogleServices,
   isProductionBuild,
+  missingReleaseSettings,
   readBuildSettings,
   releaseProfile,
 };

@@ -305,19 +305,26 @@ function templateResources(dir: string): string {
   return join(dir, 'package', 'android', 'app', 'src', 'main', 'res');
 }
 
-export function prebuildCopy(): { dir: string; cleanup(): void } {
+/** `expo prebuild` in a throw-away copy of the project, on `env`; a refused prebuild throws, its output on the error. */
+export function prebuildCopy(env: NodeJS.ProcessEnv = process.env): { dir: string; cleanup(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'velinto-prebuild-'));
+  const cleanup = () => rmSync(dir, { recursive: true, force: true });
   for (const entry of readdirSync(ROOT)) {
     if (SKIP.has(entry)) continue;
     cpSync(join(ROOT, entry), join(dir, entry), { recursive: true });
   }
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
-    cwd: dir,
-    stdio: process.env.VERBOSE ? 'inherit' : 'pipe',
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-  });
-  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+  try {
+    execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+      cwd: dir,
+      stdio: env.VERBOSE ? 'inherit' : 'pipe',
+      env: { ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    });
+  } catch (e) {
+    cleanup();
+    throw e;
+  }
+  return { dir, cleanup };
 }
 
 if (require.main === module) {
