@@ -19,19 +19,26 @@ function buildInputsKey(projectRoot, env) {
 
 // What the local backend answers for the web build; `npm run web` sends these
 // on to it, so the live-reloading page keeps one origin like the export.
-const BACKEND_PATHS = /^\/(feeds|ads|firestore|push|connectivity|media|pages|whatsapp|profile|promo-page|control)(\/|$|\?)/;
+// The control surface is not among them: with `--lan` the dev server is open
+// to the network, and tests and scripts reach the backend on its own port.
+const BACKEND_PATHS = /^\/(feeds|ads|firestore|push|connectivity|media|pages|relay|whatsapp|profile|promo-page)(\/|$|\?)/;
+const CONTROL_PATH = /^\/control(\/|$|\?)/;
 
 function backendProxy(origin) {
   const target = new URL(origin);
   return (metroMiddleware) => (req, res, next) => {
+    if (CONTROL_PATH.test(req.url ?? '')) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+      return res.end(`the control surface is on the local backend's own port: ${origin}/control\n`);
+    }
     if (!BACKEND_PATHS.test(req.url ?? '')) return metroMiddleware(req, res, next);
-    const upstream = request(
-      { hostname: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
+    // The backend is reached at its own host; the name the page used goes
+    // along for the addresses it builds, and the backend checks it too.
+    const headers = { ...req.headers, host: target.host, 'x-forwarded-host': req.headers.host ?? '' };
+    const upstream = request({ hostname: target.hostname, port: target.port, path: req.url, method: req.method, headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
     upstream.on('error', () => {
       if (!res.headersSent) res.writeHead(502, { 'content-type': 'text/plain' });
       res.end(`the local backend at ${origin} does not answer`);

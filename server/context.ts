@@ -21,14 +21,29 @@ export type ServerContext = {
   pushListeners: Set<ServerResponse>;
   /** watched Firestore folders and their open bundle streams */
   firestoreFolders: Map<string, Folder>;
+  /** network addresses of this machine the backend also answers to (`--lan`); none by default */
+  lanHosts: string[];
+  /** where the backend itself listens, for fetching its own pages; set once it listens */
+  selfOrigin: string;
+  /** the bearer token every /control request must carry */
+  controlToken: string;
 };
 
 export type Route = (req: IncomingMessage, res: ServerResponse, url: URL, ctx: ServerContext) => Promise<boolean> | boolean;
 
-export function createContext(opts: { root: string; webDir: string; dataDir?: string; firestoreDir?: string }): ServerContext {
+export function createContext(opts: {
+  root: string;
+  webDir: string;
+  dataDir?: string;
+  firestoreDir?: string;
+  lanHosts?: string[];
+  controlToken: string;
+}): ServerContext {
   return {
     ...opts,
     dataDir: opts.dataDir ?? join(opts.root, 'demo'),
+    lanHosts: opts.lanHosts ?? [],
+    selfOrigin: '',
     scenario: defaultScenario(),
     adRequests: [],
     pushListeners: new Set(),

@@ -83,11 +83,12 @@ describe('the control surface', () => {
   });
 
   it.each([
-    ['a page origin', { origin: 'http://sitio.example' }],
-    ['another host name (a rebound address)', { host: 'sitio.example' }],
-  ])('refuses a request that carries %s', async (_case, headers) => {
+    ['a page origin', { origin: 'http://sitio.example' }, 403],
+    ['a name a proxy was reached by', { 'x-forwarded-host': 'localhost:8081' }, 403],
+    ['another host name (a rebound address)', { host: 'sitio.example' }, 421],
+  ])('refuses a request that carries %s', async (_case, headers, status) => {
     const r = await post('/control/scenario', '{"connectivity":"none"}', headers);
-    expect(r.status).toBe(403);
+    expect(r.status).toBe(status);
     expect(await current()).toEqual({ feeds: {}, connectivity: 'wifi' });
   });
 

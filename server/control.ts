@@ -44,9 +44,10 @@ const CONTROLS: Record<string, Partial<Record<string, Handler>>> = {
 };
 
 // A page in the developer's browser can reach loopback too: a request that
-// names a page origin, or a host that is not this machine, is not a tool's.
+// names a page origin, came through a proxy, or names a host that is not
+// this machine, is not a tool's.
 function fromThisMachine(req: IncomingMessage): boolean {
-  if (!isLoopback(req) || req.headers.origin !== undefined) return false;
+  if (!isLoopback(req) || req.headers.origin !== undefined || req.headers['x-forwarded-host'] !== undefined) return false;
   const host = (req.headers.host ?? '').replace(/:\d+$/, '');
   return host === '127.0.0.1' || host === 'localhost' || host === '[::1]';
 }

@@ -1,5 +1,6 @@
 // The local backend: serves the web export, the demo feeds and media, and a
 // loopback-only control endpoint that sets the scenario for tests.
+import { randomBytes } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
@@ -7,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { createContext, type Route } from './context';
 import { controlRoute } from './control';
 import { safeJoin, sendFile } from './http';
+import { requestHost } from './hosts';
 import { routes as feedRoutes } from './routes/feeds';
 import { routes as adRoutes } from './routes/ads';
 import { routes as firestoreRoutes } from './routes/firestore';
@@ -60,7 +62,16 @@ export type StartOptions = {
   dataDir?: string;
   firestoreDir?: string;
   extraRoutes?: Route[];
+  /** network addresses of this machine to answer to besides loopback (the dev server opened with `--lan`) */
+  lanHosts?: string[];
+  /** the control surface's bearer token; default VELINTO_CONTROL_TOKEN, else a new one */
+  controlToken?: string;
 };
+
+/** The control token: the given one, VELINTO_CONTROL_TOKEN, or a new random one. */
+export function controlTokenOf(given: string | undefined, env: NodeJS.ProcessEnv = process.env): string {
+  return given || env.VELINTO_CONTROL_TOKEN || randomBytes(18).toString('base64url');
+}
 
 export async function startServer(opts: StartOptions) {
   const root = opts.root ?? resolve(__dirname, '..');
@@ -69,6 +80,8 @@ export async function startServer(opts: StartOptions) {
     webDir: opts.webDir ?? join(root, 'dist', 'web'),
     dataDir: opts.dataDir,
     firestoreDir: opts.firestoreDir,
+    lanHosts: opts.lanHosts,
+    controlToken: controlTokenOf(opts.controlToken),
   });
   const routes: Route[] = [
     controlRoute,
@@ -85,7 +98,19 @@ export async function startServer(opts: StartOptions) {
   ];
   const server = createServer(async (req, res) => {
     try {
-      const url = new URL(req.url ?? '/', 'http://localhost');
+      // Before any route: a request that names another host gets nothing,
+      // and every address built from here on starts from the checked host.
+      const host = requestHost(req, ctx.lanHosts);
+      if (host === null) {
+        res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
+        res.end('this backend answers only to 127.0.0.1, localhost and [::1]\n');
+        return;
+      }
+      if (!req.url?.startsWith('/')) {
+        res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' }).end('bad request\n');
+        return;
+      }
+      const url = new URL(`http://${host}${req.url}`);
       for (const route of routes) {
         if (await route(req, res, url, ctx)) return;
       }
@@ -103,10 +128,12 @@ export async function startServer(opts: StartOptions) {
   });
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port;
+  ctx.selfOrigin = `http://127.0.0.1:${port}`;
   return {
     ctx,
     port,
-    origin: `http://127.0.0.1:${port}`,
+    origin: ctx.selfOrigin,
+    controlToken: ctx.controlToken,
     close: () =>
       new Promise<void>((ok) => {
         server.closeAllConnections();

@@ -11,12 +11,13 @@ const FEEDS: Record<string, FeedName> = {
   '/feeds/promo/configpublicidad': 'configpublicidad',
 };
 
-// Demo feeds name their pictures and streams relative to whoever serves them.
-// The bytes stay as saved (Latin-1 read as Latin-1 maps each byte to itself),
-// so an operator's file in any encoding reaches the app as a host sends it.
-async function readFeed(file: string, host: string | undefined): Promise<Buffer> {
+// Demo feeds name their pictures and streams relative to whoever serves them
+// (the checked origin of the request). The bytes stay as saved (Latin-1 read
+// as Latin-1 maps each byte to itself), so an operator's file in any encoding
+// reaches the app as a host sends it.
+async function readFeed(file: string, origin: string): Promise<Buffer> {
   const bytes = (await readFile(file)).toString('latin1');
-  return Buffer.from(bytes.replaceAll('{{ORIGIN}}', `http://${host ?? '127.0.0.1'}`), 'latin1');
+  return Buffer.from(bytes.replaceAll('{{ORIGIN}}', origin), 'latin1');
 }
 
 const feedRoute: Route = async (req, res, url, ctx) => {
@@ -50,13 +51,13 @@ const serveFeed: Route = async (_req, res, url, ctx) => {
       res.writeHead(200, plain).end('[]');
       return true;
     case 'badElement': {
-      const list = JSON.parse((await readFeed(file, _req.headers.host)).toString('utf8')) as Record<string, unknown>[];
+      const list = JSON.parse((await readFeed(file, url.origin)).toString('utf8')) as Record<string, unknown>[];
       if (list.length > 1) delete list[1]!.image;
       res.writeHead(200, plain).end(JSON.stringify(list));
       return true;
     }
     case 'latin1': {
-      const text = (await readFeed(file, _req.headers.host)).toString('utf8');
+      const text = (await readFeed(file, url.origin)).toString('utf8');
       res.writeHead(200, { ...plain, 'content-type': 'application/json; charset=iso-8859-1' }).end(Buffer.from(text, 'latin1'));
       return true;
     }
@@ -69,7 +70,7 @@ const serveFeed: Route = async (_req, res, url, ctx) => {
       res.write('[');
       return true;
     case 'truncated': {
-      const body = await readFeed(file, _req.headers.host);
+      const body = await readFeed(file, url.origin);
       res.writeHead(200, { ...plain, 'content-length': body.length });
       res.write(body.subarray(0, Math.floor(body.length / 2)));
       // Cut only once the first half is on the wire.
@@ -78,13 +79,13 @@ const serveFeed: Route = async (_req, res, url, ctx) => {
     }
     case 'shortLength': {
       // Written on the raw socket: Node itself refuses a body longer than its length.
-      const body = await readFeed(file, _req.headers.host);
+      const body = await readFeed(file, url.origin);
       const head = `HTTP/1.1 200 OK\r\ncontent-type: application/octet-stream\r\ncache-control: no-store\r\ncontent-length: ${Math.floor(body.length / 2)}\r\nconnection: close\r\n\r\n`;
       res.socket?.end(Buffer.concat([Buffer.from(head), body]));
       return true;
     }
     case 'wrongCharset': {
-      const body = await readFeed(file, _req.headers.host);
+      const body = await readFeed(file, url.origin);
       res.writeHead(200, { ...plain, 'content-type': 'application/json; charset=us-ascii', 'content-length': body.length }).end(body);
       return true;
     }
@@ -94,7 +95,7 @@ const serveFeed: Route = async (_req, res, url, ctx) => {
     case 'ok':
       break;
   }
-  const body = await readFeed(file, _req.headers.host);
+  const body = await readFeed(file, url.origin);
   res.writeHead(200, { ...plain, 'content-length': body.length }).end(body);
   return true;
 };

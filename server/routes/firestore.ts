@@ -274,7 +274,7 @@ function folderOf(dir: string, ctx: ServerContext): Folder {
   return folder;
 }
 
-async function open(req: IncomingMessage, res: ServerResponse, ctx: ServerContext, collection: string): Promise<void> {
+async function open(req: IncomingMessage, res: ServerResponse, ctx: ServerContext, collection: string, origin: string): Promise<void> {
   const dir = firestoreDir(ctx);
   const folder = folderOf(dir, ctx);
   await folder.loaded;
@@ -284,7 +284,6 @@ async function open(req: IncomingMessage, res: ServerResponse, ctx: ServerContex
     connection: 'keep-alive',
     'access-control-allow-origin': '*',
   });
-  const origin = `http://${req.headers.host ?? '127.0.0.1'}`;
   const key = `${collection}\n${origin}`;
   let group = folder.groups.get(key);
   if (!group) {
@@ -311,7 +310,7 @@ async function open(req: IncomingMessage, res: ServerResponse, ctx: ServerContex
 
 const bundleRoute: Route = async (req, res, url, ctx) => {
   if (url.pathname !== BUNDLE_PATH || req.method !== 'GET') return false;
-  await open(req, res, ctx, url.searchParams.get('collection') ?? EVERY);
+  await open(req, res, ctx, url.searchParams.get('collection') ?? EVERY, url.origin);
   return true;
 };
 

@@ -84,11 +84,11 @@ function firstBytes(body: IncomingMessage, size: number): Promise<Buffer> {
  * backend to reach other hosts. A redirect is passed on as it is: the frame
  * follows it to a page without the reporter, which the app refuses.
  */
-const framedRoute: Route = async (req, res, url, ctx) => {
+const framedRoute: Route = async (_req, res, url, ctx) => {
   if (url.pathname !== FRAMED_PATH) return false;
   const target = url.searchParams.get('url') ?? '';
   const token = url.searchParams.get('token') ?? '';
-  const origin = `http://${req.headers.host ?? '127.0.0.1'}`;
+  const origin = url.origin;
   let parsed: URL | null = null;
   try {
     parsed = new URL(target);
@@ -100,9 +100,12 @@ const framedRoute: Route = async (req, res, url, ctx) => {
     res.writeHead(403, plain).end('not a page the demo data names');
     return true;
   }
+  // An address on the backend's own origin is fetched from the backend
+  // itself: the origin the client named picks no other port or host.
+  const own = parsed.origin === origin ? new URL(parsed.pathname + parsed.search, ctx.selfOrigin) : parsed;
   let upstream: Upstream;
   try {
-    upstream = await get(parsed);
+    upstream = await get(own);
   } catch (e) {
     res.writeHead(502, plain).end(`the page did not answer: ${e instanceof Error ? e.message : String(e)}`);
     return true;
