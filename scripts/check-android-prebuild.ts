@@ -349,8 +349,8 @@ if (require.main === module) {
         ok: webView.timedOut === 'refuse' && webView.interrupted === 'refuse',
       },
       {
-        name: 'the patched web view refuses natively with refuseNavigations (main-frame POSTs too; the prop reaches the view)',
-        ok: refusal.beforeWaiting && refusal.mainFrameRequests && refusal.propReachesView,
+        name: 'the patched web view refuses natively with refuseNavigations (every main-frame request but its own GET, which may be upgraded to https once; the prop reaches the view)',
+        ok: refusal.beforeWaiting && refusal.mainFrameRequests && refusal.ownUpgrade && refusal.propReachesView,
       },
     ];
     console.log(`merged the manifests of ${linked.length} linked libraries`);

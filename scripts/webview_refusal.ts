@@ -34,11 +34,19 @@ export function unansweredNavigation(source: string): { timedOut: string | null;
 
 /**
  * Whether the installed view refuses natively with refuseNavigations: the
- * client answers before any wait for JS, refuses later main-frame requests
- * (the POSTs shouldOverrideUrlLoading never sees), and the prop reaches the
- * native view (codegen props file, static view config, both view managers).
+ * client answers before any wait for JS, answers 204 to every main-frame
+ * request that is not a GET and to every GET but the view's own load (the
+ * POSTs shouldOverrideUrlLoading never sees), lets the WebView's own https
+ * upgrade of the source through (the manager names the source before loading
+ * it), and the prop reaches the native view (codegen props file, static view
+ * config, both view managers).
  */
-export function nativeRefusal(fromDir: string): { beforeWaiting: boolean; mainFrameRequests: boolean; propReachesView: boolean } {
+export function nativeRefusal(fromDir: string): {
+  beforeWaiting: boolean;
+  mainFrameRequests: boolean;
+  ownUpgrade: boolean;
+  propReachesView: boolean;
+} {
   const body = blockingDecision(webViewClientSource(fromDir));
   const refusal = body.indexOf('if (rncWebView.refusesNavigations()) {');
   const wait = body.indexOf('getNewLock()');
@@ -49,8 +57,18 @@ export function nativeRefusal(fromDir: string): { beforeWaiting: boolean; mainFr
   );
   const mainFrameRequests =
     intercept.length > 0 &&
-    /refusesNavigations\(\) && request\.isForMainFrame\(\) && !rncWebView\.takeOwnMainFrameLoad\(\)/.test(intercept) &&
-    /, 204, /.test(intercept);
+    /refusesNavigations\(\) && request\.isForMainFrame\(\)\s*&& \(!"GET"\.equalsIgnoreCase\(request\.getMethod\(\)\) \|\| !rncWebView\.takeOwnMainFrameLoad\(\)\)\) \{\s*return new WebResourceResponse\(\s*"text\/plain", "utf-8", 204, /.test(
+      intercept,
+    );
+  const requestOverload = client.slice(
+    client.indexOf('public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request)'),
+    client.indexOf('return this.shouldOverrideUrlLoading(view, url);'),
+  );
+  const manager = packageFile(fromDir, 'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt');
+  const ownUpgrade =
+    /refusesNavigations\(\) && request\.isForMainFrame\(\) && request\.isRedirect\(\)\s*&& rncWebView\.takeOwnUpgrade\(request\.getUrl\(\)\)\) \{\s*return false;/.test(
+      requestOverload,
+    ) && /view\.expectOwnLoad\(url!!\)\s*view\.loadUrl\(url, headerMap\)/.test(manager);
   const managers = ['newarch', 'oldarch'].every((arch) =>
     packageFile(fromDir, `android/src/${arch}/com/reactnativecommunity/webview/RNCWebViewManager.java`).includes(
       '@ReactProp(name = "refuseNavigations")',
@@ -60,5 +78,5 @@ export function nativeRefusal(fromDir: string): { beforeWaiting: boolean; mainFr
     managers &&
     /refuseNavigations\?: WithDefault<boolean, false>/.test(packageFile(fromDir, 'src/RNCWebViewNativeComponent.ts')) &&
     packageFile(fromDir, 'lib/RNCWebViewNativeComponent.js').includes('refuseNavigations:true');
-  return { beforeWaiting, mainFrameRequests, propReachesView };
+  return { beforeWaiting, mainFrameRequests, ownUpgrade, propReachesView };
 }

@@ -11,7 +11,7 @@ describe('the installed Android web view client (npm ci applies patches/)', () =
     expect(webViewClientSource(__dirname)).not.toContain('defaulting to allow loading');
   });
 
-  it('refuses natively with refuseNavigations: before any wait for JS, main-frame POSTs too, and the prop reaches the view', () => {
-    expect(nativeRefusal(__dirname)).toEqual({ beforeWaiting: true, mainFrameRequests: true, propReachesView: true });
+  it('refuses natively with refuseNavigations: before any wait for JS, every main-frame request but its own GET, and the prop reaches the view', () => {
+    expect(nativeRefusal(__dirname)).toEqual({ beforeWaiting: true, mainFrameRequests: true, ownUpgrade: true, propReachesView: true });
   });
 });

@@ -34,10 +34,10 @@ function WebSurface(props: WebSurfaceProps) {
       style={[transparentBackground && { backgroundColor: 'transparent' }, style]}
       containerStyle={transparentBackground ? { backgroundColor: 'transparent' } : undefined}
       onShouldStartLoadWithRequest={(request) => onShouldStartLoad({ url: request.url, isTopFrame: request.isTopFrame ?? true })}
-      // Multiple-window support stays on (the default), so a new window is
-      // reported here instead of replacing the page; with no handler Android
-      // would give the new window's URL to the default browser. Refused: nothing opens.
-      onOpenWindow={() => {}}
+      // No second window: with multiple windows on, a target=_blank form (a
+      // POST) would load in the library's popup view, which refuses nothing.
+      // Off, it comes to this view as a navigation, and is refused like any other.
+      setSupportMultipleWindows={false}
       renderError={renderNothing}
       // Android reports a start for history changes too (pushState, replaceState,
       // a new hash) with no end to match: only a start while the page loads counts.

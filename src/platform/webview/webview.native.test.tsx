@@ -58,6 +58,11 @@ describe('navigation requests', () => {
     expect(native.props.refuseNavigations).toBe(true);
   });
 
+  it("a new window (target=_blank, window.open) opens no second view: the page's own view refuses it", () => {
+    const { native } = renderSurface();
+    expect(native.props).toMatchObject({ setSupportMultipleWindows: false, hasOnOpenWindowEvent: false });
+  });
+
   it('a request the page starts is answered "refuse" to the waiting Java thread', () => {
     const { native, reports } = renderSurface(false);
     act(() =>
