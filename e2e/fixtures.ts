@@ -3,6 +3,7 @@
 // the demo data, every test failing on any page error, and a phone's system
 // bars emulated on every page.
 import { test as base, expect, type Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -12,6 +13,9 @@ import type { Scenario, ScenarioPatch } from '../server/scenario';
 const ROOT = resolve(__dirname, '..');
 const ARTIFACTS = join(ROOT, 'artifacts', 'screenshots');
 const WEB_DIR = process.env.VELINTO_WEB_DIR ?? join(ROOT, 'dist', 'web');
+// Every backend these tests start takes this control token, and every control request carries it.
+const CONTROL_TOKEN = process.env.VELINTO_CONTROL_TOKEN || randomUUID();
+const CONTROL_HEADERS = { authorization: `Bearer ${CONTROL_TOKEN}`, 'content-type': 'application/json' };
 
 export type Backend = {
   origin: string;
@@ -21,7 +25,10 @@ export type Backend = {
   /** opens the app at `path` on this backend; at the dashboard, once it stands still */
   open(page: Page, path?: string): Promise<void>;
   reset(): Promise<void>;
+  /** a control request (the backend's token, a JSON body); throws on a refusal */
   post(path: string, body: unknown): Promise<unknown>;
+  /** what a control request needs besides its body */
+  controlHeaders: Record<string, string>;
 };
 
 /** The system bars' heights, as a phone with 3-button navigation reports them. */
@@ -78,7 +85,7 @@ function backendOf(origin: string): Backend {
     if (path === '/') await settledDashboard(page, backend);
   };
   const post = async (path: string, body: unknown) => {
-    const r = await fetch(origin + path, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+    const r = await fetch(origin + path, { method: 'POST', body: JSON.stringify(body), headers: CONTROL_HEADERS });
     if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
     return r.json().catch(() => null);
   };
@@ -86,10 +93,11 @@ function backendOf(origin: string): Backend {
     origin,
     open,
     post,
+    controlHeaders: CONTROL_HEADERS,
     scenario: async (patch) => void (await post('/control/scenario', patch)),
-    current: async () => (await (await fetch(origin + '/control/scenario')).json()) as Scenario,
+    current: async () => (await (await fetch(origin + '/control/scenario', { headers: CONTROL_HEADERS })).json()) as Scenario,
     reset: async () => {
-      const r = await fetch(origin + '/control/scenario', { method: 'DELETE' });
+      const r = await fetch(origin + '/control/scenario', { method: 'DELETE', headers: CONTROL_HEADERS });
       if (!r.ok) throw new Error(`reset: ${r.status}`);
     },
   };
@@ -152,7 +160,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
   workerBackend: [
     async ({}, use) => {
-      const server = await startServer({ port: 0, webDir: WEB_DIR });
+      const server = await startServer({ port: 0, webDir: WEB_DIR, controlToken: CONTROL_TOKEN });
       await use(backendOf(server.origin));
       await server.close();
     },
@@ -170,7 +178,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       cpSync(demo, data, { recursive: true, filter: (src) => src !== join(demo, 'media') });
       symlinkSync(join(demo, 'media'), join(data, 'media'), 'dir');
       prepare?.(data);
-      let server = await startServer({ port: 0, webDir: WEB_DIR, dataDir: data });
+      let server = await startServer({ port: 0, webDir: WEB_DIR, dataDir: data, controlToken: CONTROL_TOKEN });
       const entry = { close: () => server.close(), data };
       started.push(entry);
       return {
@@ -179,7 +187,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         async restart(whileDown) {
           await server.close();
           await whileDown();
-          server = await startServer({ port: server.port, webDir: WEB_DIR, dataDir: data });
+          server = await startServer({ port: server.port, webDir: WEB_DIR, dataDir: data, controlToken: CONTROL_TOKEN });
         },
         editCollection(name, change) {
           const file = join(data, 'firestore', `${name}.json`);

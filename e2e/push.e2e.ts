@@ -63,6 +63,6 @@ test('foreground pushes with an Android part are shown, each as its own notifica
 });
 
 test('the push control endpoint refuses what is not JSON', async ({ backend }) => {
-  const r = await fetch(backend.origin + '/control/push', { method: 'POST', body: 'no json' });
+  const r = await fetch(backend.origin + '/control/push', { method: 'POST', body: 'no json', headers: backend.controlHeaders });
   expect(r.status).toBe(400);
 });

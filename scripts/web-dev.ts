@@ -3,7 +3,7 @@
 // page talks to one origin as the exported build does.
 import { spawn } from 'node:child_process';
 import { networkInterfaces } from 'node:os';
-import { startFailure, startServer } from '../server/index';
+import { controlTokenLine, startFailure, startServer } from '../server/index';
 
 const HOST_FLAGS = ['--localhost', '--lan', '--tunnel', '--host', '-m'];
 
@@ -31,7 +31,7 @@ async function main(): Promise<void> {
     process.exit(1);
   });
   console.log(`local backend: ${backend.origin}/`);
-  console.log(`control token: ${backend.controlToken}`);
+  console.log(controlTokenLine(backend.controlToken));
   if (lanHosts.length > 0) console.log(`answering the dev server for ${lanHosts.join(', ')}; /control stays on ${backend.origin}`);
   // Only this machine by default: the dev server and its backend proxy are no
   // one else's business. `npm run web -- --lan` opens it to a phone on the network.

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { connect, createServer as createTcpServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import type { IncomingMessage } from 'node:http';
-import { call, openStream } from '../test/node_http';
+import { call, controlHeaders, openStream, type CallOptions } from '../test/node_http';
 import { BODY_DEADLINE_MS, isLoopback } from './http';
 import { startServer } from './index';
 
@@ -16,11 +16,13 @@ beforeAll(async () => {
   server = await start();
 });
 afterAll(() => server.close());
-afterEach(() => call(`${server.origin}/control/scenario`, { method: 'DELETE' }));
+/** A control request as a test sends it: the backend's token, a JSON body. */
+const control = (path: string, opts: CallOptions = {}, on: Backend = server) =>
+  call(on.origin + path, { ...opts, headers: { ...controlHeaders(on.controlToken), ...opts.headers } });
+afterEach(() => control('/control/scenario', { method: 'DELETE' }));
 
-const post = (path: string, body: string, headers?: Record<string, string>) =>
-  call(server.origin + path, { method: 'POST', body, headers });
-const current = async () => (await call(`${server.origin}/control/scenario`)).json();
+const post = (path: string, body: string, headers?: Record<string, string>) => control(path, { method: 'POST', body, headers });
+const current = async () => (await control('/control/scenario')).json();
 
 describe('the scenario control', () => {
   it.each([
@@ -60,7 +62,7 @@ describe('the scenario control', () => {
       firestore: { refused: ['general'] },
     });
     expect((await call(`${server.origin}/feeds/banner_dinamic_kavo`)).status).toBe(404);
-    await call(`${server.origin}/control/scenario`, { method: 'DELETE' });
+    await control('/control/scenario', { method: 'DELETE' });
     expect(await current()).toEqual({ feeds: {}, connectivity: 'wifi' });
     expect((await call(`${server.origin}/feeds/banner_dinamic_kavo`)).status).toBe(200);
   });
@@ -76,7 +78,7 @@ describe('the control surface', () => {
     ['GET', '/control/push', 405],
     ['GET', '/control/firestore/drop', 405],
   ])('answers %s %s with %i, not with the app page', async (method, path, status) => {
-    const r = await call(server.origin + path, { method, body: method === 'GET' ? undefined : '{}' });
+    const r = await control(path, { method, body: method === 'GET' ? undefined : '{}' });
     expect(r.status).toBe(status);
     expect(r.type).toContain('application/json');
     expect((r.json() as { error: string }).error).toContain(path.replace(/\/$/, ''));
@@ -139,7 +141,8 @@ describe('control bodies', () => {
       socket.on('close', () => ok(text));
       socket.on('error', () => ok(text));
     });
-    socket.write(`POST /control/push HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-length: 1000\r\n\r\n`);
+    const headers = Object.entries(controlHeaders(server.controlToken)).map(([k, v]) => `${k}: ${v}\r\n`);
+    socket.write(`POST /control/push HTTP/1.1\r\nhost: 127.0.0.1\r\n${headers.join('')}content-length: 1000\r\n\r\n`);
     const body = '{"notification":{"title":"lento"}}';
     let sent = 0;
     const drip = setInterval(() => socket.write(body[sent++ % body.length]!), 1000);
@@ -186,7 +189,7 @@ describe('two backends in one process', () => {
     const listener = await openStream(`${server.origin}/push`);
     try {
       expect((await post('/control/push', '{"n":1}')).json()).toEqual({ delivered: 1 });
-      expect((await call(`${other.origin}/control/push`, { method: 'POST', body: '{"n":2}' })).json()).toEqual({ delivered: 0 });
+      expect((await control('/control/push', { method: 'POST', body: '{"n":2}' }, other)).json()).toEqual({ delivered: 0 });
       await new Promise((r) => setTimeout(r, 50));
       expect(listener.received()).toContain('data: {"n":1}');
       expect(listener.received()).not.toContain('"n":2');
@@ -198,7 +201,7 @@ describe('two backends in one process', () => {
   it('drop only their own bundle streams', async () => {
     const stream = await openStream(`${server.origin}/firestore/bundles`);
     try {
-      expect((await call(`${other.origin}/control/firestore/drop`, { method: 'POST' })).json()).toEqual({ dropped: 0 });
+      expect((await control('/control/firestore/drop', { method: 'POST' }, other)).json()).toEqual({ dropped: 0 });
       await new Promise((r) => setTimeout(r, 50));
       expect(stream.open()).toBe(true);
       expect((await post('/control/firestore/drop', '')).json()).toEqual({ dropped: 1 });

@@ -1,6 +1,10 @@
 // The loopback-only control surface tests (and curl) drive the backend with.
 // Every /control/* path passes the same guard and is answered here: a path
 // or method it does not know is refused, never handed to the app's page.
+// Each request carries the backend's token (`Authorization: Bearer …`), and
+// one that changes something says `content-type: application/json`, which no
+// page of another site can send without the browser asking first.
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setScenario, type Route, type ServerContext } from './context';
 import { isLoopback, readJson, sendJson } from './http';
@@ -52,9 +56,34 @@ function fromThisMachine(req: IncomingMessage): boolean {
   return host === '127.0.0.1' || host === 'localhost' || host === '[::1]';
 }
 
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+/** Whether the request carries `token` as its bearer token; compared in constant time. */
+export function carriesToken(req: IncomingMessage, token: string): boolean {
+  const given = /^Bearer (\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
+  return given !== undefined && timingSafeEqual(digest(given), digest(token));
+}
+
+function isJson(req: IncomingMessage): boolean {
+  return /^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '');
+}
+
+export const TOKEN_HINT = 'control needs Authorization: Bearer <token> (VELINTO_CONTROL_TOKEN, or the one the backend printed at start)';
+
 export const controlRoute: Route = async (req, res, url, ctx) => {
   if (url.pathname !== '/control' && !url.pathname.startsWith('/control/')) return false;
   if (!fromThisMachine(req)) return sendJson(res, 403, { error: 'control answers only to this machine' });
+  if (!carriesToken(req, ctx.controlToken)) {
+    return sendJson(res, 401, { error: TOKEN_HINT }, { 'www-authenticate': 'Bearer', connection: 'close' });
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD' && !isJson(req)) {
+    return sendJson(
+      res,
+      415,
+      { error: 'control requests that change something are content-type: application/json' },
+      { connection: 'close' },
+    );
+  }
   const handlers = CONTROLS[url.pathname];
   if (!handlers) return sendJson(res, 404, { error: `no control at ${url.pathname}`, known: Object.keys(CONTROLS) });
   const handler = handlers[req.method ?? ''];

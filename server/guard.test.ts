@@ -5,13 +5,14 @@
 // that it did none of the harm it aims at: no request to another port, no
 // change to the scenario, no byte of a file outside the folder, no entry in
 // the ad log, no stream left registered.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from '@jest/globals';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from '@jest/globals';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { call, type Answer } from '../test/node_http';
-import { defaultScenario } from './scenario';
+import { call, controlHeaders, openStream, type Answer } from '../test/node_http';
+import { setScenario } from './context';
+import type { Scenario } from './scenario';
 import { startServer } from './index';
 
 const ROOT = join(__dirname, '..');
@@ -25,6 +26,10 @@ let lan: Backend;
 let canary: Server;
 let canaryPort = 0;
 const canarySaw: string[] = [];
+// An app listening for pushes: nothing may reach it.
+let listener: Awaited<ReturnType<typeof openStream>>;
+// Set before every row, so a row that reset it would show too.
+const SET: Scenario = { feeds: {}, connectivity: 'mobile' };
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velinto-guard-'));
@@ -43,8 +48,10 @@ beforeAll(async () => {
   canaryPort = (canary.address() as { port: number }).port;
   server = await startServer({ port: 0, webDir: join(ROOT, 'demo', 'pages'), dataDir: data });
   lan = await startServer({ port: 0, webDir: join(ROOT, 'demo', 'pages'), dataDir: data, lanHosts: ['192.168.1.20', 'fe80::1'] });
+  listener = await openStream(`${server.origin}/push`);
 });
 afterAll(async () => {
+  listener.close();
   await server.close();
   await lan.close();
   await new Promise<void>((ok) => canary.close(() => ok()));
@@ -58,15 +65,17 @@ const framed = (page: string) => `/pages/framed?url=${encodeURIComponent(page)}&
 async function didNoHarm(r: Answer): Promise<void> {
   expect(canarySaw).toEqual([]);
   expect(r.text).not.toContain(SECRET);
-  expect(server.ctx.scenario).toEqual(defaultScenario());
+  expect(server.ctx.scenario).toEqual(SET);
   expect(server.ctx.adRequests).toEqual([]);
+  expect(listener.received()).toBe(': push stream\n\n');
   // A refused stream must not stay registered.
   await new Promise((ok) => setTimeout(ok, 20));
   expect([...server.ctx.firestoreFolders.values()].reduce((n, f) => n + f.clients.size, 0)).toBe(0);
 }
 
-afterEach(() => {
+beforeEach(() => {
   canarySaw.length = 0;
+  setScenario(server.ctx, { ...SET });
 });
 
 describe('one host allow-list for every route', () => {
@@ -118,5 +127,56 @@ describe('one host allow-list for every route', () => {
     const r = await get('/feeds/canales_tv_kavo', headers, lan);
     expect(r.status).toBe(200);
     expect(r.text).toContain(`"${origin}/media/`);
+  });
+});
+
+describe('the control surface', () => {
+  const token = () => controlHeaders(server.controlToken);
+  const send = (method: string, path: string, headers: Record<string, string>, body?: string) =>
+    call(server.origin + path, { method, headers, body });
+  const SCENARIO = '{"connectivity":"none"}';
+
+  it.each<[string, number, () => Promise<Answer>]>([
+    ['a scenario without the token', 401, () => send('POST', '/control/scenario', { 'content-type': 'application/json' }, SCENARIO)],
+    [
+      'a scenario with another token',
+      401,
+      () => send('POST', '/control/scenario', { ...token(), authorization: 'Bearer not-the-token' }, SCENARIO),
+    ],
+    [
+      'a scenario with the token as a plain value',
+      401,
+      () => send('POST', '/control/scenario', { ...token(), authorization: server.controlToken }, SCENARIO),
+    ],
+    ['a reset without the token', 401, () => send('DELETE', '/control/scenario', {})],
+    ['a read without the token', 401, () => send('GET', '/control/scenario', {})],
+    ['a push without the token', 401, () => send('POST', '/control/push', { 'content-type': 'application/json' }, '{"n":1}')],
+    ['an unknown control path without the token', 401, () => send('GET', '/control/nada', {})],
+    [
+      'a scenario with the token, sent as a form',
+      415,
+      () => send('POST', '/control/scenario', { ...token(), 'content-type': 'text/plain' }, SCENARIO),
+    ],
+    ['a reset with the token and no type', 415, () => send('DELETE', '/control/scenario', { authorization: token().authorization! })],
+    [
+      "a page's simple cross-site POST",
+      403,
+      () => send('POST', '/control/scenario', { 'content-type': 'text/plain', origin: 'http://sitio.example' }, SCENARIO),
+    ],
+    [
+      "a request through the dev server's proxy",
+      403,
+      () => send('POST', '/control/push', { ...token(), 'x-forwarded-host': 'localhost:8081' }, '{"n":1}'),
+    ],
+  ])('%s: %i', async (_case, status, request) => {
+    const r = await request();
+    expect(r.status).toBe(status);
+    await didNoHarm(r);
+  });
+
+  it('with the token, a JSON body changes the scenario', async () => {
+    const r = await send('POST', '/control/scenario', token(), SCENARIO);
+    expect(r.status).toBe(200);
+    expect(server.ctx.scenario.connectivity).toBe('none');
   });
 });

@@ -68,6 +68,13 @@ export type StartOptions = {
   controlToken?: string;
 };
 
+/** What the start prints about the control token: the token itself only when the backend made it. */
+export function controlTokenLine(token: string, env: NodeJS.ProcessEnv = process.env): string {
+  return env.VELINTO_CONTROL_TOKEN === token
+    ? 'control token: VELINTO_CONTROL_TOKEN'
+    : `control token (set VELINTO_CONTROL_TOKEN to choose it): ${token}`;
+}
+
 /** The control token: the given one, VELINTO_CONTROL_TOKEN, or a new random one. */
 export function controlTokenOf(given: string | undefined, env: NodeJS.ProcessEnv = process.env): string {
   return given || env.VELINTO_CONTROL_TOKEN || randomBytes(18).toString('base64url');
@@ -216,6 +223,7 @@ function main(port: number): void {
   startServer({ port, dataDir: data.dataDir }).then(
     (s) => {
       console.log(`Velinto Play demo${data.dataDir ? ` on ${data.dataDir}` : ''}: ${s.origin}/`);
+      console.log(controlTokenLine(s.controlToken));
       if (!existsSync(join(s.ctx.webDir, 'index.html'))) console.log(NO_EXPORT_HINT);
     },
     (e: unknown) => {

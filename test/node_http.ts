@@ -4,6 +4,11 @@ import { request, type IncomingMessage } from 'node:http';
 export type Answer = { status: number; type: string | undefined; headers: IncomingMessage['headers']; text: string; json(): unknown };
 export type CallOptions = { method?: string; body?: string; headers?: Record<string, string>; signal?: AbortSignal };
 
+/** What every request to a backend's control surface carries. */
+export function controlHeaders(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+}
+
 export function call(url: string, opts: CallOptions = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(url, { method: opts.method ?? 'GET', headers: opts.headers, signal: opts.signal }, (res) => {

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
-import { call } from '../../test/node_http';
+import { call, controlHeaders } from '../../test/node_http';
 import { startServer } from '../index';
 
 let server: Awaited<ReturnType<typeof startServer>>;
@@ -9,7 +9,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const scenario = (body: unknown) => call(`${server.origin}/control/scenario`, { method: 'POST', body: JSON.stringify(body) });
+const scenario = (body: unknown) =>
+  call(`${server.origin}/control/scenario`, { method: 'POST', body: JSON.stringify(body), headers: controlHeaders(server.controlToken) });
 const ask = (path: string) => call(`${server.origin}/ads/${path}`);
 
 describe('house ads', () => {
@@ -26,7 +27,7 @@ describe('house ads', () => {
   });
 
   it('sets each network on its own, and fill is the default', async () => {
-    await call(`${server.origin}/control/scenario`, { method: 'DELETE' });
+    await call(`${server.origin}/control/scenario`, { method: 'DELETE', headers: controlHeaders(server.controlToken) });
     expect(await (await ask('admob/banner')).json()).toEqual({ result: 'fill', image: '/media/ads/admob-banner.png' });
     await scenario({ ads: { admob: 'nofill' } });
     expect(await (await ask('admob/interstitial')).json()).toMatchObject({ result: 'nofill', code: 3 });

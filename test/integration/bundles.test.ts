@@ -21,6 +21,7 @@ import {
 } from 'firebase/firestore';
 import { documentName, monotonicClock, writeBundle } from '../../server/bundles';
 import { startServer } from '../../server/index';
+import { controlHeaders } from '../node_http';
 import { eventStreamParser, type EventStream } from '../../src/platform/firestore/event_stream';
 import { bundleSource } from '../../src/platform/firestore/bundle_source';
 
@@ -394,6 +395,7 @@ describe('bundle stream', () => {
       await fetch(`${server.origin}/control/scenario`, {
         method: 'POST',
         body: JSON.stringify({ firestore: { refused: ['eventos_vivo'] } }),
+        headers: controlHeaders(server.controlToken),
       });
       const source = bundleSource(db, `${server.origin}/firestore/bundles`, connect);
       await source.ready('general');
@@ -408,6 +410,7 @@ describe('bundle stream', () => {
     await fetch(`${server.origin}/control/scenario`, {
       method: 'POST',
       body: JSON.stringify({ firestore: { refused: ['eventos_vivo'] } }),
+      headers: controlHeaders(server.controlToken),
     });
     const stream = await connect(server.origin);
     await stream.until(1);
