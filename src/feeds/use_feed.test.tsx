@@ -12,8 +12,8 @@ function scriptedFeed() {
   return { load, requests };
 }
 
-function Slot({ load, redraw }: { load: (signal: AbortSignal) => Promise<string[]>; redraw: number }) {
-  const state = useFeedOnRedraw(load, redraw);
+function Slot({ load, redraw, keep = false }: { load: (signal: AbortSignal) => Promise<string[]>; redraw: number; keep?: boolean }) {
+  const state = useFeedOnRedraw(load, redraw, true, { keepUnderWay: keep });
   return <Text testID="slot">{state.kind === 'done' ? state.items.join(',') : state.kind}</Text>;
 }
 
@@ -26,6 +26,36 @@ describe('a feed slot', () => {
     expect([first!.signal.aborted, second!.signal.aborted]).toEqual([true, false]);
     await act(async () => second!.answer(['nuevo']));
     await act(async () => first!.answer(['viejo']));
+    expect(screen.getByTestId('slot')).toHaveTextContent('nuevo');
+  });
+
+  it('told to keep the request under way, keeps it over redraws: no abort, no second request, and its answer is shown', async () => {
+    const feed = scriptedFeed();
+    const view = render(<Slot load={feed.load} redraw={0} keep />);
+    view.rerender(<Slot load={feed.load} redraw={1} keep />);
+    view.rerender(<Slot load={feed.load} redraw={2} keep />);
+    expect(feed.requests.map((r) => r.signal.aborted)).toEqual([false]);
+    await act(async () => feed.requests[0]!.answer(['uno']));
+    expect(screen.getByTestId('slot')).toHaveTextContent('uno');
+    // Once answered, the next redraw asks again.
+    view.rerender(<Slot load={feed.load} redraw={3} keep />);
+    expect(feed.requests).toHaveLength(2);
+    await act(async () => feed.requests[1]!.answer(['dos']));
+    expect(screen.getByTestId('slot')).toHaveTextContent('dos');
+  });
+
+  it('aborts the request when the slot is turned off, starts a new one when turned on again, and drops the late answer', async () => {
+    const feed = scriptedFeed();
+    function Switched({ enabled }: { enabled: boolean }) {
+      const state = useFeedOnRedraw(feed.load, 0, enabled);
+      return <Text testID="slot">{state.kind === 'done' ? state.items.join(',') : state.kind}</Text>;
+    }
+    const view = render(<Switched enabled />);
+    view.rerender(<Switched enabled={false} />);
+    view.rerender(<Switched enabled />);
+    expect(feed.requests.map((r) => r.signal.aborted)).toEqual([true, false]);
+    await act(async () => feed.requests[1]!.answer(['nuevo']));
+    await act(async () => feed.requests[0]!.answer(['viejo']));
     expect(screen.getByTestId('slot')).toHaveTextContent('nuevo');
   });
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { failureText } from './fetch_feed';
 
 export type FeedState<T> = { kind: 'waiting' } | { kind: 'failed'; text: string } | { kind: 'done'; items: T[] };
@@ -25,27 +25,47 @@ function sameState<T>(a: FeedState<T>, b: FeedState<T>): boolean {
  * Requests a feed again each time `redraw` changes (the screens re-request
  * their content at every redraw). Only the first request shows "waiting":
  * after that, what is shown stays until the newer answer replaces it, and an
- * answer equal to what is shown leaves it untouched. An answer overtaken by a
- * newer request, or arriving after the screen is gone, is dropped, and its
- * request aborted.
+ * answer equal to what is shown leaves it untouched. A request overtaken by a
+ * newer one is aborted and its answer dropped; with `keepUnderWay`, a redraw
+ * while a request is under way keeps that request instead: it asks the same
+ * address, so its answer is as new as a fresh one would be, and throwing it
+ * away would only start the wait again. Turning `enabled` off aborts the
+ * request under way; turning it on again starts a new one. An answer arriving
+ * after the screen is gone is dropped, and its request aborted.
  */
-export function useFeedOnRedraw<T>(load: (signal: AbortSignal) => Promise<T[]>, redraw: number, enabled = true): FeedState<T> {
+export function useFeedOnRedraw<T>(
+  load: (signal: AbortSignal) => Promise<T[]>,
+  redraw: number,
+  enabled = true,
+  { keepUnderWay = false } = {},
+): FeedState<T> {
   const [state, setState] = useState<FeedState<T>>({ kind: 'waiting' });
+  const underWay = useRef<AbortController | null>(null);
+  // Declared first: on a change of `enabled` its clean-up runs before the request below starts.
   useEffect(() => {
     if (!enabled) return;
-    let current = true;
-    // Aborted once its answer can no longer be shown, so it frees its connection.
+    return () => {
+      // Aborted once its answer can no longer be shown, so it frees its connection.
+      underWay.current?.abort();
+      underWay.current = null;
+    };
+  }, [enabled]);
+  useEffect(() => {
+    if (!enabled || (keepUnderWay && underWay.current)) return;
+    // Overtaken: its answer would be dropped, so it frees its connection now.
+    underWay.current?.abort();
     const request = new AbortController();
-    const show = (next: FeedState<T>) => current && setState((shown) => (sameState(shown, next) ? shown : next));
+    underWay.current = request;
+    const show = (next: FeedState<T>) => {
+      if (underWay.current !== request) return;
+      underWay.current = null;
+      setState((shown) => (sameState(shown, next) ? shown : next));
+    };
     load(request.signal).then(
       (items) => show({ kind: 'done', items }),
       (error: unknown) => show({ kind: 'failed', text: failureText(error) }),
     );
-    return () => {
-      current = false;
-      request.abort();
-    };
-    // `load` is a module function; only a redraw asks again.
+    // `load` is a module function and `keepUnderWay` fixed per screen; only a redraw asks again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [redraw, enabled]);
   return state;

@@ -11,12 +11,13 @@ import { TransactionImagesDinamic } from '../feeds/records';
 import { PlatformError } from '../platform/connectivity/types';
 import { DashboardScreen } from './dashboard_screen';
 
-const mockFeed = { requests: [] as ReturnType<typeof deferred<TransactionImagesDinamic[]>>[] };
+const mockFeed = { requests: [] as ReturnType<typeof deferred<TransactionImagesDinamic[]>>[], signals: [] as AbortSignal[] };
 jest.mock('../feeds/feeds', () => ({
-  fetchImagesDinamic: () => {
+  fetchImagesDinamic: (signal: AbortSignal) => {
     const { deferred: make } = jest.requireActual('../../test/deferred');
     const d = make();
     mockFeed.requests.push(d);
+    mockFeed.signals.push(signal);
     return d.promise;
   },
 }));
@@ -63,6 +64,7 @@ const flush = () => act(async () => {});
 
 beforeEach(() => {
   mockFeed.requests.length = 0;
+  mockFeed.signals.length = 0;
   opened.length = 0;
   mockConnectivity.reset();
   mockLauncher.reset();
@@ -95,19 +97,17 @@ describe('the carousel slot', () => {
     expect(screen.queryByTestId('carousel')).toBeNull();
   });
 
-  it('asks again at every redraw and shows only the newest answer', async () => {
-    renderDashboard();
-    const net = mockConnectivity.checks[0]!;
-    expect(mockFeed.requests).toHaveLength(1);
-    // The connectivity answer redraws the screen: a second request.
-    await act(async () => net.resolve('wifi'));
-    expect(mockFeed.requests).toHaveLength(2);
-    await act(async () => mockFeed.requests[1]!.resolve([]));
-    // The overtaken first answer arrives late and is ignored.
-    await act(async () => mockFeed.requests[0]!.resolve([item('Viejo')]));
-    expect(screen.queryByTestId('carousel')).toBeNull();
-    expect(screen.getByTestId('carousel-slot-empty')).toBeTruthy();
-  });
+  it.each(['wifi', 'mobile'] as const)(
+    'keeps the request under way when the connectivity answer "%s" redraws the screen, and shows its answer',
+    async (result) => {
+      renderDashboard();
+      await act(async () => mockConnectivity.checks[0]!.resolve(result));
+      expect(mockFeed.requests).toHaveLength(1);
+      expect(mockFeed.signals[0]!.aborted).toBe(false);
+      await act(async () => mockFeed.requests[0]!.resolve([item('Uno')]));
+      expect(screen.getByTestId('carousel')).toBeTruthy();
+    },
+  );
 
   it('keeps the carousel over a redraw until the new answer replaces it', async () => {
     renderDashboard();
@@ -134,8 +134,9 @@ describe('the connectivity check', () => {
     expect(screen.getByText('Conecte y vuelva a ingresar')).toBeTruthy();
     expect(screen.queryByText('EVENTOS DEPORTIVOS')).toBeNull();
     expect(screen.queryByText('Compartir con amigos')).toBeNull();
-    // Only the first drawing, before the answer, asked for the carousel.
+    // Only the first drawing, before the answer, asked for the carousel, and the offline view let it go.
     expect(mockFeed.requests).toHaveLength(1);
+    expect(mockFeed.signals[0]!.aborted).toBe(true);
     expect(mockConnectivity.checks).toHaveLength(1);
   });
 

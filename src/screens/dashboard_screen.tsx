@@ -43,7 +43,7 @@ export function MovieImage({ item }: { item: TransactionImagesDinamic }) {
 export function DashboardScreen() {
   const navigation = useNavigation<RootNavigation>();
   const focused = useIsFocused();
-  // Every change of the screen's state is a redraw, and every redraw asks for the carousel again.
+  // Every change of the screen's state is a redraw, and a redraw asks for the carousel again unless a request is under way.
   const [redraw, bumpRedraw] = useReducer((n: number) => n + 1, 0);
   const _networkStatus = useConnectivityCheck(bumpRedraw);
   const [status, setStatus] = useState<DashboardStatus>(DEFAULT_STATUS);
@@ -66,7 +66,9 @@ export function DashboardScreen() {
   // One banner per run: it stays mounted (and so is never requested again) across redraws.
   const _loadAd = () => <BottomBanner onLoaded={bumpRedraw} />;
   const offline = _networkStatus === OFFLINE_STATUS;
-  const carousel = useFeedOnRedraw(fetchImagesDinamic, redraw, !offline);
+  // A redraw (the connectivity answer, the status, the banner) keeps a request
+  // under way: throwing it away only made the first picture wait longer.
+  const carousel = useFeedOnRedraw(fetchImagesDinamic, redraw, !offline, { keepUnderWay: true });
   // No picture will come: what waits for the first one need not.
   const noPicture = offline || carousel.kind === 'failed' || (carousel.kind === 'done' && carousel.items.length === 0);
   useEffect(() => {
