@@ -45,3 +45,38 @@ test('with no carousel to show, the SDK does not wait for a picture', async ({ p
   expect(sdkAsked - feedAnswered).toBeLessThan(1000);
   await expect.poll(() => log.some((e) => e.url.includes('/firestore/bundles?collection=general'))).toBe(true);
 });
+
+const isLaterScreens = (url: string) => /\/_expo\/static\/js\/web\/other_screens-[^/]*\.js$/.test(url);
+
+test('the other screens come in one file fetched once the first picture is in, so the first tap needs nothing more', async ({
+  page,
+  backend,
+  shot,
+}) => {
+  const log = requestLog(page);
+  await page.goto(backend.origin + '/');
+  await expect(page.getByTestId('carousel').locator('img').first()).toBeVisible();
+  // Not named in the page: the start file alone is fetched before the app runs.
+  expect(await page.evaluate(() => [...document.scripts].filter((s) => s.src).length)).toBe(1);
+  await expect.poll(() => log.find((e) => isLaterScreens(e.url))?.finished ?? null).not.toBeNull();
+  expect(log.findIndex((e) => isLaterScreens(e.url))).toBeGreaterThan(log.findIndex((e) => isCarouselPicture(e.url)));
+  expect(log.filter((e) => isLaterScreens(e.url))).toHaveLength(1);
+  const before = log.length;
+  await page.getByText('EVENTOS DEPORTIVOS').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await shot('events-after-preload');
+  // The tap fetched no script.
+  expect(log.slice(before).filter((e) => e.url.endsWith('.js'))).toEqual([]);
+});
+
+test('a tap before any picture fetches the other screens at once, and the screen opens', async ({ page, backend }) => {
+  // The carousel feed never answers: no picture, and the preload would wait its longest.
+  await backend.scenario({ feeds: { banner_dinamic_kavo: 'stall' } });
+  const log = requestLog(page);
+  await page.goto(backend.origin + '/');
+  await page.getByText('EVENTOS DEPORTIVOS').waitFor();
+  expect(log.some((e) => isLaterScreens(e.url))).toBe(false);
+  await page.getByText('EVENTOS DEPORTIVOS').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  expect(log.filter((e) => isLaterScreens(e.url))).toHaveLength(1);
+});

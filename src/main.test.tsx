@@ -63,6 +63,18 @@ jest.mock('react-native/Libraries/Text/Text', () => {
   return { __esModule: true, default: forwardRef((props: object, ref) => createElement('Text', { ...props, ref })) };
 });
 
+// Which of the later screens' modules have run, in order. On the global: a
+// module required with the shell itself runs before this file's own lines.
+const loads = () => ((global as { laterLoads?: string[] }).laterLoads ??= []);
+jest.mock('./screens/home_screen', () => {
+  ((global as { laterLoads?: string[] }).laterLoads ??= []).push('events');
+  return jest.requireActual('./screens/home_screen');
+});
+jest.mock('./screen_fijos/screen_tv', () => {
+  ((global as { laterLoads?: string[] }).laterLoads ??= []).push('tv');
+  return jest.requireActual('./screen_fijos/screen_tv');
+});
+
 const flush = () => act(async () => {});
 const message = (title: string) => ({ notification: { title, android: {} } });
 
@@ -73,6 +85,19 @@ function luminance(hex: string): number {
 }
 
 describe('the shell', () => {
+  // First in this file: the module registry lives on from test to test.
+  it('runs none of the other screens’ modules for the dashboard; they run, as one module, when the first of them is shown', async () => {
+    render(<MyApp />);
+    await flush();
+    expect(screen.getByText('KAVO PLAY')).toBeVisible();
+    expect(loads()).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'EVENTOS DEPORTIVOS' }));
+    await flush();
+    expect(screen.getByTestId('home-app-bar')).toBeTruthy();
+    // The module of all of them is required as one, on that first showing.
+    expect(loads()).toEqual(['events', 'tv']);
+  });
+
   it('comes up on the dashboard, on a dark background, its title the one heading', async () => {
     render(<MyApp />);
     await flush();

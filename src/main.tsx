@@ -10,18 +10,12 @@ import { admob } from './platform/admob';
 import { messaging } from './platform/messaging';
 import { setupLocalNotifications, showLocalNotification } from './notifications';
 import { DashboardScreen } from './screens/dashboard_screen';
-import { HomeScreen } from './screens/home_screen';
-import { ScreenUnoTv } from './screen_fijos/screen_tv';
-import { StreamScreens } from './screens/stream_screens';
-import { StreamScreensReferer } from './screens/stream_screens_referer';
-import { StreamWeb } from './screens/stream_web';
-import { LoadingDialog } from './ads/loading_dialog';
+import { laterScreen, preloadLaterScreens } from './lazy_screens';
 import { systemBack } from './platform/system_back';
 import { locale } from './platform/locale';
 import { fontScale } from './platform/font_scale';
 import { main as runStartUp, startUpOnce, type StartUpSteps } from './start_up';
 import { debugLog } from './platform/log';
-import { AlertAppNew, AlertValorar } from './screens/app_status_prompts';
 import { ScreenFrame } from './controls/screen_frame';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -40,6 +34,7 @@ function subscribeForegroundMessages(): void {
 export function MyApp() {
   // _MyApp: foreground messages go to the notifications for the life of the process.
   useEffect(subscribeForegroundMessages, []);
+  useEffect(preloadLaterScreens, []);
   return (
     <SafeAreaProvider>
       <NavigationContainer
@@ -56,17 +51,17 @@ export function MyApp() {
           )}
         >
           <Stack.Screen name="DashboardScreen" component={DashboardScreen} options={{ headerShown: false }} />
-          <Stack.Screen name="HomeScreen" component={HomeScreen} />
-          <Stack.Screen name="ScreenUnoTv" component={ScreenUnoTv} />
+          <Stack.Screen name="HomeScreen" {...laterScreen('HomeScreen')} />
+          <Stack.Screen name="ScreenUnoTv" {...laterScreen('ScreenUnoTv')} />
           <Stack.Group screenOptions={{ headerShown: false, animation: 'fade' }}>
-            <Stack.Screen name="StreamScreens" component={StreamScreens} />
-            <Stack.Screen name="StreamScreensReferer" component={StreamScreensReferer} />
-            <Stack.Screen name="StreamWeb" component={StreamWeb} />
+            <Stack.Screen name="StreamScreens" {...laterScreen('StreamScreens')} />
+            <Stack.Screen name="StreamScreensReferer" {...laterScreen('StreamScreensReferer')} />
+            <Stack.Screen name="StreamWeb" {...laterScreen('StreamWeb')} />
           </Stack.Group>
           <Stack.Group screenOptions={dialog}>
-            <Stack.Screen name="LoadingDialog" component={LoadingDialog} />
-            <Stack.Screen name="AlertValorar" component={AlertValorar} />
-            <Stack.Screen name="AlertAppNew" component={AlertAppNew} options={{ gestureEnabled: false }} />
+            <Stack.Screen name="LoadingDialog" {...laterScreen('LoadingDialog')} />
+            <Stack.Screen name="AlertValorar" {...laterScreen('AlertValorar')} />
+            <Stack.Screen name="AlertAppNew" {...laterScreen('AlertAppNew')} options={{ gestureEnabled: false }} />
           </Stack.Group>
         </Stack.Navigator>
       </NavigationContainer>
