@@ -29,12 +29,12 @@ describe('the scenario control', () => {
     ['an unknown feed mode', '{"feeds":{"banner_dinamic_kavo":"4O4"}}', ['"4O4"', 'banner_dinamic_kavo', 'ok, 404, 500']],
     ['an unknown feed', '{"feeds":{"banner":"404"}}', ['"banner"', 'banner_dinamic_kavo, canales_tv_kavo, configpublicidad']],
     ['feeds that are no object', '{"feeds":"x"}', ['"feeds"', 'banner_dinamic_kavo', 'wrongCharset']],
-    ['a misspelt key', '{"conectivity":"none"}', ['"conectivity"', 'feeds, connectivity, ads, firestore']],
+    ['a misspelt key', '{"conectivity":"none"}', ['"conectivity"', 'feeds, connectivity, ads, firestore, streams']],
     ['an unknown connectivity', '{"connectivity":"offline"}', ['"offline"', 'wifi, mobile, none']],
     ['an unknown ad outcome', '{"ads":{"admob":"full"}}', ['"full"', 'fill, nofill, failToShow, error, silence']],
     ['an unknown ad network', '{"ads":{"meta":"fill"}}', ['"meta"', 'admob, audienceNetwork']],
     ['refused collections that are no list', '{"firestore":{"refused":"eventos_vivo"}}', ['"firestore"', 'refused']],
-    ['a list instead of an object', '[{"connectivity":"none"}]', ['feeds, connectivity, ads, firestore']],
+    ['a list instead of an object', '[{"connectivity":"none"}]', ['feeds, connectivity, ads, firestore, streams']],
     ['a body that is not JSON', '{"feeds":', ['not JSON']],
     ['an empty body', '', ['not JSON']],
   ])('refuses %s with 400, naming what it knows, and keeps the scenario', async (_case, body, words) => {
@@ -43,7 +43,7 @@ describe('the scenario control', () => {
     expect(r.status).toBe(400);
     const answer = r.json() as { error: string; known: Record<string, string[]> };
     for (const w of words) expect(answer.error).toContain(w);
-    expect(answer.known.keys).toEqual(['feeds', 'connectivity', 'ads', 'firestore']);
+    expect(answer.known.keys).toEqual(['feeds', 'connectivity', 'ads', 'firestore', 'streams']);
     expect(answer.known.feedModes).toContain('truncated');
     expect(await current()).toEqual({ feeds: {}, connectivity: 'mobile' });
   });

@@ -14,6 +14,7 @@ import { routes as adRoutes } from './routes/ads';
 import { routes as firestoreRoutes } from './routes/firestore';
 import { routes as pushRoutes } from './routes/push';
 import { routes as pageRoutes } from './routes/pages';
+import { routes as streamRoutes } from './routes/streams';
 
 export type { Route, ServerContext } from './context';
 
@@ -98,6 +99,7 @@ export async function startServer(opts: StartOptions) {
     ...firestoreRoutes,
     ...pushRoutes,
     ...pageRoutes,
+    ...streamRoutes,
     outsideRoute,
     mediaRoute,
     ...(opts.extraRoutes ?? []),
