@@ -97,7 +97,7 @@ test.describe('axe finds nothing critical or serious', () => {
   test('on the TV screen', async ({ openApp, page }) => {
     await openApp();
     await page.getByText('CANALES TV').click();
-    await expect(page.getByTestId('movie-poster')).toHaveCount(7);
+    await expect(page.getByTestId('movie-poster')).toHaveCount(8);
     expect(await seriousFindings(page)).toEqual([]);
   });
 

@@ -133,7 +133,7 @@ const ROWS: Row[] = [
       await backend.scenario(ADS_SHOWN);
       await backend.open(page);
       await page.getByText('CANALES TV').click();
-      await expect(page.getByTestId('movie-poster')).toHaveCount(7);
+      await expect(page.getByTestId('movie-poster')).toHaveCount(8);
       await expect(page.getByTestId('an-banner')).toBeVisible();
     },
     startsOn: /^Kavo Play$/,
@@ -284,7 +284,7 @@ const OVERLAYS: Overlay[] = [
       await backend.scenario({ ads: { admob: 'nofill', audienceNetwork: 'silence' } });
       await backend.open(page);
       await page.getByText('CANALES TV').click();
-      await expect(page.getByTestId('movie-poster')).toHaveCount(7);
+      await expect(page.getByTestId('movie-poster')).toHaveCount(8);
       await tabTo(page, /^Canal Andino$/);
       await page.keyboard.press('Enter');
       await expect(page.getByText('Cargando...')).toBeVisible();

@@ -30,7 +30,7 @@ test.describe('from a channel tile to the player', () => {
     page.on('console', (m) => lines.push(m.text()));
     await openApp();
     await openChannels(page);
-    await expect(page.getByTestId('movie-poster')).toHaveCount(7);
+    await expect(page.getByTestId('movie-poster')).toHaveCount(8);
     await expect.poll(() => lines.filter((l) => / loaded$/.test(l)).length).toBeGreaterThanOrEqual(7);
     await shot('grid');
 
@@ -60,7 +60,7 @@ test.describe('from a channel tile to the player', () => {
     page.on('console', (m) => lines.push(m.text()));
     await openApp();
     await openChannels(page);
-    await expect(page.getByTestId('movie-poster')).toHaveCount(7);
+    await expect(page.getByTestId('movie-poster')).toHaveCount(8);
     // Three attempts per tile, then no more.
     await expect.poll(() => interstitialLoads(backend.origin, 'admob')).toBe(21);
     // The last answers may reach the page's log a moment after the backend counted them.
@@ -116,7 +116,7 @@ test.describe('the channel grid', () => {
     await openApp();
     await openChannels(page);
     const posters = page.getByTestId('movie-poster');
-    await expect(posters).toHaveCount(7);
+    await expect(posters).toHaveCount(8);
     const boxes = await posters.evaluateAll((els) =>
       els.map((e) => e.getBoundingClientRect()).map((r) => ({ x: r.x, y: r.y, w: r.width })),
     );
@@ -127,7 +127,7 @@ test.describe('the channel grid', () => {
     expect(boxes[0]!.w).toBeCloseTo(width / 2 - 12, 0);
     expect(boxes[2]!.y - boxes[0]!.y).toBeCloseTo(158, 0);
     expect(boxes[1]!.y).toBeCloseTo(boxes[0]!.y, 0);
-    // Seven channels: the fourth row holds one tile, on the left.
+    // The seventh channel starts the fourth row, on the left.
     expect(boxes[6]!.x).toBeCloseTo(6, 0);
     expect(boxes[6]!.y - boxes[0]!.y).toBeCloseTo(3 * 158, 0);
     await expect(page.getByTestId('an-banner')).toBeVisible();
