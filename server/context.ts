@@ -2,6 +2,7 @@
 // than in its module, so several backends in one process (tests, the bench)
 // never see each other's streams, listeners or request logs.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { defaultScenario, type Scenario } from './scenario';
 import type { AdRequestRecord } from './routes/ads';
@@ -27,7 +28,14 @@ export type ServerContext = {
   selfOrigin: string;
   /** the bearer token every /control request must carry */
   controlToken: string;
+  /** signs the stream relay's derived addresses; new at every start, never sent */
+  relaySecret: Buffer;
+  /** how long the stream relay waits for an origin's answer, and for each read of its body */
+  relayDeadlines: RelayDeadlines;
 };
+
+export type RelayDeadlines = { answerMs: number; readMs: number };
+export const RELAY_DEADLINES: RelayDeadlines = { answerMs: 10_000, readMs: 10_000 };
 
 export type Route = (req: IncomingMessage, res: ServerResponse, url: URL, ctx: ServerContext) => Promise<boolean> | boolean;
 
@@ -38,9 +46,12 @@ export function createContext(opts: {
   firestoreDir?: string;
   lanHosts?: string[];
   controlToken: string;
+  relayDeadlines?: RelayDeadlines;
 }): ServerContext {
   return {
     ...opts,
+    relaySecret: randomBytes(32),
+    relayDeadlines: opts.relayDeadlines ?? RELAY_DEADLINES,
     dataDir: opts.dataDir ?? join(opts.root, 'demo'),
     lanHosts: opts.lanHosts ?? [],
     selfOrigin: '',

@@ -5,7 +5,7 @@ import { existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { join, resolve } from 'node:path';
-import { createContext, type Route } from './context';
+import { createContext, type RelayDeadlines, type Route } from './context';
 import { controlRoute } from './control';
 import { safeJoin, sendFile } from './http';
 import { requestHost } from './hosts';
@@ -15,6 +15,7 @@ import { routes as firestoreRoutes } from './routes/firestore';
 import { routes as pushRoutes } from './routes/push';
 import { routes as pageRoutes } from './routes/pages';
 import { routes as streamRoutes } from './routes/streams';
+import { routes as relayRoutes } from './routes/relay';
 
 export type { Route, ServerContext } from './context';
 
@@ -67,6 +68,8 @@ export type StartOptions = {
   lanHosts?: string[];
   /** the control surface's bearer token; default VELINTO_CONTROL_TOKEN, else a new one */
   controlToken?: string;
+  /** the stream relay's deadlines (tests shorten them) */
+  relayDeadlines?: RelayDeadlines;
 };
 
 /** What the start prints about the control token: the token itself only when the backend made it. */
@@ -90,6 +93,7 @@ export async function startServer(opts: StartOptions) {
     firestoreDir: opts.firestoreDir,
     lanHosts: opts.lanHosts,
     controlToken: controlTokenOf(opts.controlToken),
+    relayDeadlines: opts.relayDeadlines,
   });
   const routes: Route[] = [
     controlRoute,
@@ -100,6 +104,7 @@ export async function startServer(opts: StartOptions) {
     ...pushRoutes,
     ...pageRoutes,
     ...streamRoutes,
+    ...relayRoutes,
     outsideRoute,
     mediaRoute,
     ...(opts.extraRoutes ?? []),

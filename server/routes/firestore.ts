@@ -329,11 +329,21 @@ export function dropStreams(ctx: ServerContext): number {
   return dropped;
 }
 
-/** Whether some document of this backend's collections, served to `origin`, holds `text` as a value. */
-export async function documentsHold(ctx: ServerContext, origin: string, text: string): Promise<boolean> {
+async function collections(ctx: ServerContext): Promise<Collections> {
   const dir = firestoreDir(ctx);
   const known = ctx.firestoreFolders.get(dir);
-  const data = known ? (await known.loaded, known.data) : await readCollections(dir, {});
+  return known ? (await known.loaded, known.data) : await readCollections(dir, {});
+}
+
+/** The values of `fields` in every document of `collection`, as saved (`{{ORIGIN}}` where the data has it). */
+export async function fieldValues(ctx: ServerContext, collection: string, fields: readonly string[]): Promise<unknown[]> {
+  const docs = (await collections(ctx))[collection] ?? {};
+  return Object.values(docs).flatMap((doc) => fields.filter((f) => Object.hasOwn(doc, f)).map((f) => doc[f]));
+}
+
+/** Whether some document of this backend's collections, served to `origin`, holds `text` as a value. */
+export async function documentsHold(ctx: ServerContext, origin: string, text: string): Promise<boolean> {
+  const data = await collections(ctx);
   const wanted = text.replaceAll(origin, '{{ORIGIN}}');
   const holds = (v: unknown): boolean =>
     v === text || v === wanted || (typeof v === 'object' && v !== null && Object.values(v).some(holds));
