@@ -128,7 +128,7 @@ function streamThrough(from: IncomingMessage, to: ServerResponse, readMs: number
     to.end(first);
     return;
   }
-  let timer: NodeJS.Timeout | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const arm = () => {
     clearTimeout(timer);
     timer = setTimeout(() => {
@@ -186,7 +186,7 @@ function restOfPlaylist(from: IncomingMessage, first: Buffer, readMs: number, en
   return new Promise((ok, fail) => {
     const chunks = [first];
     let size = first.length;
-    let timer: NodeJS.Timeout;
+    let timer: ReturnType<typeof setTimeout>;
     const arm = () => {
       clearTimeout(timer);
       timer = setTimeout(() => {
