@@ -62,11 +62,11 @@ test.describe('from a channel tile to the player', () => {
     await openChannels(page);
     await expect(page.getByTestId('movie-poster')).toHaveCount(8);
     // Three attempts per tile, then no more.
-    await expect.poll(() => interstitialLoads(backend.origin, 'admob')).toBe(21);
+    await expect.poll(() => interstitialLoads(backend.origin, 'admob')).toBe(24);
     // The last answers may reach the page's log a moment after the backend counted them.
     await expect
       .poll(() => lines.filter((l) => l === 'InterstitialAd failed to load: LoadAdError(code: 0, message: Internal error.).').length)
-      .toBe(21);
+      .toBe(24);
 
     await page.getByTestId('movie-poster-caption').nth(2).click();
     await expect(page.getByTestId('house-interstitial')).toBeVisible();
@@ -79,14 +79,14 @@ test.describe('from a channel tile to the player', () => {
     await shot('player-after-an');
     await page.goBack();
     await expect(page.getByTestId('movie-poster').first()).toBeVisible();
-    expect(await interstitialLoads(backend.origin, 'admob')).toBe(21);
+    expect(await interstitialLoads(backend.origin, 'admob')).toBe(24);
   });
 
   test('no ad anywhere: the dialog closes and the player opens at once', async ({ openApp, page, backend, shot }) => {
     await backend.scenario({ ads: { admob: 'error', audienceNetwork: 'error' } });
     await openApp();
     await openChannels(page);
-    await expect.poll(() => interstitialLoads(backend.origin, 'admob')).toBe(21);
+    await expect.poll(() => interstitialLoads(backend.origin, 'admob')).toBe(24);
     await page.getByTestId('movie-poster-picture').first().click();
     await expect(page.getByTestId('stream-player')).toBeVisible();
     await expect(page.getByText('Cargando...')).toHaveCount(0);
@@ -100,7 +100,7 @@ test.describe('from a channel tile to the player', () => {
     await backend.scenario({ ads: { admob: 'nofill', audienceNetwork: 'silence' } });
     await openApp();
     await openChannels(page);
-    await expect.poll(() => interstitialLoads(backend.origin, 'admob')).toBe(21);
+    await expect.poll(() => interstitialLoads(backend.origin, 'admob')).toBe(24);
     await page.getByTestId('movie-poster-picture').first().click();
     await expect(page.getByText('Cargando...')).toBeVisible();
     await shot('dialog-silent');
