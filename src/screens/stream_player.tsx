@@ -11,13 +11,19 @@ import type { VideoController } from '../platform/video/types';
 import { fitBox, SIXTEEN_NINE, SPINNER_RED, videoAspectRatio } from '../streams/stream_layout';
 import { parseStreamUri } from '../streams/stream_uri';
 import { LOADING_LABEL } from '../controls/reader_labels';
+import { useLiveText } from '../controls/live_text';
 import { accessibility } from '../platform/accessibility';
+import { useConnectionBack } from '../connectivity/connection_back';
 
 export const BAR_COLOR = palette.black54;
 export const LOGO_USER_AGENT = 'conlogo';
 const ICON_SIZE = 30;
 export const SHOW_CONTROLS_LABEL = 'Mostrar controles';
 const HINT_SHOWN_MS = 1500;
+export const RECONNECTING_TEXT = 'Reconectando...';
+export const UNAVAILABLE_TITLE = 'Esta señal no está disponible ahora';
+export const UNAVAILABLE_TEXT = 'Puede volver a intentarlo en unos minutos o elegir otra.';
+export const RETRY_LABEL = 'Reintentar';
 
 export type StreamPlayerProps = {
   url: string;
@@ -35,6 +41,8 @@ export function StreamPlayer({ url, userAgent, headers, barHeight }: StreamPlaye
   const screen = useWindowDimensions();
 
   usePlayerDevice('stream-player');
+  // Set with the player: what "Reintentar" and a returning connection call.
+  const retryRef = useRef<() => void>(() => {});
   // Opening runs before the first paint; inputs never change, so once.
   useLayoutEffect(() => {
     let closed = false;
@@ -50,8 +58,7 @@ export function StreamPlayer({ url, userAgent, headers, barHeight }: StreamPlaye
         c = null;
       }
     }
-    if (c) {
-      const opened = c;
+    const open = (opened: VideoController) => {
       opened.initialize().then(
         () => {
           if (closed) return;
@@ -60,20 +67,34 @@ export function StreamPlayer({ url, userAgent, headers, barHeight }: StreamPlaye
           fireAndLog(opened.setLooping(true));
         },
         () => {
-          // Not reported: the spinner keeps turning until the user goes back.
+          // Not opened after its tries: the controller's value says so, and the screen shows it.
         },
       );
+    };
+    if (c) {
+      const opened = c;
+      open(opened);
+      retryRef.current = () => {
+        if (closed) return;
+        // Starting over opens it again: its completion plays as the first one would have.
+        const startsOver = opened.value.unavailable;
+        opened.retry();
+        if (startsOver) open(opened);
+      };
     }
     // The player is built here, after the device steps, and shown from the next render.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setController(c);
     return () => {
       closed = true;
+      retryRef.current = () => {};
       if (c) fireAndLog(c.dispose());
     };
     // One player per screen: its address and headers never change while it is open.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  // A returning connection skips the wait before the next try.
+  useConnectionBack(() => retryRef.current());
 
   const flip = () => setShowControls((s) => !s);
   // With the bar gone the picture is the one control left: it takes the focus the bar's button had.
@@ -82,6 +103,8 @@ export function StreamPlayer({ url, userAgent, headers, barHeight }: StreamPlaye
     if (!showControls) accessibility.focus(pictureTarget.current);
   }, [showControls]);
   const picture = fitBox(screen, controller ? videoAspectRatio(controller.value) : SIXTEEN_NINE);
+  // With the stream reported not available, its words and "Reintentar" are what a reader must reach.
+  const pictureIsControl = !showControls && !controller?.value.unavailable;
   const box = fitBox(screen, SIXTEEN_NINE);
   const { VideoSurface } = video;
 
@@ -92,10 +115,10 @@ export function StreamPlayer({ url, userAgent, headers, barHeight }: StreamPlaye
       style={styles.screen}
       onPress={flip}
       // While the bar shows, its controls are the stops; without it, the picture brings it back.
-      accessible={!showControls}
-      tabIndex={showControls ? -1 : 0}
-      accessibilityRole={showControls ? undefined : 'button'}
-      accessibilityLabel={showControls ? undefined : SHOW_CONTROLS_LABEL}
+      accessible={pictureIsControl}
+      tabIndex={pictureIsControl ? 0 : -1}
+      accessibilityRole={pictureIsControl ? 'button' : undefined}
+      accessibilityLabel={pictureIsControl ? SHOW_CONTROLS_LABEL : undefined}
     >
       <View style={styles.layer} pointerEvents="box-none">
         <View testID="stream-picture" style={{ width: picture.width, height: picture.height }}>
@@ -104,7 +127,7 @@ export function StreamPlayer({ url, userAgent, headers, barHeight }: StreamPlaye
         </View>
       </View>
       <View style={styles.layer} pointerEvents="box-none">
-        {controller ? <VideoLoadingIndicator controller={controller} /> : <Spinner />}
+        {controller ? <VideoLoadingIndicator controller={controller} onRetry={() => retryRef.current()} /> : <Spinner />}
       </View>
       {userAgent === LOGO_USER_AGENT && (
         <View style={styles.layer} pointerEvents="box-none">
@@ -134,14 +157,59 @@ function Spinner() {
   );
 }
 
-/** The red spinner while the controller is not initialised; it follows the controller itself. */
-export function VideoLoadingIndicator({ controller }: { controller: VideoController }) {
+/** The spinner over the last picture, and a live line a reader announces: the stream stopped and is being fetched again. */
+function ReconnectingSpinner() {
+  const words = useLiveText(RECONNECTING_TEXT);
+  return (
+    <View testID="stream-spinner" style={styles.spinner}>
+      {/* The words say it: the reader skips the spinner. */}
+      <ActivityIndicator size="large" color={SPINNER_RED} aria-hidden />
+      <Text testID="stream-reconnecting" style={styles.reconnecting} accessibilityLiveRegion="polite">
+        {words}
+      </Text>
+    </View>
+  );
+}
+
+/** In place of a spinner that would turn for ever: the stream did not open, and the user may try again. */
+function UnavailableView({ onRetry }: { onRetry: () => void }) {
+  const node = useRef<View>(null);
+  const words = useLiveText(UNAVAILABLE_TEXT);
+  // What had focus (nothing, or the picture) gives it to the way forward.
+  useEffect(() => {
+    accessibility.regainFocus(node.current, 'control');
+  }, []);
+  return (
+    <View ref={node} testID="stream-unavailable" style={styles.unavailable}>
+      <MaterialIcons name="live-tv" size={40} color={palette.white70} aria-hidden />
+      <Text style={styles.unavailableTitle} role="heading">
+        {UNAVAILABLE_TITLE}
+      </Text>
+      {/* Announced as it appears: the spinner it replaces said nothing of this. */}
+      <Text style={styles.unavailableText} accessibilityLiveRegion="polite">
+        {words}
+      </Text>
+      <View style={styles.retry}>
+        <CustomStream label={RETRY_LABEL} onTap={onRetry} testID="stream-retry" />
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The red spinner while the controller is not initialised or is reconnecting,
+ * and the not-available view once opening gave up; it follows the controller itself.
+ */
+export function VideoLoadingIndicator({ controller, onRetry }: { controller: VideoController; onRetry: () => void }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     controller.addListener(redraw);
     return () => controller.removeListener(redraw);
   }, [controller]);
-  return controller.value.isInitialized ? null : <Spinner />;
+  const { isInitialized, reconnecting, unavailable } = controller.value;
+  if (unavailable) return <UnavailableView onRetry={onRetry} />;
+  if (reconnecting) return <ReconnectingSpinner />;
+  return isInitialized ? null : <Spinner />;
 }
 
 function ControlBar({ width, height, onFullscreen }: { width: number; height: number; onFullscreen: () => void }) {
@@ -213,7 +281,12 @@ const styles = StyleSheet.create({
   layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   // A video element keeps its own width unless told to fill.
   fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
-  spinner: { paddingTop: 5 },
+  spinner: { paddingTop: 5, alignItems: 'center' },
+  reconnecting: { color: palette.white, fontSize: 14, marginTop: 8, textShadowColor: palette.black, textShadowRadius: 3 },
+  unavailable: { alignItems: 'center', paddingHorizontal: 24, maxWidth: 520 },
+  unavailableTitle: { color: palette.white, fontSize: 18, fontWeight: '600', textAlign: 'center', marginTop: 8 },
+  unavailableText: { color: palette.white70, fontSize: 14, textAlign: 'center', marginTop: 6 },
+  retry: { marginTop: 16 },
   logo: { position: 'absolute', top: 26, right: 34 },
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

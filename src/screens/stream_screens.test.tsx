@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, StyleSheet } from 'react-native';
 import { playerLog as log } from '../../test/fakes/device';
 import { createFakeUrlLauncher } from '../../test/fakes/url_launcher';
+import { createFakeConnectivity } from '../../test/fakes/connectivity';
 import { fakeVideo, type FakeVideoController } from '../../test/fakes/video';
 import { StreamScreens } from './stream_screens';
 import { StreamScreensReferer } from './stream_screens_referer';
@@ -9,6 +10,7 @@ import { fitBox, videoAspectRatio } from '../streams/stream_layout';
 import { shareApp } from '../share';
 
 const mockLauncher = createFakeUrlLauncher();
+const mockConnectivity = createFakeConnectivity();
 jest.mock('../platform/device', () => ({ device: require('../../test/fakes/device').createFakeDevice().device }));
 jest.mock('../platform/video', () => ({ video: require('../../test/fakes/video').fakeVideo.video }));
 // The icon font loads asynchronously; its glyph name and size are what matter here.
@@ -20,6 +22,11 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => ({
 jest.mock('../platform/url_launcher', () => ({
   get urlLauncher() {
     return mockLauncher.port;
+  },
+}));
+jest.mock('../platform/connectivity', () => ({
+  get connectivity() {
+    return mockConnectivity.port;
   },
 }));
 
@@ -48,6 +55,7 @@ function pictureRatio(): number {
 beforeEach(() => {
   log.length = 0;
   mockLauncher.reset();
+  mockConnectivity.reset();
 });
 
 describe('opening and closing', () => {
@@ -123,17 +131,6 @@ describe('opening and closing', () => {
     expect(c.playing || c.looping).toBe(false);
   });
 
-  it('a failed stream leaves the spinner turning and the bar usable, with nothing shown about it', async () => {
-    const view = openPlain('https://cdn.example/gone.m3u8');
-    await act(() => controller().fail('Response code: 403'));
-    expect(screen.getByTestId('stream-spinner')).toBeTruthy();
-    expect(log.map((c) => c[0])).not.toContain('play');
-    fireEvent.press(screen.getByTestId('stream-player'));
-    expect(screen.queryByTestId('stream-control-bar')).toBeNull();
-    view.unmount();
-    expect(log.slice(-1)).toEqual([['dispose']]);
-  });
-
   it('an empty address goes to the player like any other', () => {
     openPlain('');
     expect(log).toContainEqual(['create', '', [['User-Agent', 'ExoPlayer']]]);
@@ -173,6 +170,96 @@ describe('the picture', () => {
     const fitted = fitBox(screenSize, ratio);
     expect(fitted.width).toBeCloseTo(box.width, 9);
     expect(fitted.height).toBeCloseTo(box.height, 9);
+  });
+});
+
+describe('a stream that does not open', () => {
+  it('says so in place of the spinner, with "Reintentar"; back still runs the closing steps', async () => {
+    const view = openPlain('https://cdn.example/gone.m3u8');
+    await act(() => controller().fail('Response code: 403'));
+    expect(screen.queryByTestId('stream-spinner')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Esta señal no está disponible ahora' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reintentar' })).toBeTruthy();
+    expect(log.map((c) => c[0])).not.toContain('play');
+    log.length = 0;
+    view.unmount();
+    expect(log).toEqual([['orientations', ALL_FOUR], ['systemOverlays', ['top', 'bottom']], ['allowScreenOff'], ['dispose']]);
+  });
+
+  it('announces why as it appears, in a live region', async () => {
+    openPlain();
+    await act(() => controller().fail());
+    const words = await screen.findByText('Puede volver a intentarlo en unos minutos o elegir otra.');
+    expect(words.props.accessibilityLiveRegion).toBe('polite');
+  });
+
+  it('"Reintentar" starts over: the spinner again, and the stream plays and loops once it opens', async () => {
+    openPlain();
+    const c = controller();
+    await act(() => c.fail());
+    log.length = 0;
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(log).toEqual([['retry'], ['initialize']]);
+    expect(screen.getByTestId('stream-spinner')).toBeTruthy();
+    expect(screen.queryByTestId('stream-unavailable')).toBeNull();
+    await act(() => c.succeed());
+    expect(log.slice(2)).toEqual([['play'], ['setLooping', true]]);
+    expect(screen.queryByTestId('stream-spinner')).toBeNull();
+  });
+
+  it('with the bar hidden, the reader still reaches the words and "Reintentar": the picture is no longer one button', async () => {
+    openPlain();
+    await act(() => controller().fail());
+    fireEvent.press(screen.getByTestId('stream-player'));
+    expect(screen.queryByTestId('stream-control-bar')).toBeNull();
+    expect(screen.getByTestId('stream-player').props.accessible).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Mostrar controles' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(log.slice(-2)).toEqual([['retry'], ['initialize']]);
+    // Still a tap target for the eye: a tap beside the button brings the bar back.
+    fireEvent.press(screen.getByTestId('stream-player'));
+    expect(screen.getByTestId('stream-control-bar')).toBeTruthy();
+  });
+
+  it('a "Reintentar" after leaving does nothing', async () => {
+    const view = openPlain();
+    await act(() => controller().fail());
+    const retry = screen.getByRole('button', { name: 'Reintentar' });
+    view.unmount();
+    log.length = 0;
+    fireEvent.press(retry);
+    expect(log).toEqual([]);
+  });
+});
+
+describe('a stream that stops after it played', () => {
+  it('brings the red spinner back over the picture, with "Reconectando..." for the reader, until it moves again', async () => {
+    openPlain();
+    const c = controller();
+    await act(() => c.succeed());
+    expect(screen.queryByTestId('stream-spinner')).toBeNull();
+    act(() => c.emit({ reconnecting: true }));
+    expect(screen.getByTestId('stream-spinner')).toBeTruthy();
+    expect(screen.getByTestId('stream-video')).toBeTruthy();
+    const words = await screen.findByText('Reconectando...');
+    expect(words.props.accessibilityLiveRegion).toBe('polite');
+    act(() => c.emit({ reconnecting: false }));
+    expect(screen.queryByTestId('stream-spinner')).toBeNull();
+  });
+
+  it.each([
+    ['none, then wifi', ['none', 'wifi'], [['retry']]],
+    ['none, then mobile data, none, wifi', ['none', 'mobile', 'none', 'wifi'], [['retry'], ['retry']]],
+    ['wifi only', ['wifi', 'wifi'], []],
+    ['none only', ['none', 'none'], []],
+  ] as const)('the connection reported %s: tried again at once each time it comes back', async (_case, reports, retries) => {
+    const view = openPlain();
+    await act(() => controller().succeed());
+    log.length = 0;
+    act(() => reports.forEach((r) => mockConnectivity.report(r)));
+    expect(log).toEqual(retries);
+    view.unmount();
+    expect(mockConnectivity.watcherCount).toBe(0);
   });
 });
 

@@ -7,8 +7,13 @@ type Check = ReturnType<typeof deferred<ConnectivityResult>>;
 
 export function createFakeConnectivity() {
   const checks: Check[] = [];
+  const watchers = new Set<(result: ConnectivityResult) => void>();
   let always: ConnectivityResult | Error | null = null;
   const port = {
+    watch(listener) {
+      watchers.add(listener);
+      return () => void watchers.delete(listener);
+    },
     check() {
       const d = deferred<ConnectivityResult>();
       checks.push(d);
@@ -24,6 +29,13 @@ export function createFakeConnectivity() {
     /** every check from now on answers this at once (an Error: the platform fails) */
     answerAlways(answer: ConnectivityResult | Error) {
       always = answer;
+    },
+    /** the platform reports a new connection to every watcher */
+    report(result: ConnectivityResult) {
+      watchers.forEach((w) => w(result));
+    },
+    get watcherCount() {
+      return watchers.size;
     },
     reset() {
       checks.length = 0;

@@ -14,6 +14,7 @@ export type FakeVideoController = VideoController & {
   playing: boolean;
   /** Completes initialisation; the value turns initialised with this size first. */
   succeed(size?: { width: number; height: number }): Promise<void>;
+  /** Opening gave up after its tries: the value says unavailable, initialisation rejects. */
   fail(message?: string): Promise<void>;
   /** A value change reported by the platform player. */
   emit(patch: Partial<VideoValue>): void;
@@ -23,9 +24,9 @@ export function createFakeVideo(log: Call[] = playerLog) {
   const controllers: FakeVideoController[] = [];
 
   function networkController(uri: string, headers: Readonly<Record<string, string>>): FakeVideoController {
-    const init = deferred<void>();
+    let init = deferred<void>();
     const listeners = new Set<() => void>();
-    let value: VideoValue = { isInitialized: false, width: 0, height: 0 };
+    let value: VideoValue = { isInitialized: false, width: 0, height: 0, reconnecting: false, unavailable: false };
     const settle = async () => {
       // Let the screen's completion handler run before the test goes on.
       await new Promise((r) => setTimeout(r, 0));
@@ -45,6 +46,14 @@ export function createFakeVideo(log: Call[] = playerLog) {
       initialize() {
         log.push(['initialize']);
         return init.promise;
+      },
+      retry() {
+        log.push(['retry']);
+        // Starting over: a new opening, which the next initialize() waits for.
+        if (value.unavailable) {
+          init = deferred<void>();
+          c.emit({ unavailable: false });
+        }
       },
       // Calls on a released player are logged too: tests look for them.
       async play() {
@@ -67,6 +76,7 @@ export function createFakeVideo(log: Call[] = playerLog) {
         await settle();
       },
       async fail(message = 'Source error') {
+        c.emit({ unavailable: true });
         init.reject(new Error(message));
         await settle();
       },

@@ -1,6 +1,7 @@
 import type { Connectivity } from './types';
-import { netInfoAnswer } from './netinfo';
+import { netInfoAnswer, netInfoWatch } from './netinfo';
 
 export const connectivity = {
   check: netInfoAnswer,
+  watch: netInfoWatch,
 } satisfies Connectivity;

@@ -16,4 +16,15 @@ export const connectivity = {
     }
     return own;
   },
+  // The browser's own online and offline events; its answer stands as it changes.
+  watch(listener) {
+    const online = () => listener('wifi');
+    const offline = () => listener('none');
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
+  },
 } satisfies Connectivity;

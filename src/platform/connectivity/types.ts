@@ -11,4 +11,6 @@ export class PlatformError extends Error {
 export type Connectivity = {
   /** One query of the current connection. */
   check(): Promise<ConnectivityResult>;
+  /** Calls `listener` with each connection the platform reports from now on; returns the unsubscribe. */
+  watch(listener: (result: ConnectivityResult) => void): () => void;
 };

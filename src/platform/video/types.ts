@@ -8,11 +8,20 @@ export type VideoValue = {
   /** the video's size in pixels, 0 while unknown */
   readonly width: number;
   readonly height: number;
+  /** it had played and is not moving now: the controller is trying to get it back */
+  readonly reconnecting: boolean;
+  /** it did not open in a while of tries and nothing more is tried: `retry` starts over */
+  readonly unavailable: boolean;
 };
 
 export type VideoController = {
-  /** Completes once the stream can be shown; rejects when it cannot be opened. */
+  /**
+   * Completes once the stream can be shown; rejects when it could not be
+   * opened in a while of tries (the value then says `unavailable`).
+   */
   initialize(): Promise<void>;
+  /** Tries again now: starts over when unavailable, skips the wait of a reconnection. */
+  retry(): void;
   play(): Promise<void>;
   setLooping(looping: boolean): Promise<void>;
   readonly value: VideoValue;
