@@ -147,6 +147,16 @@ test.describe('axe finds nothing critical or serious', () => {
     expect(await seriousFindings(page)).toEqual([]);
   });
 
+  test('on a player whose stream did not open', async ({ openApp, page, backend }) => {
+    await backend.scenario(NO_ADS);
+    await page.route('**/media/demo-stream.mp4', (route) => route.abort('connectionrefused'));
+    await openApp();
+    await page.getByText('CANALES TV').click();
+    await page.getByTestId('movie-poster-caption').first().click();
+    await expect(page.getByTestId('stream-unavailable')).toBeVisible({ timeout: 30_000 });
+    expect(await seriousFindings(page)).toEqual([]);
+  });
+
   for (const [name, status, testID] of [
     ['the rate prompt', { valorar: 'si' }, 'alert-valorar'],
     ['the new-version notice', { estadoapp: 'baja' }, 'alert-app-new'],

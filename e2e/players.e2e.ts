@@ -103,16 +103,18 @@ test.describe('video player', () => {
     await expect(page.getByTestId('stream-player')).toBeVisible();
   });
 
-  test('while the stream loads the spinner turns over the 16:9 box; a stream that fails keeps it and back still leaves', async ({
+  test('while the stream loads the spinner turns over the 16:9 box; a dead stream says so within 30 s, "Reintentar" plays it once it is back, and back still leaves', async ({
     openApp,
     page,
     backend,
     shot,
   }) => {
     await backend.scenario(NO_ADS);
+    let dead = true;
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
     await page.route('**/media/demo-stream.mp4', async (route) => {
+      if (!dead) return route.continue();
       await held;
       await route.abort('connectionrefused');
     });
@@ -122,12 +124,53 @@ test.describe('video player', () => {
     const picture = (await page.getByTestId('stream-picture').boundingBox())!;
     expect(picture.width / picture.height).toBeCloseTo(16 / 9, 2);
     await shot('loading');
+    const failedAt = Date.now();
     release();
-    await page.waitForTimeout(1_000);
-    await expect(page.getByTestId('stream-spinner')).toBeVisible();
-    await shot('failed');
+    await expect(page.getByTestId('stream-unavailable')).toBeVisible({ timeout: 30_000 });
+    expect(Date.now() - failedAt).toBeLessThan(30_000);
+    await expect(page.getByTestId('stream-spinner')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Esta señal no está disponible ahora' })).toBeVisible();
+    await expect(page.getByText('Puede volver a intentarlo en unos minutos o elegir otra.')).toBeVisible();
+    await shot('unavailable');
+
+    // By keyboard: the focus is on "Reintentar" as the view appears; Tab goes on to the bar and back; Enter starts over.
+    dead = false;
+    const retry = page.getByRole('button', { name: 'Reintentar' });
+    await expect(retry).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Retroceder' })).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(retry).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('stream-unavailable')).toHaveCount(0);
+    await expect.poll(async () => (await videoState(page))?.time ?? 0, { timeout: 15_000 }).toBeGreaterThan(0.5);
+    expect((await videoState(page))!).toMatchObject({ paused: false, loop: true });
+    await expect(page.getByTestId('stream-spinner')).toHaveCount(0);
+
     await page.goBack();
     await expect(page.getByTestId('tv-screen')).toBeVisible();
+  });
+
+  test('the not-available view with the bar hidden: a tap on "Reintentar" starts over, the reader finds its words', async ({
+    openApp,
+    page,
+    backend,
+    shot,
+  }) => {
+    await backend.scenario(NO_ADS);
+    await page.route('**/media/demo-stream.mp4', (route) => route.abort('connectionrefused'));
+    await openApp();
+    await openFirstChannel(page);
+    await expect(page.getByTestId('stream-unavailable')).toBeVisible({ timeout: 30_000 });
+    await page.getByTestId('stream-picture').click({ position: { x: 40, y: 40 } });
+    await expect(page.getByTestId('stream-control-bar')).toHaveCount(0);
+    const tree = await page.getByTestId('stream-player').ariaSnapshot();
+    expect(tree).toContain('heading "Esta señal no está disponible ahora"');
+    expect(tree).toContain('button "Reintentar"');
+    await shot('unavailable-bar-hidden');
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page.getByTestId('stream-spinner')).toBeVisible();
+    await expect(page.getByTestId('stream-unavailable')).toBeVisible({ timeout: 30_000 });
   });
 
   test('the logo shows only for the user agent "conlogo", in the top-right corner', async ({ openApp, page, backend, shot }) => {

@@ -175,9 +175,9 @@ function ReconnectingSpinner() {
 function UnavailableView({ onRetry }: { onRetry: () => void }) {
   const node = useRef<View>(null);
   const words = useLiveText(UNAVAILABLE_TEXT);
-  // What had focus (nothing, or the picture) gives it to the way forward.
+  // The picture it stands for is gone: the keyboard goes to the one way forward (a reader hears the live line).
   useEffect(() => {
-    accessibility.regainFocus(node.current, 'control');
+    accessibility.focusInside(node.current, 'control');
   }, []);
   return (
     <View ref={node} testID="stream-unavailable" style={styles.unavailable}>

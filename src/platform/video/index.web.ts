@@ -45,12 +45,21 @@ function VideoSurface({ controller, style, testID, pictureInPicture = false }: V
   useEffect(() => {
     const el = ref.current?.nativeRef?.current;
     if (!el || !(controller instanceof ExpoVideoController)) return;
+    // The web player starts the element on play and on every new source and drops the answer:
+    // a source that fails (a drop being tried again) must not leave an unhandled rejection.
+    const play = el.play;
+    el.play = function (this: HTMLVideoElement) {
+      const started = play.call(this);
+      started.catch(() => {});
+      return started;
+    };
     // The web player has no video track: the element knows the picture's size.
     const report = () => controller.reportSize(el.videoWidth, el.videoHeight);
     report();
     el.addEventListener('loadedmetadata', report);
     el.addEventListener('resize', report);
     return () => {
+      el.play = play;
       el.removeEventListener('loadedmetadata', report);
       el.removeEventListener('resize', report);
     };
