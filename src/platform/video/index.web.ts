@@ -40,26 +40,36 @@ function offerAutomaticPictureInPicture(el: HTMLVideoElement): () => void {
   };
 }
 
+/**
+ * The web player starts the element on play and on every new source and drops
+ * the answer: a source that fails (a drop being tried again) must not leave an
+ * unhandled rejection. Returns the undo.
+ */
+function answerEveryPlay(el: HTMLVideoElement): () => void {
+  const play = el.play;
+  el.play = function (this: HTMLVideoElement) {
+    const started = play.call(this);
+    started.catch(() => {});
+    return started;
+  };
+  return () => {
+    el.play = play;
+  };
+}
+
 function VideoSurface({ controller, style, testID, pictureInPicture = false }: VideoSurfaceProps) {
   const ref = useRef<VideoViewHandle | null>(null);
   useEffect(() => {
     const el = ref.current?.nativeRef?.current;
     if (!el || !(controller instanceof ExpoVideoController)) return;
-    // The web player starts the element on play and on every new source and drops the answer:
-    // a source that fails (a drop being tried again) must not leave an unhandled rejection.
-    const play = el.play;
-    el.play = function (this: HTMLVideoElement) {
-      const started = play.call(this);
-      started.catch(() => {});
-      return started;
-    };
+    const undoPlay = answerEveryPlay(el);
     // The web player has no video track: the element knows the picture's size.
     const report = () => controller.reportSize(el.videoWidth, el.videoHeight);
     report();
     el.addEventListener('loadedmetadata', report);
     el.addEventListener('resize', report);
     return () => {
-      el.play = play;
+      undoPlay();
       el.removeEventListener('loadedmetadata', report);
       el.removeEventListener('resize', report);
     };
