@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, jest } from '@jest/globals';
 import { get as httpGet } from 'node:http';
 import { join } from 'node:path';
-import { call } from '../../test/node_http';
+import { call, controlHeaders } from '../../test/node_http';
 import { startServer } from '../index';
 import { DEMO_REFERER, DEMO_USER_AGENT, SEGMENT_SECONDS, SOURCE_SEGMENTS } from './streams';
 
@@ -15,11 +15,15 @@ beforeAll(async () => {
   jest.spyOn(Date, 'now').mockImplementation(() => clock);
 });
 afterAll(() => server.close());
-afterEach(() => call(`${server.origin}/control/scenario`, { method: 'DELETE' }));
+afterEach(() => call(`${server.origin}/control/scenario`, { method: 'DELETE', headers: controlHeaders(server.controlToken) }));
 
 const get = (path: string, headers?: Record<string, string>) => call(server.origin + path, { headers });
 const scenario = async (streams: unknown) => {
-  const r = await call(`${server.origin}/control/scenario`, { method: 'POST', body: JSON.stringify({ streams }) });
+  const r = await call(`${server.origin}/control/scenario`, {
+    method: 'POST',
+    body: JSON.stringify({ streams }),
+    headers: controlHeaders(server.controlToken),
+  });
   expect(r.status).toBe(200);
 };
 const wait = (seconds: number) => (clock += seconds * 1000);
@@ -174,7 +178,11 @@ describe('the streams scenario', () => {
     [{ live: { userAgent: 'a\r\nX-Injected: 1' } }, 'header value'],
     [{ live: { fault: '404', for: 3 } }, '"for"'],
   ])('refuses %j, naming what is wrong', async (streams, words) => {
-    const r = await call(`${server.origin}/control/scenario`, { method: 'POST', body: JSON.stringify({ streams }) });
+    const r = await call(`${server.origin}/control/scenario`, {
+      method: 'POST',
+      body: JSON.stringify({ streams }),
+      headers: controlHeaders(server.controlToken),
+    });
     expect(r.status).toBe(400);
     expect((r.json() as { error: string }).error).toContain(words);
   });
@@ -183,7 +191,7 @@ describe('the streams scenario', () => {
     await scenario({ live: { fault: '404' } });
     wait(1);
     await scenario({ vod: { fault: 'html', seconds: 3 } });
-    const r = await call(`${server.origin}/control/scenario`);
+    const r = await call(`${server.origin}/control/scenario`, { headers: controlHeaders(server.controlToken) });
     expect((r.json() as { streams: unknown }).streams).toEqual({
       live: { fault: '404', since: clock - 1000 },
       vod: { fault: 'html', seconds: 3, since: clock },
