@@ -6,20 +6,22 @@
 // change to the scenario, no byte of a file outside the folder, no entry in
 // the ad log, no stream left registered.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from '@jest/globals';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer, request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { call, controlHeaders, openStream, type Answer } from '../test/node_http';
 import { setScenario } from './context';
 import type { Scenario } from './scenario';
 import { startServer } from './index';
+import { AD_LOG_LIMIT } from './routes/ads';
 
 const ROOT = join(__dirname, '..');
 const SECRET = 'secreto-fuera-de-la-carpeta';
 
 type Backend = Awaited<ReturnType<typeof startServer>>;
 let dir: string;
+let web: string;
 let server: Backend;
 let lan: Backend;
 // Stands for any other service on this machine: it must never be asked anything.
@@ -40,13 +42,30 @@ beforeAll(async () => {
   mkdirSync(join(data, 'media'));
   writeFileSync(join(data, 'pages', 'escape.html'), '<!doctype html><html><head><title>p</title></head><body>p</body></html>');
   writeFileSync(join(data, 'media', 'p.png'), 'png');
+  // What lies outside the folder, and the links that lead there.
+  const outside = join(dir, 'outside');
+  mkdirSync(join(outside, 'etcdir'), { recursive: true });
+  writeFileSync(join(outside, 'passwd'), SECRET);
+  writeFileSync(join(outside, 'etcdir', 'shadow'), SECRET);
+  writeFileSync(join(outside, 'leak.json'), JSON.stringify({ x: { title: SECRET, hour: '10:00' } }));
+  symlinkSync(join(outside, 'passwd'), join(data, 'media', 'passwd'));
+  symlinkSync(join(outside, 'etcdir'), join(data, 'media', 'etcdir'), 'dir');
+  symlinkSync(join(data, 'media', 'p.png'), join(data, 'media', 'alias.png'));
+  symlinkSync(join(outside, 'passwd'), join(data, 'pages', 'leak.html'));
+  rmSync(join(data, 'feeds', 'banner_dinamic_kavo'));
+  symlinkSync(join(outside, 'passwd'), join(data, 'feeds', 'banner_dinamic_kavo'));
+  symlinkSync(join(outside, 'leak.json'), join(data, 'firestore', 'leak.json'));
+  web = join(dir, 'web');
+  mkdirSync(web);
+  writeFileSync(join(web, 'app.js'), 'app');
+  symlinkSync(join(outside, 'passwd'), join(web, 'leak.js'));
   canary = createServer((req, res) => {
     canarySaw.push(`${req.method} ${req.url}`);
     res.end(SECRET);
   });
   await new Promise<void>((ok) => canary.listen(0, '127.0.0.1', ok));
   canaryPort = (canary.address() as { port: number }).port;
-  server = await startServer({ port: 0, webDir: join(ROOT, 'demo', 'pages'), dataDir: data });
+  server = await startServer({ port: 0, webDir: web, dataDir: data });
   lan = await startServer({ port: 0, webDir: join(ROOT, 'demo', 'pages'), dataDir: data, lanHosts: ['192.168.1.20', 'fe80::1'] });
   listener = await openStream(`${server.origin}/push`);
 });
@@ -113,6 +132,7 @@ describe('one host allow-list for every route', () => {
     ['localhost', { host: 'localhost' }, () => 'http://localhost'],
     ['[::1] with a port', { host: '[::1]:8081' }, () => 'http://[::1]:8081'],
     ["the dev server's proxy", { 'x-forwarded-host': 'localhost:8081' }, () => 'http://localhost:8081'],
+    ["the Android emulator's name for its host", { host: '10.0.2.2:8099' }, () => 'http://10.0.2.2:8099'],
   ])('answers %s, and names itself by it in the feeds', async (_case, headers, origin) => {
     const r = await get('/feeds/canales_tv_kavo', headers);
     expect(r.status).toBe(200);
@@ -127,6 +147,108 @@ describe('one host allow-list for every route', () => {
     const r = await get('/feeds/canales_tv_kavo', headers, lan);
     expect(r.status).toBe(200);
     expect(r.text).toContain(`"${origin}/media/`);
+  });
+});
+
+/** The start of an event stream: its status and what came before the first whole bundle; then it is closed. */
+function streamStart(path: string): Promise<Answer> {
+  return new Promise((ok, fail) => {
+    const req = request(server.origin + path, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => {
+        text += c;
+        if (!/event: whole\ndata: .*\n\n/.test(text)) return;
+        req.destroy();
+        ok({ status: res.statusCode ?? 0, type: res.headers['content-type'], headers: res.headers, text, json: () => null });
+      });
+    });
+    req.on('error', fail).end();
+  });
+}
+
+describe('files only from inside their folder', () => {
+  it.each<[string, number, () => Promise<Answer>]>([
+    ['a media link to a file outside', 404, () => get('/media/passwd')],
+    ['a file in a media link to a folder outside', 404, () => get('/media/etcdir/shadow')],
+    ['a page link to a file outside', 404, () => get('/pages/leak.html')],
+    ['a feed that links outside', 404, () => get('/feeds/banner_dinamic_kavo')],
+    ['a web export file that links outside', 404, () => get('/leak.js')],
+    ['a collection file that links outside', 200, () => streamStart('/firestore/bundles')],
+    ['a climb out of the media folder, encoded', 404, () => get('/media/%2e%2e/%2e%2e/outside/passwd')],
+    ['a climb out with encoded slashes', 404, () => get('/media/..%2f..%2foutside%2fpasswd')],
+    ['a climb out of the pages folder with a backslash', 404, () => get('/pages/..%5c..%5coutside%5cpasswd')],
+  ])('%s: %i', async (_case, status, request) => {
+    const r = await request();
+    expect(r.status).toBe(status);
+    await didNoHarm(r);
+  });
+
+  it.each([
+    ['a media link to a file inside', '/media/alias.png', 'png'],
+    ['a web export file', '/app.js', 'app'],
+  ])('still serves %s', async (_case, path, body) => {
+    const r = await get(path);
+    expect(r.status).toBe(200);
+    expect(r.text).toBe(body);
+  });
+});
+
+describe('pages that cannot pose as the app', () => {
+  it.each<[string, number, () => Promise<Answer>, string]>([
+    ['a demo page', 200, () => get('/pages/escape.html'), 'sandbox allow-scripts'],
+    ['a wrapped page', 200, () => get(framed(`${server.origin}/pages/escape.html`)), 'sandbox allow-scripts'],
+    ['a wrapper refusal', 403, () => get(framed('http://192.168.1.1/')), 'sandbox allow-scripts'],
+    ['the redirect', 302, () => get('/pages/redirect'), 'sandbox allow-scripts'],
+    ['a missing page', 404, () => get('/pages/nada.html'), 'sandbox allow-scripts'],
+    ['a media file', 200, () => get('/media/p.png'), 'sandbox'],
+  ])('%s (%i) runs in an origin of its own', async (_case, status, request, policy) => {
+    const r = await request();
+    expect(r.status).toBe(status);
+    expect(r.headers['content-security-policy']).toBe(policy);
+    await didNoHarm(r);
+  });
+
+  it("leaves the app's own files as they are", async () => {
+    expect((await get('/app.js')).headers['content-security-policy']).toBeUndefined();
+  });
+});
+
+describe('what another site can read or count', () => {
+  const site = { origin: 'http://sitio.example' };
+  it.each<[string, () => Promise<Answer>]>([
+    ['a feed', () => get('/feeds/canales_tv_kavo', site)],
+    ['the bundle stream', () => streamStart('/firestore/bundles')],
+    ['the ad log', () => get('/ads/requests', site)],
+  ])('%s names no origin that may read it', async (_case, request) => {
+    const r = await request();
+    expect(r.status).toBe(200);
+    expect(Object.keys(r.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
+    await didNoHarm(r);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ["another site's image or form", { 'sec-fetch-site': 'cross-site' }],
+    ['a sibling site', { 'sec-fetch-site': 'same-site' }],
+    ['an address typed in the address bar', { 'sec-fetch-site': 'none' }],
+    ["another site's fetch", { 'sec-fetch-site': 'cross-site', origin: 'http://sitio.example' }],
+    ['an origin of another port, from a browser without fetch metadata', { origin: 'http://127.0.0.1:1' }],
+  ])('an ad asked for by %s: 403, not logged', async (_case, headers) => {
+    const r = await get('/ads/admob/interstitial', headers);
+    expect(r.status).toBe(403);
+    await didNoHarm(r);
+  });
+
+  it("counts the app's own requests, and keeps only the newest when the log is full", async () => {
+    const app = { 'sec-fetch-site': 'same-origin' };
+    expect((await get('/ads/admob/banner', app)).status).toBe(200);
+    expect((await get('/ads/audience_network/native', { ...app, origin: server.origin })).status).toBe(200);
+    expect(server.ctx.adRequests.map((a) => a.format)).toEqual(['banner', 'native']);
+    server.ctx.adRequests = Array.from({ length: AD_LOG_LIMIT }, () => ({ network: 'admob', format: 'banner', outcome: 'fill' }));
+    await get('/ads/admob/interstitial', app);
+    expect(server.ctx.adRequests).toHaveLength(AD_LOG_LIMIT);
+    expect(server.ctx.adRequests.at(-1)).toEqual({ network: 'admob', format: 'interstitial', outcome: 'fill' });
+    server.ctx.adRequests = [];
   });
 });
 

@@ -5,7 +5,9 @@
 // checked value is the only one the backend builds its own addresses from.
 import type { IncomingMessage } from 'node:http';
 
-const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+// 10.0.2.2 is how the Android emulator names its host's loopback (the
+// development build's default origin); only the emulator reaches loopback by it.
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]', '10.0.2.2'];
 const PORT = /^(?::(\d{1,5}))?$/;
 
 /** An address as it is written in `Host`: IPv6 in brackets. */

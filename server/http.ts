@@ -1,6 +1,6 @@
 // Request and response helpers every part of the backend shares.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, normalize, resolve, sep } from 'node:path';
 
 /** Control endpoints answer only to this machine. */
@@ -114,7 +114,36 @@ export function safeJoin(dir: string, requestPath: string): string | null {
   return full === resolve(dir) || full.startsWith(resolve(dir) + sep) ? full : null;
 }
 
-export async function sendFile(res: ServerResponse, file: string, type?: string): Promise<boolean> {
+/**
+ * `file`'s real path when, links followed, it lies inside `dir`'s real path;
+ * null when it leads out of the folder or is not there. A link inside the
+ * folder to another of its files is fine; one to anywhere else is refused.
+ */
+export async function realFileUnder(dir: string, file: string): Promise<string | null> {
+  try {
+    const [realDir, real] = await Promise.all([realpath(dir), realpath(file)]);
+    return real.startsWith(realDir + sep) ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Where a file is asked for: the folder it must stay in, and the request's path under it. */
+export type FileRequest = { dir: string; path: string };
+
+/**
+ * The file at `path` under `dir`, answered whole; false (nothing sent) when
+ * the path tries to leave the folder, by name or through a link, or there is
+ * no such file.
+ */
+export async function sendFile(
+  res: ServerResponse,
+  { dir, path }: FileRequest,
+  { type, headers = {} }: { type?: string; headers?: Record<string, string> } = {},
+): Promise<boolean> {
+  const joined = safeJoin(dir, path);
+  const file = joined && (await realFileUnder(dir, joined));
+  if (!file) return false;
   try {
     const s = await stat(file);
     if (!s.isFile()) return false;
@@ -123,6 +152,7 @@ export async function sendFile(res: ServerResponse, file: string, type?: string)
       'content-type': type ?? TYPES[extname(file)] ?? 'application/octet-stream',
       'content-length': body.length,
       'cache-control': 'no-store',
+      ...headers,
     });
     res.end(body);
     return true;

@@ -7,7 +7,7 @@ import { createServer as createNetServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { createContext, type RelayDeadlines, type Route } from './context';
 import { controlRoute } from './control';
-import { safeJoin, sendFile } from './http';
+import { sendFile } from './http';
 import { requestHost } from './hosts';
 import { routes as feedRoutes } from './routes/feeds';
 import { routes as adRoutes } from './routes/ads';
@@ -41,17 +41,20 @@ const outsideRoute: Route = (_req, res, url) => {
 
 const mediaRoute: Route = async (_req, res, url, ctx) => {
   if (!url.pathname.startsWith('/media/')) return false;
-  const file = safeJoin(join(ctx.dataDir, 'media'), url.pathname.slice('/media/'.length));
-  return file ? sendFile(res, file) : false;
+  // An operator's folder may hold HTML or SVG: opened as a page, it runs in an origin of its own.
+  return sendFile(
+    res,
+    { dir: join(ctx.dataDir, 'media'), path: url.pathname.slice('/media/'.length) },
+    { headers: { 'content-security-policy': 'sandbox' } },
+  );
 };
 
 export const NO_EXPORT_HINT = 'no web export to serve: run npm run build:web first';
 
 const webRoute: Route = async (_req, res, url, ctx) => {
-  const file = safeJoin(ctx.webDir, url.pathname);
-  if (file && (await sendFile(res, file))) return true;
+  if (await sendFile(res, { dir: ctx.webDir, path: url.pathname })) return true;
   // Single-page app: every other path is the app itself.
-  if (await sendFile(res, join(ctx.webDir, 'index.html'))) return true;
+  if (await sendFile(res, { dir: ctx.webDir, path: 'index.html' })) return true;
   res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end(`${NO_EXPORT_HINT}\n`);
   return true;
 };

@@ -36,16 +36,33 @@ function hold(req: IncomingMessage, res: ServerResponse): true {
   return true;
 }
 
+/** The log keeps the newest this many requests; a test reads far fewer, and it never grows past it. */
+export const AD_LOG_LIMIT = 10_000;
+
+/**
+ * Whether an ad request is the app's: a page of another site can make the
+ * browser send a GET here (an image, a form), which must not count as one.
+ * The browser says where a request comes from (`sec-fetch-site`, and
+ * `origin` on a cross-origin fetch); a tool sends neither.
+ */
+export function fromTheApp(req: IncomingMessage, url: URL): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin') return false;
+  return req.headers.origin === undefined || req.headers.origin === url.origin;
+}
+
 const adRoute: Route = (req, res, url, ctx) => {
   const match = /^\/ads\/(admob|audience_network)\/(interstitial|banner|native)$/.exec(url.pathname);
   if (!match) {
     if (url.pathname === '/ads/requests') return json(res, 200, ctx.adRequests);
     return false;
   }
+  if (!fromTheApp(req, url)) return json(res, 403, { error: "ads answer only the app's own pages" });
   const network = PATHS[match[1]!]!;
   const format = match[2] as AdFormat;
   const outcome = adOutcome(ctx, network);
   ctx.adRequests.push({ network, format, outcome });
+  if (ctx.adRequests.length > AD_LOG_LIMIT) ctx.adRequests.splice(0, ctx.adRequests.length - AD_LOG_LIMIT);
   const image = `/media/ads/${PICTURES[network][format]}`;
   switch (outcome) {
     case 'fill':

@@ -3,6 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Route } from '../context';
+import { realFileUnder } from '../http';
 import type { FeedName } from '../scenario';
 
 const FEEDS: Record<string, FeedName> = {
@@ -15,8 +16,11 @@ const FEEDS: Record<string, FeedName> = {
 // (the checked origin of the request). The bytes stay as saved (Latin-1 read
 // as Latin-1 maps each byte to itself), so an operator's file in any encoding
 // reaches the app as a host sends it.
-async function readFeed(file: string, origin: string): Promise<Buffer> {
-  const bytes = (await readFile(file)).toString('latin1');
+// A feed that links out of the feeds folder is as good as missing.
+async function readFeed({ dir, file }: { dir: string; file: string }, origin: string): Promise<Buffer> {
+  const real = await realFileUnder(dir, file);
+  if (!real) throw Object.assign(new Error('no feed'), { code: 'ENOENT' });
+  const bytes = (await readFile(real)).toString('latin1');
   return Buffer.from(bytes.replaceAll('{{ORIGIN}}', origin), 'latin1');
 }
 
@@ -36,9 +40,11 @@ const feedRoute: Route = async (req, res, url, ctx) => {
 const serveFeed: Route = async (_req, res, url, ctx) => {
   const name = FEEDS[url.pathname];
   if (!name) return false;
-  const file = join(ctx.dataDir, 'feeds', name === 'configpublicidad' ? 'promo/configpublicidad' : name);
+  const dir = join(ctx.dataDir, 'feeds');
+  const file = { dir, file: join(dir, name === 'configpublicidad' ? 'promo/configpublicidad' : name) };
   const mode = ctx.scenario.feeds[name] ?? 'ok';
-  const plain = { 'content-type': 'application/octet-stream', 'cache-control': 'no-store', 'access-control-allow-origin': '*' };
+  // No CORS header: the app is served from this origin, and no other site may read its feeds.
+  const plain = { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' };
   switch (mode) {
     case '404':
     case '500':

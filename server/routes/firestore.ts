@@ -9,6 +9,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readBuildSettings } from '../../config/build_settings';
+import { realFileUnder } from '../http';
 import type { Route, ServerContext } from '../context';
 import type { FirestoreScenario } from '../scenario';
 import { documentName, monotonicClock, writeBundle, type BundleTime } from '../bundles';
@@ -47,8 +48,11 @@ async function readCollections(dir: string, lastGood: Collections): Promise<Coll
   }
   for (const name of names) {
     const collection = basename(name, '.json');
+    // A collection file that links out of the folder is not the folder's.
+    const file = await realFileUnder(dir, join(dir, name));
+    if (!file) continue;
     try {
-      const parsed: unknown = JSON.parse(await readFile(join(dir, name), 'utf8'));
+      const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
       if (!isRecord(parsed)) throw new Error('not an object of documents');
       const docs: Record<string, Record<string, unknown>> = {};
       for (const [id, fields] of Object.entries(parsed)) if (isRecord(fields)) docs[id] = fields;
@@ -282,7 +286,6 @@ async function open(req: IncomingMessage, res: ServerResponse, ctx: ServerContex
     'content-type': 'text/event-stream; charset=utf-8',
     'cache-control': 'no-store',
     connection: 'keep-alive',
-    'access-control-allow-origin': '*',
   });
   const key = `${collection}\n${origin}`;
   let group = folder.groups.get(key);

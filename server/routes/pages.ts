@@ -5,10 +5,16 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import type { Route } from '../context';
-import { safeJoin, sendFile } from '../http';
+import { sendFile } from '../http';
 import { documentsHold } from './firestore';
 
 export const FRAMED_PATH = '/pages/framed';
+
+// Every page under /pages/ is a stranger's: opened as a page of its own (not
+// in the app's frame) it must still not run on the backend's origin, where
+// it could read the app's answers, the control surface or open scriptable
+// windows. The browser gives it an opaque origin of its own.
+const SANDBOX = 'sandbox allow-scripts';
 const UPSTREAM_MS = 10_000;
 
 /**
@@ -86,6 +92,7 @@ function firstBytes(body: IncomingMessage, size: number): Promise<Buffer> {
  */
 const framedRoute: Route = async (_req, res, url, ctx) => {
   if (url.pathname !== FRAMED_PATH) return false;
+  res.setHeader('content-security-policy', SANDBOX);
   const target = url.searchParams.get('url') ?? '';
   const token = url.searchParams.get('token') ?? '';
   const origin = url.origin;
@@ -138,6 +145,7 @@ const framedRoute: Route = async (_req, res, url, ctx) => {
 
 const pagesRoute: Route = async (_req, res, url, ctx) => {
   if (!url.pathname.startsWith('/pages/')) return false;
+  res.setHeader('content-security-policy', SANDBOX);
   if (url.pathname === '/pages/redirect') {
     res.writeHead(302, { location: '/pages/otra.html', 'cache-control': 'no-store' }).end();
     return true;
@@ -149,8 +157,7 @@ const pagesRoute: Route = async (_req, res, url, ctx) => {
     res.write('<p id="escaped" style="background:#b71c1c;color:#fff;padding:16px">Una página que nunca termina de cargar</p>');
     return true;
   }
-  const file = safeJoin(join(ctx.dataDir, 'pages'), url.pathname.slice('/pages/'.length));
-  if (file && (await sendFile(res, file))) return true;
+  if (await sendFile(res, { dir: join(ctx.dataDir, 'pages'), path: url.pathname.slice('/pages/'.length) })) return true;
   res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
   return true;
 };
