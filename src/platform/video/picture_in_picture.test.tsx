@@ -1,7 +1,7 @@
 // The Android binding through expo-video's own view: only the native module
 // and native view beneath it are faked, so the props checked are the ones the
 // Kotlin view receives.
-import { Platform } from 'react-native';
+import { AppState, Platform } from 'react-native';
 import { render } from '@testing-library/react-native';
 import { video } from './index.native';
 
@@ -48,5 +48,30 @@ describe('the Android video surface and picture-in-picture', () => {
       startsPictureInPictureAutomatically: autoEnter,
       allowsPictureInPicture: pictureInPicture === true,
     });
+  });
+});
+
+// A build without the local module (Expo Go): nothing tells the view the
+// window did not open, so only a view that asks for none pauses on leaving.
+describe('without the background-pause module', () => {
+  it.each([
+    ['API 30, no window asked for: leaving pauses it, coming back plays it', 30, ['pause', 'play']],
+    ['API 31, the window asked for: left to the window', 31, ['play']],
+  ])('%s', (_case, api, expected) => {
+    Object.defineProperty(Platform, 'Version', { get: () => api, configurable: true });
+    const controller = video.networkController('https://cdn.example/a.m3u8', {}) as unknown as {
+      pauseWhileAway(): void;
+      resumeAfterAway(): void;
+    };
+    const seen: string[] = [];
+    jest.spyOn(controller, 'pauseWhileAway').mockImplementation(() => void seen.push('pause'));
+    jest.spyOn(controller, 'resumeAfterAway').mockImplementation(() => void seen.push('play'));
+    const addListener = AppState.addEventListener as jest.Mock;
+    addListener.mockClear();
+    render(<video.VideoSurface controller={controller as never} pictureInPicture />);
+    const [[, onChange]] = addListener.mock.calls as [[string, (state: string) => void]];
+    onChange('background');
+    onChange('active');
+    expect(seen).toEqual(expected);
   });
 });
