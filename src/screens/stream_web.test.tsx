@@ -49,12 +49,10 @@ describe('StreamWeb', () => {
     expect(StyleSheet.flatten(screen.getByTestId('stream-web-box').props.style)).toMatchObject({ backgroundColor: 'rgba(0, 0, 0, 0.502)' });
   });
 
-  it('keeps multiple-window support at its default and swallows new windows', () => {
+  it('opens no second window: multiple-window support is off, so a new window comes to this view and is refused', () => {
     open();
-    expect('setSupportMultipleWindows' in rendered.props!).toBe(false);
-    // With an onOpenWindow handler Android reports new windows instead of opening a browser.
-    expect(typeof rendered.props!.onOpenWindow).toBe('function');
-    expect(() => fire('onOpenWindow', { targetUrl: 'https://ads.example/' })).not.toThrow();
+    expect(rendered.props!.setSupportMultipleWindows).toBe(false);
+    expect(rendered.props!.onOpenWindow).toBeUndefined();
   });
 
   it('allows its own load once and refuses every navigation after it', () => {
