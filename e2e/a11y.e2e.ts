@@ -3,6 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, openFirstWebPage } from './fixtures';
 import { appWithStatus } from './status_backend';
+import { streamRequest } from './streams';
 
 const NO_ADS = { ads: { admob: 'nofill', audienceNetwork: 'nofill' } } as const;
 
@@ -139,7 +140,7 @@ test.describe('axe finds nothing critical or serious', () => {
   test('on a player while its stream loads', async ({ openApp, page, backend }) => {
     await backend.scenario(NO_ADS);
     // The stream never answers: the spinner stays.
-    await page.route('**/media/demo-stream.mp4', () => {});
+    await page.route(streamRequest('/media/demo-stream.mp4'), () => {});
     await openApp();
     await page.getByText('CANALES TV').click();
     await page.getByTestId('movie-poster-caption').first().click();
@@ -149,7 +150,7 @@ test.describe('axe finds nothing critical or serious', () => {
 
   test('on a player whose stream did not open', async ({ openApp, page, backend }) => {
     await backend.scenario(NO_ADS);
-    await page.route('**/media/demo-stream.mp4', (route) => route.abort('connectionrefused'));
+    await page.route(streamRequest('/media/demo-stream.mp4'), (route) => route.abort('connectionrefused'));
     await openApp();
     await page.getByText('CANALES TV').click();
     await page.getByTestId('movie-poster-caption').first().click();

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { meanPeriod, pageChanges } from './carousel_timing';
+import { streamOf } from './streams';
 
 const CLASICO = 'Fútbol: Deportivo Norte vs. Atlético Sur';
 const ADS = { ads: { admob: 'fill', audienceNetwork: 'fill' } } as const;
@@ -77,7 +78,9 @@ test.describe('from a VER button through the gate to its player', () => {
     await shot('gate-interstitial');
     await page.getByTestId('house-interstitial-close').click();
     await expect(page.getByTestId('stream-player')).toBeVisible();
-    await expect.poll(() => page.evaluate(() => document.querySelector('video')?.currentSrc ?? '')).toContain('/media/demo-stream.mp4');
+    await expect
+      .poll(async () => streamOf(await page.evaluate(() => document.querySelector('video')?.currentSrc || 'about:blank')))
+      .toContain('/media/demo-stream.mp4');
     await shot('video-player');
     await page.goBack();
     await expect(card(page, CLASICO)).toBeVisible();

@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
+import { streamRequest } from './streams';
 
 // A phone held sideways: the players lock to landscape on the device.
 const LANDSCAPE = { width: 870, height: 412 };
@@ -113,7 +114,7 @@ test.describe('video player', () => {
     let dead = true;
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
-    await page.route('**/media/demo-stream.mp4', async (route) => {
+    await page.route(streamRequest('/media/demo-stream.mp4'), async (route) => {
       if (!dead) return route.continue();
       await held;
       await route.abort('connectionrefused');
@@ -158,7 +159,7 @@ test.describe('video player', () => {
     shot,
   }) => {
     await backend.scenario(NO_ADS);
-    await page.route('**/media/demo-stream.mp4', (route) => route.abort('connectionrefused'));
+    await page.route(streamRequest('/media/demo-stream.mp4'), (route) => route.abort('connectionrefused'));
     await openApp();
     await openFirstChannel(page);
     await expect(page.getByTestId('stream-unavailable')).toBeVisible({ timeout: 30_000 });

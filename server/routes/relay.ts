@@ -254,7 +254,8 @@ const relayRoute: Route = async (req, res, url, ctx) => {
   if (!allowed) return refuse(res, 403, sig !== null ? 'a relay address this backend did not sign' : 'not a stream the demo data names');
 
   // Exactly the stream's own headers, and the player's range.
-  const headers: Record<string, string> = { 'user-agent': target.ua };
+  const headers: Record<string, string> = {};
+  if (target.ua) headers['user-agent'] = target.ua;
   if (target.referer) headers.referer = target.referer;
   const range = req.headers.range;
   if (typeof range === 'string' && headerValueOk(range)) headers.range = range;

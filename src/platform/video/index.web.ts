@@ -1,10 +1,9 @@
 import { createElement, useEffect, useRef, type ComponentProps } from 'react';
 import { VideoView } from 'expo-video';
 import { ExpoVideoController } from './expo_video_controller';
+import { relayedUri } from './relay_uri';
 import type { VideoFacility, VideoSurfaceProps } from './types';
 
-// Browsers forbid pages to set User-Agent or Referer: the web player fetches
-// the stream with the browser's own headers.
 class WebVideoController extends ExpoVideoController {
   protected override beforeRelease(): void {
     // Release is a no-op on the web: drop the source so the element stops fetching.
@@ -102,7 +101,8 @@ function VideoSurface({ controller, style, testID, pictureInPicture = false }: V
 }
 
 export const video = {
-  // Headers cannot be set from a page: the browser sends its own.
-  networkController: (uri: string, _headers: Readonly<Record<string, string>>) => new WebVideoController({ uri }),
+  // A page cannot set the stream's headers: the backend's relay sends them.
+  networkController: (uri: string, headers: Readonly<Record<string, string>>) =>
+    new WebVideoController({ uri: relayedUri(uri, headers, typeof window === 'undefined' ? '' : window.location.origin) }),
   VideoSurface,
 } satisfies VideoFacility;
