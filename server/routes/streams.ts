@@ -30,7 +30,7 @@ const BUILT_IN_RULES: Partial<Record<StreamName, { userAgent?: string; referer?:
 
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 const SEGMENT_TYPE = 'video/mp2t';
-const NO_STORE = { 'cache-control': 'no-store', 'access-control-allow-origin': '*' };
+const NO_STORE = { 'cache-control': 'no-store' };
 
 /** The live edge (newest segment's number) for a clock counted from `epoch`. */
 const edgeAt = (now: number, epoch = 0) => Math.floor((now - epoch) / SEGMENT_MS);
