@@ -1,0 +1,84 @@
+// The web build on the backend's live HLS streams: the channel and the event
+// source that refuse the browser's own headers play through the relay, and
+// the relay fetches only what the data names.
+import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
+import { streamOf } from './streams';
+
+const LANDSCAPE = { width: 870, height: 412 };
+const NO_ADS = { ads: { admob: 'nofill', audienceNetwork: 'nofill' } } as const;
+const LIVE_CHANNEL = 'Velinto En Vivo';
+const REFERER_EVENT = 'Voleibol: Copa Andina femenina';
+
+type Playing = { src: string; time: number; live: boolean; width: number };
+const playing = (page: Page): Promise<Playing | null> =>
+  page.evaluate(() => {
+    const v = document.querySelector('video');
+    return v && { src: v.currentSrc, time: v.currentTime, live: v.duration === Infinity, width: v.videoWidth };
+  });
+
+/** The picture moves on: its position a second apart, twice. */
+async function expectMoving(page: Page): Promise<void> {
+  await expect.poll(async () => (await playing(page))?.time ?? 0, { timeout: 15_000 }).toBeGreaterThan(0.5);
+  const before = (await playing(page))!.time;
+  await expect.poll(async () => (await playing(page))!.time - before, { timeout: 10_000 }).toBeGreaterThan(1);
+}
+
+/** What the page itself gets for `path`, with the browser's own headers. */
+const pageFetch = (page: Page, path: string) => page.evaluate((p) => fetch(p).then((r) => r.status), path);
+
+test('the live channel that needs its User-Agent plays through the relay, its position advancing', async ({
+  openApp,
+  page,
+  backend,
+  shot,
+}) => {
+  await backend.scenario(NO_ADS);
+  await openApp();
+  // Asked with the browser's own User-Agent, the stream refuses.
+  expect(await pageFetch(page, '/streams/live-ua/index.m3u8')).toBe(403);
+  await page.getByText('CANALES TV').click();
+  await page.setViewportSize(LANDSCAPE);
+  await page.getByTestId('movie-poster').filter({ hasText: LIVE_CHANNEL }).getByTestId('movie-poster-caption').click();
+  await expect(page.getByTestId('stream-player')).toBeVisible();
+  await expectMoving(page);
+  const now = (await playing(page))!;
+  expect(now.live).toBe(true);
+  expect(now.width).toBe(640);
+  expect(new URL(now.src).pathname).toBe('/relay/stream');
+  expect(new URL(streamOf(now.src)).pathname).toBe('/streams/live-ua/index.m3u8');
+  await expect(page.getByTestId('stream-spinner')).toHaveCount(0);
+  await shot('live-channel');
+});
+
+test('the event source that needs its Referer plays through the relay', async ({ openApp, page, backend, shot }) => {
+  await backend.scenario(NO_ADS);
+  await openApp();
+  expect(await pageFetch(page, '/streams/live-referer/index.m3u8')).toBe(403);
+  await page.getByText('EVENTOS DEPORTIVOS').click();
+  const card = page.getByTestId(/^live-card-\d+$/).filter({ hasText: REFERER_EVENT });
+  await page.setViewportSize(LANDSCAPE);
+  await card.getByTestId(/^live-ver-\d+-source2$/).click();
+  await expect(page.getByTestId('stream-player')).toBeVisible();
+  await expectMoving(page);
+  expect(new URL(streamOf((await playing(page))!.src)).pathname).toBe('/streams/live-referer/index.m3u8');
+  await shot('live-referer');
+});
+
+test('the relay refuses an address the data does not name, though the stream is there', async ({ openApp, page, backend }) => {
+  await openApp();
+  const unnamed = `${backend.origin}/streams/live/index.m3u8`;
+  expect(await pageFetch(page, '/streams/live/index.m3u8')).toBe(200);
+  const relayed = (url: string) => `/relay/stream?${new URLSearchParams({ url, ua: 'ExoPlayer' }).toString()}`;
+  expect(await pageFetch(page, relayed(unnamed))).toBe(403);
+  // The same relay serves the address the data names.
+  expect(
+    await pageFetch(
+      page,
+      relayed(`${backend.origin}/streams/live-ua/index.m3u8`).replace(
+        'ua=ExoPlayer',
+        `ua=${encodeURIComponent('VelintoTV/2.1 (Linux; Android 13)')}`,
+      ),
+    ),
+  ).toBe(200);
+});
