@@ -42,6 +42,8 @@ export type NativeRecord = {
   permission: Permission;
   /** an ask while no activity exists: expo's PermissionsService records it as asked, denied and blocked */
   activity: boolean;
+  /** AppStateModule's state: "active" only between onHostResume and onHostPause */
+  appState: 'active' | 'background';
   /** the activity is in picture-in-picture mode (isInPictureInPictureMode) */
   inPictureInPicture: boolean;
   /** what the background-pause module sent, in order */
@@ -124,6 +126,7 @@ function installNativeModules(api: number): NativeRecord {
     userAnswer: 'granted',
     permission: permission('undetermined'),
     activity: false,
+    appState: 'background',
     inPictureInPicture: false,
     pauseRequests: [],
   };
@@ -132,9 +135,10 @@ function installNativeModules(api: number): NativeRecord {
 
   const constants = NativeModules.PlatformConstants.getConstants();
   NativeModules.PlatformConstants = { getConstants: () => ({ ...constants, Version: api }) };
+  // The module is made when JS first asks for it: both answers are the host's state at that moment.
   NativeModules.AppState = {
-    getConstants: () => ({ initialAppState: 'background' }),
-    getCurrentAppState: (ok: (s: { app_state: string }) => void) => ok({ app_state: record.activity ? 'active' : 'background' }),
+    getConstants: () => ({ initialAppState: record.appState }),
+    getCurrentAppState: (ok: (s: { app_state: string }) => void) => ok({ app_state: record.appState }),
     addListener: () => {},
     removeListeners: () => {},
   };
@@ -269,6 +273,7 @@ export function startProcess({
   const setAppState = (state: 'active' | 'background') => {
     if (state === 'active') timers.resume();
     else timers.pause();
+    native.appState = state;
     DeviceEventEmitter.emit('appStateDidChange', { app_state: state });
   };
 
@@ -365,14 +370,23 @@ export function startProcess({
     },
     /** The user opens a stream; the player gets ready and plays. */
     async openPlayer(url: string) {
+      const player = await process.pushPlayer(url);
+      await process.streamReady(player);
+      return player;
+    },
+    /** The player screen is pushed (by the user, or by the gate once its ad is done); the stream still loads. */
+    async pushPlayer(url: string) {
       const { navigationRef } = require('../../src/navigation') as typeof import('../../src/navigation');
       await act(async () => navigationRef.navigate('StreamScreens', { url, userAgent: 'ExoPlayer' }));
       await act(settle);
       const player = native.players.at(-1);
       if (!player) throw new Error('no player was made');
+      return player;
+    },
+    /** Media3 has the stream ready: expo-video reports it. */
+    async streamReady(player: NativeVideoPlayer) {
       await act(async () => player.emit('statusChange', { status: 'readyToPlay' }));
       await act(settle);
-      return player;
     },
     /** The user closes the player screen (back). */
     async closePlayer() {

@@ -253,6 +253,43 @@ describe('a playing stream when the user leaves', () => {
   });
 });
 
+describe('a player opened while away', () => {
+  // The gate pushes the player when its ad is done or cannot show, maybe after the user pressed Home.
+  type Step = 'home' | 'push player' | 'stream ready' | 'a second later' | 'return';
+  const walk = async (p: ReturnType<typeof startProcess>, steps: Step[]) => {
+    await p.createActivity();
+    let player: Awaited<ReturnType<typeof p.pushPlayer>> | null = null;
+    const seen: boolean[] = [];
+    for (const step of steps) {
+      if (step === 'home') await p.home();
+      else if (step === 'push player') player = await p.pushPlayer(STREAM);
+      else if (step === 'stream ready') await p.streamReady(player!);
+      else if (step === 'a second later') await p.wait(1000);
+      else await p.returnToApp();
+      seen.push(player?.playing ?? false);
+    }
+    await p.destroyActivity();
+    return seen;
+  };
+
+  describe.each([30, 33])('on API %i', (api) => {
+    it.each<[string, Step[], boolean[]]>([
+      [
+        'pushed and ready while away: it starts paused, and plays when the user is back',
+        ['home', 'push player', 'stream ready', 'a second later', 'return'],
+        [false, false, false, false, true],
+      ],
+      [
+        'opened in front, ready only once the user has left: paused until the user is back',
+        ['push player', 'home', 'stream ready', 'a second later', 'return'],
+        [false, false, false, false, true],
+      ],
+    ])('%s', async (_row, steps, playing) => {
+      expect(await walk(startProcess({ api, network }), steps)).toEqual(playing);
+    });
+  });
+});
+
 describe('JS timers while the app is away, as React Native fires them', () => {
   it('none fires between leaving and coming back; then each due one fires once, an interval too', async () => {
     const p = startProcess({ api: 33, network });
