@@ -252,7 +252,7 @@ describe('a drop after the stream played', () => {
     expect(p.calls).not.toContain('replay');
   });
 
-  it('no progress while it should play: the spinner after 2 s, a try at 9 s + 1 s, and a try that hangs is followed by another', async () => {
+  it('no progress while it should play: the spinner after 2 s, a try at 9 s + 1 s, and a try that hangs 9 s is followed by another', async () => {
     const c = make();
     const p = await playing(c);
     await wait(2000);
@@ -260,8 +260,10 @@ describe('a drop after the stream played', () => {
     expect(p.calls).toEqual([]);
     await wait(STALL_MS - 2000 + 1000);
     expect(p.calls).toEqual([AGAIN, 'play']);
-    // The try neither fails nor moves: after STALL_MS more it counts as failed, then waits 2 s.
-    await wait(STALL_MS + 2000);
+    // The try neither fails nor moves: after STALL_MS it counts as failed, and its hanging was its 2 s wait.
+    await wait(STALL_MS - 1);
+    expect(p.calls).toEqual([AGAIN, 'play']);
+    await wait(1);
     expect(p.calls).toEqual([AGAIN, 'play', AGAIN, 'play']);
   });
 
@@ -305,9 +307,9 @@ const RETRY_WAIT = [1000, 2000, 4000, 8000];
 
 describe('looping', () => {
   it.each([
-    ['a finite stream', false, true],
-    ['a live stream', true, false],
-  ])('%s is asked to repeat: %s', async (_case, live, loop) => {
+    ['a finite stream', true, false],
+    ['a live stream', false, true],
+  ])('%s is asked to repeat: %s', async (_case, loop, live) => {
     const c = make();
     await playing(c, { live });
     expect(last().loop).toBe(loop);

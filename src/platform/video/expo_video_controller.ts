@@ -259,15 +259,20 @@ export class ExpoVideoController implements VideoController {
       if (still >= STALL_MS) this.onDrop();
       else if (still >= STILL_MS && !this.current.reconnecting) this.update({ reconnecting: true });
     } else if (this.phase === 'reconnecting' && this.retryTimer === null && now - this.tryStartedAt >= STALL_MS) {
-      // A try that neither fails nor moves (a silent host) is a failed try.
-      this.scheduleTry();
+      // A try that neither fails nor moves (a silent host) is a failed try; the time it hung counts as its wait.
+      this.scheduleTry(now - this.tryStartedAt);
     }
   }
 
-  private scheduleTry(): void {
+  private scheduleTry(waited = 0): void {
     if (this.retryTimer) clearTimeout(this.retryTimer);
-    const wait = RETRY_DELAYS_MS[Math.min(this.tries, RETRY_DELAYS_MS.length - 1)]!;
+    const wait = Math.max(0, RETRY_DELAYS_MS[Math.min(this.tries, RETRY_DELAYS_MS.length - 1)]! - waited);
     this.tries++;
+    if (wait === 0) {
+      this.retryTimer = null;
+      void this.tryAgain();
+      return;
+    }
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
       void this.tryAgain();

@@ -1,0 +1,421 @@
+// expo-video's native player module, and only it, acting as expo-video 57 on
+// Media3 1.9 does over a live HLS stream, so that expo-video's own JavaScript,
+// the app's controller and the player screen run on top of it unchanged.
+// Runs on the test's clock (jest's fake timers stand in for the main looper).
+//
+// What it models, and where it is read:
+// - expo-video, node_modules/expo-video/android/src/main/java/expo/modules/video/:
+//   player/VideoPlayer.kt:310-319 a state change becomes a status, an idle state
+//   with an error is skipped; 332-341 an error becomes status "error" (and its
+//   clearing, by a new prepare, the state's status); 439-455 ENDED is "idle"
+//   unless there is an error; 457-472 "statusChange" only on a change, and
+//   "playToEnd" when ENDED without error; 474-482 isLive is read at READY and
+//   reset on an error; 413-431 prepare() (what replace does) sets the source
+//   anew and prepares; 544-549 the "timeUpdate" payload.
+//   VideoModule.kt:223-236 loop is the repeat mode; 261-271 play/pause set
+//   playWhenReady; 273-279 and IntervalUpdateClock.kt:42-53 the time updates
+//   on the main looper, whatever JS does; 313-322 and 366-384 replace and
+//   replaceAsync prepare again; 331-336 replay only seeks to 0 and plays, which
+//   leaves a failed player failed. records/PlaybackError.kt:16-19 the message.
+//   utils/DataSourceUtils.kt:28-29 a default OkHttpClient: 10 s read timeout.
+// - Media3 1.9 (androidx/media; not in node_modules, read in its sources by
+//   class and member): DefaultLoadErrorHandlingPolicy — a failed load is retried
+//   after min((errorCount - 1) * 1000, 5000) ms, a ParserException (an HTML
+//   page for a playlist) never; DEFAULT_MIN_LOADABLE_RETRY_COUNT = 3 and
+//   DefaultHlsPlaylistTracker.onLoadError: the error after that many retries is
+//   fatal. Loader.maybeThrowError is reached when the player needs more media,
+//   so a fatal load error surfaces once the buffer has run out. HlsChunkSource
+//   .getNextChunk: a segment that fell out of the live window is a
+//   BehindLiveWindowException, fatal. DefaultHlsPlaylistTracker's
+//   PlaylistResetException (the media sequence went back: an encoder restart),
+//   fatal. After any fatal error the player stays failed until it is prepared
+//   again.
+//
+// Every call that reaches a released player, every replay() and every request
+// to repeat a live item is recorded in `violations`.
+
+/** What the stream's origin does now. */
+export type OriginMode = 'up' | 'not found' | 'forbidden' | 'silent' | 'html';
+
+export type Origin = {
+  mode: OriginMode;
+  /** the encoder restarted: its media sequence went back to 0 */
+  restart(): void;
+  /** the playlist got its end tag: the live stream ends */
+  end(): void;
+  /** an encoder started again after an end: a new live playlist */
+  start(): void;
+};
+
+const SEGMENT_S = 2;
+/** Five segments of 2 s: what stays in the live playlist. */
+const WINDOW_S = 10;
+/** Media3's default buffer goal for playback to start (bufferForPlaybackMs, 2.5 s), rounded to a segment. */
+const START_BUFFER_S = 2;
+/** Three segments behind the live edge: as far ahead as a live player can load. */
+const MAX_BUFFER_S = 6;
+const REQUEST_MS = 150;
+const READ_TIMEOUT_MS = 10_000;
+const MIN_RETRY_COUNT = 3;
+const TICK_MS = 100;
+
+type State = 'IDLE' | 'BUFFERING' | 'READY' | 'ENDED';
+type Listener = (payload: unknown) => void;
+
+export type Media3World = {
+  origin: Origin;
+  players: FakeMedia3Player[];
+  violations: string[];
+  /** what the players went through: each fatal error, and "ended" for a played-out live item */
+  happened: string[];
+};
+
+// One per test file; the module mock's factory reaches it through the global object.
+const holder = globalThis as unknown as { __media3?: Media3World };
+
+export function media3World(): Media3World {
+  return (holder.__media3 ??= createWorld());
+}
+
+function createWorld(): Media3World {
+  let generation = 0;
+  let ended = false;
+  const origin: Origin = {
+    mode: 'up',
+    restart() {
+      generation++;
+    },
+    end() {
+      ended = true;
+    },
+    start() {
+      ended = false;
+      generation++;
+    },
+  };
+  const world: Media3World = { origin, players: [], violations: [], happened: [] };
+  (world as unknown as { playlist: () => { generation: number; ended: boolean } }).playlist = () => ({ generation, ended });
+  return world;
+}
+
+const playlistOf = (world: Media3World) => (world as unknown as { playlist: () => { generation: number; ended: boolean } }).playlist();
+
+let nextId = 500;
+
+/** One ExoPlayer behind expo-video's VideoPlayer shared object. */
+export class FakeMedia3Player {
+  __expo_shared_object_id__ = ++nextId;
+  // What expo-video shows to JS.
+  status: 'idle' | 'loading' | 'readyToPlay' | 'error' = 'idle';
+  playing = false;
+  isLive = false;
+  released = false;
+  videoTrack = null;
+  source: { uri?: string; headers?: Record<string, string> } | null;
+  /** calls from JS, in order (replace as "replace <uri>") */
+  calls: string[] = [];
+
+  private readonly world: Media3World;
+  private listeners = new Map<string, Set<Listener>>();
+  private state: State = 'IDLE';
+  private playWhenReady = false;
+  private repeat = false;
+  private error: string | null = null;
+  private position = 0;
+  private buffered = 0;
+  // One prepared source: its loads, its errors, the playlist it started on.
+  private session = 0;
+  private loadErrors = 0;
+  private pendingFatal: string | null = null;
+  private lastLoadAt = 0;
+  private generation = 0;
+  private loading = false;
+  private interval = 0;
+  private clock: ReturnType<typeof setInterval> | null = null;
+  private updates: ReturnType<typeof setInterval> | null = null;
+
+  constructor(world: Media3World, source: FakeMedia3Player['source']) {
+    this.world = world;
+    this.source = source;
+    world.players.push(this);
+    this.clock = setInterval(() => this.tick(), TICK_MS);
+    // The constructor prepares the given source (VideoModule's constructor, then prepare()).
+    if (source) this.prepare();
+  }
+
+  get loop(): boolean {
+    return this.repeat;
+  }
+  set loop(loop: boolean) {
+    if (this.guard(`loop = ${loop}`)) return;
+    if (loop && this.isLive) this.world.violations.push('asked to repeat a live item');
+    this.repeat = loop;
+  }
+
+  get currentTime(): number {
+    return this.position;
+  }
+
+  get timeUpdateEventInterval(): number {
+    return this.interval;
+  }
+  set timeUpdateEventInterval(seconds: number) {
+    if (this.released) return;
+    this.interval = seconds;
+    if (this.updates) clearInterval(this.updates);
+    this.updates = null;
+    if (seconds <= 0) return;
+    this.emitTime();
+    this.updates = setInterval(() => this.emitTime(), seconds * 1000);
+  }
+
+  addListener(event: string, listener: Listener) {
+    const set = this.listeners.get(event) ?? new Set();
+    set.add(listener);
+    this.listeners.set(event, set);
+    return { remove: () => void set.delete(listener) };
+  }
+
+  play(): void {
+    if (this.guard('play')) return;
+    this.calls.push('play');
+    this.playWhenReady = true;
+    this.updatePlaying();
+  }
+
+  pause(): void {
+    if (this.guard('pause')) return;
+    this.calls.push('pause');
+    this.playWhenReady = false;
+    this.updatePlaying();
+  }
+
+  replace(source: FakeMedia3Player['source']): void {
+    if (this.guard('replace')) return;
+    this.calls.push(`replace ${source?.uri ?? 'null'}`);
+    this.source = source;
+    this.prepare();
+  }
+
+  async replaceAsync(source: FakeMedia3Player['source']): Promise<void> {
+    if (this.guard('replaceAsync')) return;
+    this.calls.push(`replace ${source?.uri ?? 'null'}`);
+    // Prepared on the main queue, then the promise resolves (replaceImpl).
+    await Promise.resolve();
+    this.source = source;
+    this.prepare();
+  }
+
+  replay(): void {
+    this.world.violations.push('replay');
+    if (this.guard('replay')) return;
+    // Only a seek and play: a player that failed is still failed.
+    this.position = 0;
+    this.playWhenReady = true;
+  }
+
+  release(): void {
+    if (this.guard('release')) return;
+    this.calls.push('release');
+    this.released = true;
+    if (this.clock) clearInterval(this.clock);
+    if (this.updates) clearInterval(this.updates);
+    this.session++;
+    this.listeners.clear();
+  }
+
+  private guard(call: string): boolean {
+    if (this.released) this.world.violations.push(`${call} after release`);
+    return this.released;
+  }
+
+  private emit(event: string, payload: unknown = {}): void {
+    this.listeners.get(event)?.forEach((l) => l(payload));
+  }
+
+  private emitTime(): void {
+    this.emit('timeUpdate', {
+      currentTime: this.position,
+      currentOffsetFromLive: null,
+      currentLiveTimestamp: null,
+      bufferedPosition: this.buffered,
+    });
+  }
+
+  /** VideoPlayer.prepare(): setMediaSource and prepare; a null source clears the items. */
+  private prepare(): void {
+    this.session++;
+    this.loadErrors = 0;
+    this.pendingFatal = null;
+    this.buffered = 0;
+    this.loading = false;
+    this.error = null;
+    this.ended = false;
+    if (!this.source) {
+      this.setState('ENDED');
+      return;
+    }
+    const playlist = playlistOf(this.world);
+    this.generation = playlist.generation;
+    // A live item starts three segments behind the live edge; the edge moves with the clock.
+    this.position = Math.max(0, Date.now() / 1000 - 3 * SEGMENT_S) % 10_000;
+    this.lastLoadAt = Date.now();
+    this.setState('BUFFERING');
+    this.load(this.session);
+  }
+
+  /** One request for the next segment (or the playlist), as the origin answers it; one at a time, retries included. */
+  private load(session: number): void {
+    if (session !== this.session || this.loading || this.pendingFatal || this.released) return;
+    if (this.buffered >= MAX_BUFFER_S) return;
+    this.loading = true;
+    const timeout = (after: number) =>
+      setTimeout(() => this.failLoad(session, 'HttpDataSourceException: java.net.SocketTimeoutException: timeout', true), after);
+    // A host that accepts and never answers: OkHttp gives up at its read timeout.
+    if (this.world.origin.mode === 'silent') {
+      timeout(READ_TIMEOUT_MS);
+      return;
+    }
+    setTimeout(() => {
+      if (session !== this.session || this.released) return;
+      const mode = this.world.origin.mode;
+      if (mode === 'silent') timeout(READ_TIMEOUT_MS - REQUEST_MS);
+      else if (mode === 'up') this.loaded();
+      else if (mode === 'html') this.failLoad(session, 'UnrecognizedInputFormatException: text/html', false);
+      else this.failLoad(session, `InvalidResponseCodeException: Response code: ${mode === 'forbidden' ? 403 : 404}`, true);
+    }, REQUEST_MS);
+  }
+
+  private loaded(): void {
+    const playlist = playlistOf(this.world);
+    this.loading = false;
+    if (playlist.generation !== this.generation) {
+      this.fatal('PlaylistResetException');
+      return;
+    }
+    if (Date.now() - this.lastLoadAt > WINDOW_S * 1000 && this.isPrepared()) {
+      // The segment this player needs next has left the playlist.
+      this.fatal('BehindLiveWindowException');
+      return;
+    }
+    this.loadErrors = 0;
+    this.lastLoadAt = Date.now();
+    if (playlist.ended) {
+      // The end tag: what is buffered plays out, then the player ends.
+      this.ended = true;
+      return;
+    }
+    this.buffered += SEGMENT_S;
+    if (this.state === 'BUFFERING' && this.buffered >= START_BUFFER_S) this.setState('READY');
+  }
+
+  private ended = false;
+
+  private isPrepared(): boolean {
+    return this.state === 'READY' || this.buffered > 0 || this.hasPlayed;
+  }
+  private hasPlayed = false;
+
+  private failLoad(session: number, error: string, retriable: boolean): void {
+    if (session !== this.session || this.released) return;
+    this.loadErrors++;
+    if (!retriable || this.loadErrors > MIN_RETRY_COUNT) {
+      this.loading = false;
+      this.fatal(error);
+      return;
+    }
+    // Still busy: the retry waits its delay before the next request.
+    setTimeout(
+      () => {
+        this.loading = false;
+        this.load(session);
+      },
+      Math.min((this.loadErrors - 1) * 1000, 5000),
+    );
+  }
+
+  /** A fatal load error waits for the player to need media: then the player fails. */
+  private fatal(error: string): void {
+    this.pendingFatal = error;
+    this.maybeThrow();
+  }
+
+  private maybeThrow(): void {
+    if (!this.pendingFatal || (this.state === 'READY' && this.buffered > 0)) return;
+    const error = this.pendingFatal;
+    this.world.happened.push(error);
+    this.pendingFatal = null;
+    this.session++;
+    this.error = error;
+    this.state = 'IDLE';
+    // onPlayerErrorChanged: resetPlaybackInfo, then status "error".
+    this.isLive = false;
+    this.setStatus('error', { message: `A playback exception has occurred: Source error ${error}` });
+    this.updatePlaying();
+  }
+
+  private tick(): void {
+    if (this.released) return;
+    if (this.state === 'READY' && this.playWhenReady) {
+      const step = Math.min(TICK_MS / 1000, this.buffered);
+      this.position += step;
+      this.buffered -= step;
+      this.hasPlayed = true;
+      if (this.buffered <= 1e-9) {
+        this.buffered = 0;
+        if (this.ended) {
+          this.ended = false;
+          this.world.happened.push('ended');
+          this.setState('ENDED');
+        } else this.setState('BUFFERING');
+      }
+    }
+    this.maybeThrow();
+    if (this.state === 'READY' || this.state === 'BUFFERING') this.load(this.session);
+  }
+
+  private setState(state: State): void {
+    if (this.state === state && state !== 'ENDED') return;
+    this.state = state;
+    if (state === 'READY') this.isLive = true;
+    this.setStatusOf(state);
+    if (state === 'ENDED') this.emit('playToEnd');
+    this.updatePlaying();
+  }
+
+  private setStatusOf(state: State): void {
+    this.setStatus(state === 'BUFFERING' ? 'loading' : state === 'READY' ? 'readyToPlay' : 'idle');
+  }
+
+  private setStatus(status: FakeMedia3Player['status'], error?: { message: string }): void {
+    const old = this.status;
+    this.status = status;
+    if (status !== old) this.emit('statusChange', { status, oldStatus: old, error });
+  }
+
+  private updatePlaying(): void {
+    const playing = this.state === 'READY' && this.playWhenReady && this.error === null;
+    if (playing === this.playing) return;
+    const old = this.playing;
+    this.playing = playing;
+    this.emit('playingChange', { isPlaying: playing, oldIsPlaying: old });
+  }
+}
+
+/** The module `expo-video/build/NativeVideoModule` as a jest mock factory returns it. */
+export function fakeNativeVideoModule() {
+  const world = media3World();
+  class VideoPlayer extends FakeMedia3Player {
+    constructor(source: FakeMedia3Player['source']) {
+      super(world, source);
+    }
+  }
+  return { __esModule: true, default: { VideoPlayer, isPictureInPictureSupported: () => true } };
+}
+
+/** The native view: nothing to draw here. */
+export function fakeNativeVideoView() {
+  const { forwardRef } = jest.requireActual<typeof import('react')>('react');
+  const NativeView = forwardRef(() => null);
+  return { __esModule: true, default: NativeView, NativeTextureVideoView: null };
+}
