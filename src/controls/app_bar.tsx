@@ -1,3 +1,4 @@
+import type { ReactNode, Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -9,11 +10,20 @@ export const APP_BAR_HEIGHT = 56;
 /** The back arrow's name, on every screen that has one. */
 export const BACK_LABEL = 'Atrás';
 
-type BarIconProps = { testID: string; label: string; icon: 'arrow-back' | 'update'; onPress: () => void };
+type BarIconName = 'arrow-back' | 'update' | 'search' | 'close';
+type BarIconProps = { testID: string; label: string; icon: BarIconName; onPress: () => void; buttonRef?: Ref<View> };
 
-function BarIcon({ testID, label, icon, onPress }: BarIconProps) {
+function BarIcon({ testID, label, icon, onPress, buttonRef }: BarIconProps) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={8} style={styles.icon}>
+    <Pressable
+      ref={buttonRef}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={8}
+      style={styles.icon}
+    >
       <MaterialIcons name={icon} size={24} color={palette.white} />
     </Pressable>
   );
@@ -29,12 +39,16 @@ type Props = {
   onBack: () => void;
   /** the one action at the end of the bar, if any */
   update?: { label: string; onPress: () => void };
+  /** an icon action at the end of the bar instead; `id` ends its test id */
+  action?: { id: string; label: string; icon: 'search' | 'close'; onPress: () => void; ref?: Ref<View> };
+  /** drawn in the title's place (a search field) */
+  field?: ReactNode;
 };
 
 // Drawn by the screen rather than by the navigator: the app runs edge to
 // edge, where the status bar has no colour of its own, so the strip behind it
 // is painted here; and its back arrow has the app's own name on both platforms.
-export function AppBar({ testID, title, color, statusBarColor, onBack, update }: Props) {
+export function AppBar({ testID, title, color, statusBarColor, onBack, update, action, field }: Props) {
   const insets = useSafeAreaInsets();
   const heading = useScreenHeading();
   return (
@@ -44,10 +58,21 @@ export function AppBar({ testID, title, color, statusBarColor, onBack, update }:
       <View testID={`${testID}-status-bar`} style={{ height: insets.top, backgroundColor: statusBarColor }} />
       <View style={[styles.appBar, { backgroundColor: color, paddingLeft: 4 + insets.left, paddingRight: 4 + insets.right }]}>
         <BarIcon testID={`${testID}-back`} label={BACK_LABEL} icon="arrow-back" onPress={onBack} />
-        <Text ref={heading} style={styles.title} numberOfLines={1} accessibilityRole="header">
-          {title}
-        </Text>
+        {field ?? (
+          <Text ref={heading} style={styles.title} numberOfLines={1} accessibilityRole="header">
+            {title}
+          </Text>
+        )}
         {update && <BarIcon testID={`${testID}-update`} label={update.label} icon="update" onPress={update.onPress} />}
+        {action && (
+          <BarIcon
+            testID={`${testID}-${action.id}`}
+            label={action.label}
+            icon={action.icon}
+            onPress={action.onPress}
+            buttonRef={action.ref}
+          />
+        )}
       </View>
     </View>
   );

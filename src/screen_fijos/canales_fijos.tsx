@@ -1,5 +1,6 @@
+import { useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { FlashList } from '@shopify/flash-list';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CustomButtonCanales } from '../controls/custom_button';
@@ -9,6 +10,8 @@ import { useFeedOnRedraw } from '../feeds/use_feed';
 import { useTileGate } from '../ads/interstitial_gate';
 import { palette } from '../palette';
 import { LOADING_LABEL } from '../controls/reader_labels';
+import { useLiveText } from '../controls/live_text';
+import { channelSearch, resultCount, type Placed } from './channel_search';
 
 const LIVE_PLACEHOLDER = require('../../assets/live.png') as number;
 
@@ -70,10 +73,38 @@ function Footer() {
   return <View testID="canales-end-strip" style={{ height: FOOTER_HEIGHT + insets.bottom }} />;
 }
 
-/** The channel grid: fetched once per visit, built lazily two to a row. */
-export function ItemListCanalesFijos() {
+/** The number of channels found, as a live region: said as it changes. */
+function ResultCount({ count }: { count: number }) {
+  const text = useLiveText(resultCount(count));
+  return (
+    <Text testID="canales-search-count" style={styles.count} accessibilityLiveRegion="polite">
+      {text}
+    </Text>
+  );
+}
+
+const NO_POSITION_KEEPING = { disabled: true } as const;
+
+const placedKey = ({ item, index }: Placed<TransactionCanalesFijos>) => channelKey(item, index);
+
+/**
+ * The channel grid: fetched once per visit, built lazily two to a row. With
+ * a `query` (the search is open) it shows the channels whose names hold it;
+ * each keeps its place in the feed as its identity, so a tile the search
+ * keeps keeps its gate.
+ */
+export function ItemListCanalesFijos({ query = null }: { query?: string | null }) {
   // The fetch belongs to the list's build, which happens once per visit.
   const feed = useFeedOnRedraw(fetchAlbum, 0);
+  const items = feed.kind === 'done' ? feed.items : null;
+  // Names are folded once per feed, not per keystroke.
+  const search = useMemo(() => (items ? channelSearch(items) : null), [items]);
+  const shown = useMemo(() => (search ? search.find(query ?? '') : []), [search, query]);
+  // Each new query shows its matches from the first one, not from where the last list was scrolled to.
+  const grid = useRef<FlashListRef<Placed<TransactionCanalesFijos>>>(null);
+  useEffect(() => {
+    grid.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [query]);
   if (feed.kind !== 'done') {
     // A failed fetch keeps waiting too: the user leaves with the back action.
     return (
@@ -85,28 +116,46 @@ export function ItemListCanalesFijos() {
   if (feed.items.length === 0) {
     return <Text testID="canales-empty" />;
   }
+  const searching = query !== null;
   return (
-    <FlashList
-      testID="canales-grid"
-      data={feed.items}
-      numColumns={2}
-      keyExtractor={channelKey}
-      // Cells are recycled: the tile keeps its component and takes the new channel's identity.
-      renderItem={({ item, index }) => (
-        <View style={styles.cell}>
-          <MoviePoster item={item} channel={channelKey(item, index)} />
-        </View>
+    <View style={styles.body}>
+      {searching && <ResultCount count={shown.length} />}
+      {searching && shown.length === 0 ? (
+        <Text testID="canales-no-results" style={styles.noResults}>
+          {`Ningún canal se llama «${query.trim()}»`}
+        </Text>
+      ) : (
+        <FlashList
+          ref={grid}
+          testID="canales-grid"
+          data={shown}
+          numColumns={2}
+          keyExtractor={placedKey}
+          // Cells are recycled: the tile keeps its component and takes the new channel's identity.
+          renderItem={({ item: { item, index } }) => (
+            <View style={styles.cell}>
+              <MoviePoster item={item} channel={channelKey(item, index)} />
+            </View>
+          )}
+          ListHeaderComponent={Header}
+          ListFooterComponent={Footer}
+          alwaysBounceVertical
+          overScrollMode="always"
+          keyboardShouldPersistTaps="handled"
+          // Nothing is ever added above what is shown; the list's own hunt for the
+          // last first tile would walk every channel on each keystroke.
+          maintainVisibleContentPosition={NO_POSITION_KEEPING}
+        />
       )}
-      ListHeaderComponent={Header}
-      ListFooterComponent={Footer}
-      alwaysBounceVertical
-      overScrollMode="always"
-    />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1 },
+  count: { color: palette.white70, fontSize: 14, paddingHorizontal: 16, paddingTop: 8, minHeight: 28 },
+  noResults: { color: palette.white, fontSize: 16, textAlign: 'center', paddingHorizontal: 24, paddingTop: 48 },
   cell: { height: CELL_HEIGHT },
   tile: { marginHorizontal: 6, marginVertical: 4, alignItems: 'center' },
   pictureBox: {

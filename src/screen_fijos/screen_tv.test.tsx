@@ -1,4 +1,4 @@
-import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, BackHandler, StyleSheet, Text } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -176,7 +176,13 @@ describe('to a screen reader', () => {
     render(<App />);
     await screen.findAllByTestId('movie-poster');
     // Neither the picture nor the caption is a control of its own.
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Atrás', 'Canal 1', 'Canal 2', 'Canal 3']);
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Atrás',
+      'Buscar',
+      'Canal 1',
+      'Canal 2',
+      'Canal 3',
+    ]);
     fireEvent.press(screen.getByRole('button', { name: 'Canal 2' }));
     act(() => mockAn.last().emit('error'));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ url: 'https://tv/2.m3u8', userAgent: 'ExoPlayer' });
@@ -216,5 +222,111 @@ describe('a recycled tile', () => {
     expect(first.disposed).toBe(true);
     expect(mockAds.loads).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'Canal 9' })).toBeTruthy();
+  });
+});
+
+describe('finding a channel', () => {
+  const named = (title: string, n: number) => ({ title, source: `https://tv/${n}.m3u8`, image: `https://img/${n}.png` });
+  const FEED = [named('Señal Norte', 1), named('Canal Andino', 2), named('SEÑAL  sur', 3), named('Río Claro', 4)];
+  const tiles = () => screen.queryAllByTestId('movie-poster').map((p) => p.props.accessibilityLabel as string);
+
+  // Android's back press, as React Navigation hears it: the latest listener first.
+  type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+  let backListeners: BackListener[] = [];
+  const pressBack = () => act(() => void [...backListeners].reverse().some((l) => l({} as Parameters<BackListener>[0])));
+  beforeEach(() => {
+    backListeners = [];
+    const add = BackHandler.addEventListener.bind(BackHandler);
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((name, listener) => {
+      backListeners.push(listener);
+      const sub = add(name, listener);
+      return {
+        remove: () => {
+          backListeners = backListeners.filter((l) => l !== listener);
+          sub.remove();
+        },
+      };
+    });
+  });
+
+  // The screen as the dashboard pushes it: there is a page beneath to go back to.
+  function Pushed() {
+    return (
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator initialRouteName="ScreenUnoTv">
+          <Stack.Screen name="DashboardScreen" component={Player} />
+          <Stack.Screen name="ScreenUnoTv" component={ScreenUnoTv} />
+          <Stack.Screen name="StreamScreens" component={Player} />
+          <Stack.Screen name="LoadingDialog" component={LoadingDialog} options={{ presentation: 'transparentModal' }} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    );
+  }
+
+  async function openSearch() {
+    answerFeed(200, FEED);
+    render(<Pushed />);
+    act(() => navigationRef.reset({ index: 1, routes: [{ name: 'DashboardScreen' }, { name: 'ScreenUnoTv' }] }));
+    await screen.findAllByTestId('movie-poster');
+    fireEvent.press(screen.getByRole('button', { name: 'Buscar' }));
+    return screen.getByTestId('tv-search-field');
+  }
+
+  it.each([
+    ['senal', ['Señal Norte', 'SEÑAL  sur']],
+    ['SEÑAL', ['Señal Norte', 'SEÑAL  sur']],
+    ['  rio ', ['Río Claro']],
+    ['señal sur', ['SEÑAL  sur']],
+    ['an', ['Canal Andino']],
+    ['', ['Señal Norte', 'Canal Andino', 'SEÑAL  sur', 'Río Claro']],
+  ])('%j keeps %j, in feed order', async (query, kept) => {
+    const field = await openSearch();
+    fireEvent.changeText(field, query);
+    expect(tiles()).toEqual(kept);
+  });
+
+  it('a tile the search keeps keeps its gate, and opens its own channel', async () => {
+    const field = await openSearch();
+    expect(mockAds.loads).toHaveLength(4);
+    const third = mockAds.loads[2]!.succeed('ad-sur');
+    fireEvent.changeText(field, 'sur');
+    expect(tiles()).toEqual(['SEÑAL  sur']);
+    // No new preload and the ready ad is still its own.
+    expect(mockAds.loads).toHaveLength(4);
+    expect(third.disposed).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'SEÑAL  sur' }));
+    expect(third.showCalls).toBe(1);
+    act(() => third.showed());
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ url: 'https://tv/3.m3u8', userAgent: 'ExoPlayer' });
+  });
+
+  it('says how many it found in a live region, and says so when none', async () => {
+    const field = await openSearch();
+    const count = screen.getByTestId('canales-search-count');
+    expect(count.props.accessibilityLiveRegion).toBe('polite');
+    fireEvent.changeText(field, 'senal');
+    await waitFor(() => expect(screen.getByTestId('canales-search-count').props.children).toBe('2 canales'));
+    fireEvent.changeText(field, 'zzz');
+    expect(screen.getByTestId('canales-search-count').props.children).toBe('Ningún canal');
+    expect(screen.getByTestId('canales-no-results').props.children).toBe('Ningún canal se llama «zzz»');
+    expect(screen.queryByTestId('canales-grid')).toBeNull();
+  });
+
+  it.each<[string, () => void]>([
+    ['the close button', () => fireEvent.press(screen.getByRole('button', { name: 'Cerrar búsqueda' }))],
+    ["Android's back", () => pressBack()],
+    ["the bar's back arrow", () => fireEvent.press(screen.getByRole('button', { name: 'Atrás' }))],
+  ])('%s closes the field first and shows the whole grid; the next back leaves', async (_name, close) => {
+    const field = await openSearch();
+    fireEvent.changeText(field, 'senal');
+    expect(tiles()).toHaveLength(2);
+    close();
+    expect(screen.queryByTestId('tv-search-field')).toBeNull();
+    expect(screen.queryByTestId('canales-search-count')).toBeNull();
+    expect(tiles()).toHaveLength(4);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('ScreenUnoTv');
+    expect(screen.getByRole('button', { name: 'Buscar' })).toBeTruthy();
+    pressBack();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('DashboardScreen');
   });
 });
