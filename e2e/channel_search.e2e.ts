@@ -1,11 +1,13 @@
 // Finding a channel in the TV screen: by finger, by keyboard and as a screen
 // reader hears it, on the demo's seven channels and on a grid of 16,000.
 import { test, expect } from './fixtures';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 const NO_ADS = { ads: { admob: 'error', audienceNetwork: 'error' } } as const;
+/** The demo's channel count: the whole grid. */
+const ALL = (JSON.parse(readFileSync(join(__dirname, '..', 'demo', 'feeds', 'canales_tv_kavo'), 'utf8')) as unknown[]).length;
 
 async function openChannels(page: Page) {
   await page.getByText('CANALES TV').click();
@@ -31,12 +33,12 @@ test.describe('finding a channel', () => {
     await backend.scenario(NO_ADS);
     await openApp();
     await openChannels(page);
-    await expect(page.getByTestId('movie-poster')).toHaveCount(7);
+    await expect(page.getByTestId('movie-poster')).toHaveCount(ALL);
     await shot('search-closed');
 
     await page.getByRole('button', { name: 'Buscar' }).click();
     await expect(field(page)).toBeFocused();
-    await expect(page.getByTestId('canales-search-count')).toHaveText('7 canales');
+    await expect(page.getByTestId('canales-search-count')).toHaveText(`${ALL} canales`);
     await shot('search-open');
 
     // Case and accents aside: "SENAL" finds "Señal Norte".
@@ -63,7 +65,7 @@ test.describe('finding a channel', () => {
     await shot('search-no-results');
 
     await field(page).fill('');
-    await expect(page.getByTestId('movie-poster')).toHaveCount(7);
+    await expect(page.getByTestId('movie-poster')).toHaveCount(ALL);
     await expect(page.getByTestId('canales-no-results')).toHaveCount(0);
     await shot('search-cleared');
   });
@@ -77,7 +79,7 @@ test.describe('finding a channel', () => {
     await expect.poll(() => captions(page)).toEqual(['Río Claro 24']);
     await page.goBack();
     await expect(field(page)).toHaveCount(0);
-    await expect(page.getByTestId('movie-poster')).toHaveCount(7);
+    await expect(page.getByTestId('movie-poster')).toHaveCount(ALL);
     await expect(page.getByTestId('tv-screen')).toBeVisible();
     await page.goBack();
     await expect(page.getByText('CANALES TV')).toBeVisible();
@@ -120,7 +122,7 @@ test.describe('finding a channel', () => {
     await expect(field(page)).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(field(page)).toHaveCount(0);
-    await expect(page.getByTestId('movie-poster')).toHaveCount(7);
+    await expect(page.getByTestId('movie-poster')).toHaveCount(ALL);
     await expect.poll(() => focusedName(page), 'focus is back on the button that opened the field').toBe('Buscar');
     // And the close button by Enter does the same.
     await page.keyboard.press('Enter');
