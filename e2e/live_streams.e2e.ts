@@ -82,3 +82,35 @@ test('the relay refuses an address the data does not name, though the stream is 
     ),
   ).toBe(200);
 });
+
+test.describe('a browser without HLS of its own', () => {
+  test.beforeEach(async ({ page }) => {
+    // Chromium here plays HLS natively; this page is told it cannot, as Firefox says.
+    await page.addInitScript(() => {
+      const own = HTMLMediaElement.prototype.canPlayType;
+      HTMLMediaElement.prototype.canPlayType = function (type: string) {
+        return /mpegurl/i.test(type) ? '' : own.call(this, type);
+      };
+    });
+  });
+
+  test('plays the live channel through hls.js, fetched only once the player opens', async ({ openApp, page, backend, shot }) => {
+    await backend.scenario(NO_ADS);
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    await openApp();
+    await page.getByText('CANALES TV').click();
+    await expect(page.getByTestId('movie-poster').first()).toBeVisible();
+    expect(scripts.filter((s) => /\/hls-[0-9a-f]+\.js$/.test(s))).toEqual([]);
+    await page.setViewportSize(LANDSCAPE);
+    await page.getByTestId('movie-poster').filter({ hasText: LIVE_CHANNEL }).getByTestId('movie-poster-caption').click();
+    await expect(page.getByTestId('stream-player')).toBeVisible();
+    await expectMoving(page);
+    // Media Source Extensions: the element plays the library's blob, not the playlist.
+    expect((await playing(page))!.src).toMatch(/^blob:/);
+    expect(scripts.filter((s) => /\/hls-[0-9a-f]+\.js$/.test(s))).toHaveLength(1);
+    await shot('live-channel-hls-js');
+  });
+});

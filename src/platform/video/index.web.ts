@@ -1,6 +1,7 @@
 import { createElement, useEffect, useRef, type ComponentProps } from 'react';
 import { VideoView } from 'expo-video';
 import { ExpoVideoController } from './expo_video_controller';
+import { needsHlsLibrary, playHlsThroughLibrary } from './hls_fallback.web';
 import { relayedUri } from './relay_uri';
 import type { VideoFacility, VideoSurfaceProps } from './types';
 
@@ -72,6 +73,11 @@ function VideoSurface({ controller, style, testID, pictureInPicture = false }: V
       el.removeEventListener('loadedmetadata', report);
       el.removeEventListener('resize', report);
     };
+  }, [controller]);
+  useEffect(() => {
+    const el = ref.current?.nativeRef?.current;
+    // Where the browser plays HLS itself (Chromium, Safari) the element does.
+    if (el && needsHlsLibrary(el)) return playHlsThroughLibrary(el);
   }, [controller]);
   useEffect(() => {
     const el = ref.current?.nativeRef?.current;

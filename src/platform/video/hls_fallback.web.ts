@@ -1,0 +1,80 @@
+// A browser without HLS of its own (Firefox, Chrome before its built-in HLS)
+// plays HLS through hls.js on Media Source Extensions. The library is fetched
+// only when such a browser opens such a stream, so it is not in the start bundle.
+import type HlsType from 'hls.js';
+import { RELAY_PATH } from './relay_uri';
+
+const HLS_TYPE = 'application/vnd.apple.mpegurl';
+
+/** Whether `src` (direct, or through the relay) names an HLS playlist, as players guess it: by its extension. */
+export function isHlsAddress(src: string, base: string): boolean {
+  try {
+    const u = new URL(src, base);
+    const target = u.pathname === RELAY_PATH ? new URL(u.searchParams.get('url') ?? '') : u;
+    return /\.m3u8?$/i.test(target.pathname);
+  } catch {
+    return false;
+  }
+}
+
+export const needsHlsLibrary = (el: HTMLMediaElement) => el.canPlayType(HLS_TYPE) === '';
+
+let library: Promise<typeof HlsType | null> | null = null;
+/** hls.js, fetched once; null where the browser has no Media Source Extensions either. */
+function loadLibrary(): Promise<typeof HlsType | null> {
+  library ??= import('hls.js').then(
+    (m) => (m.default.isSupported() ? m.default : null),
+    () => {
+      // A failed fetch is tried again by the next stream.
+      library = null;
+      return null;
+    },
+  );
+  return library;
+}
+
+/**
+ * Hands every HLS address the player puts on `el` to hls.js, and gives it
+ * back when the player moves on. A fatal library error reaches the player as
+ * the element's own error, so its recovery sees the same fault a native
+ * player reports. Returns the undo.
+ */
+export function playHlsThroughLibrary(el: HTMLMediaElement): () => void {
+  let hls: HlsType | null = null;
+  let closed = false;
+  let given = '';
+  const drop = () => {
+    hls?.destroy();
+    hls = null;
+  };
+  const take = async () => {
+    const src = el.getAttribute('src') ?? '';
+    // The library's own blob: address. Any other, the same one again
+    // included, is the player starting over: the library starts over too.
+    if (src.startsWith('blob:')) return;
+    given = src;
+    drop();
+    if (!isHlsAddress(src, location.href)) return;
+    const Hls = await loadLibrary();
+    if (!Hls || closed || given !== src) return;
+    const own = new Hls({ manifestLoadingMaxRetry: 2, levelLoadingMaxRetry: 2, fragLoadingMaxRetry: 2 });
+    hls = own;
+    own.on(Hls.Events.ERROR, (_event, data) => {
+      if (!data.fatal || hls !== own) return;
+      drop();
+      given = '';
+      // An address no browser plays: the element fires its own error.
+      el.setAttribute('src', 'data:,');
+    });
+    own.loadSource(new URL(src, location.href).href);
+    own.attachMedia(el);
+  };
+  const watcher = new MutationObserver(() => void take());
+  watcher.observe(el, { attributes: true, attributeFilter: ['src'] });
+  void take();
+  return () => {
+    closed = true;
+    watcher.disconnect();
+    drop();
+  };
+}
