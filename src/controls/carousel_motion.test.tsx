@@ -8,6 +8,10 @@ import { PAGE_FRACTION, PageCarousel } from './page_carousel';
 // anything: the pages are driven from JS here, as in the web build.
 jest.mock('./animation_driver', () => ({ NATIVE_DRIVER: false }));
 
+// Each row renders a hundred or more animation steps; on a busy machine with
+// every jest worker running, that is more than the default 5 s of wall time.
+jest.setTimeout(30_000);
+
 type Setting = 'screenReaderChanged' | 'reduceMotionChanged';
 const settings: Record<Setting, boolean> = { screenReaderChanged: false, reduceMotionChanged: false };
 const listeners: Record<Setting, ((on: boolean) => void)[]> = { screenReaderChanged: [], reduceMotionChanged: [] };
