@@ -21,7 +21,7 @@ function buildInputsKey(projectRoot, env) {
 // on to it, so the live-reloading page keeps one origin like the export.
 // The control surface is not among them: with `--lan` the dev server is open
 // to the network, and tests and scripts reach the backend on its own port.
-const BACKEND_PATHS = /^\/(feeds|ads|firestore|push|connectivity|media|pages|relay|whatsapp|profile|promo-page)(\/|$|\?)/;
+const BACKEND_PATHS = /^\/(feeds|ads|firestore|push|connectivity|media|pages|streams|relay|whatsapp|profile|promo-page)(\/|$|\?)/;
 const CONTROL_PATH = /^\/control(\/|$|\?)/;
 
 function backendProxy(origin) {

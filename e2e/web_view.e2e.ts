@@ -122,6 +122,8 @@ const NAVIGATING_PAGES = [
   ['replaces itself from its <head>, before its first load', '/pages/head.html', 'head'],
   ["is the backend's redirect to another page", '/pages/redirect', 'redirect'],
   ['moves to a page that never finishes loading', '/pages/stall.html', 'stall'],
+  ['hands its token to a page that never finishes loading and answers for it', '/pages/swap.html', 'swap'],
+  ["erases its reporter's listeners, then hands its token on the same way", '/pages/swap.html?quiet', 'swap-quiet'],
 ] as const;
 
 test.describe('the web view never stays on the page it was moved to', () => {
@@ -150,6 +152,31 @@ test("the screen's own page, served through the wrapper, is shown as it is and c
   await expect(page.getByTestId('stream-web-spinner')).toHaveCount(0);
   // Its scripts run on its own address: relative links resolve against it.
   expect(await frame.locator('body').evaluate(() => document.baseURI)).toBe(`${backend.origin}/pages/history.html`);
+});
+
+/** The token of the view's current frame, from its address. */
+async function frameToken(page: Page): Promise<string | null> {
+  const src = await page.locator('iframe').getAttribute('src');
+  return src ? new URL(src).searchParams.get('token') : null;
+}
+
+test("the screen's own page keeps its frame while it answers, and its leaving is heard even with no source", async ({
+  page,
+  ownBackend,
+}) => {
+  const backend = await backendWithWebSource(ownBackend, '/pages/history.html');
+  await openWebSource(page, backend);
+  await expect(page.frameLocator('iframe').locator('#status')).toHaveText('hecho');
+  const token = await frameToken(page);
+  // Twice the silence that counts as replaced: its reporter answered every ping.
+  await page.waitForTimeout(3_000);
+  expect(await frameToken(page)).toBe(token);
+  // A page's "leaving" reaches the app after its window is gone: no source.
+  await page.evaluate((framed) => {
+    window.dispatchEvent(new MessageEvent('message', { data: { framed, event: 'leaving' }, source: null }));
+  }, token);
+  await expect.poll(() => frameToken(page)).not.toBe(token);
+  await expect(page.frameLocator('iframe').locator('#status')).toHaveText('hecho');
 });
 
 test('a page that navigates itself on every load ends, past the put-back limit, on an empty frame', async ({ page, ownBackend, shot }) => {

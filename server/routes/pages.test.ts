@@ -21,7 +21,7 @@ describe('the frame wrapper', () => {
     expect(at).toBeGreaterThan(r.text.indexOf('<head>'));
     expect(at).toBeLessThan(r.text.indexOf('<meta charset'));
     expect(r.text).toContain(`<base href="${server.origin}/pages/escape.html">`);
-    expect(r.text).toContain('say("shown")');
+    expect(r.text).toContain('say("shown",[c.port2])');
     expect(r.text).toContain('t="t1"');
     expect(r.text.startsWith('<!doctype html>')).toBe(true);
   });

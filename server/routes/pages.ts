@@ -19,21 +19,25 @@ const UPSTREAM_MS = 10_000;
 
 /**
  * Tells the app, from inside the frame, what the frame shows: "shown" as the
- * page it asked for starts, "loaded" when that page has finished loading,
- * "leaving" as it is replaced, and "here" in answer to each of the app's
- * pings, so a page that another one replaced (finished or not) is noticed by
- * its silence. It runs before any script of the page and keeps its own
- * handle on the parent, so the page cannot silence it by replacing `parent`.
+ * page it asked for starts, "loaded" when that page has finished loading, and
+ * "leaving" as it is replaced. With "shown" it hands the app one end of a
+ * message channel of its own and answers the app's pings on the other, each
+ * with the value the ping carried, so a page that another one replaced
+ * (finished or not) is noticed by its silence: the page it moved to never
+ * holds that port, even if it was handed the token. It runs before any
+ * script of the page and keeps its own handles on the parent, the port and
+ * the functions it calls, so the page can neither silence it by replacing
+ * `parent` nor reach the port through a patched prototype.
  */
 function reporter(token: string, base: string): string {
   const t = JSON.stringify(token).replace(/</g, '\\u003c');
   return (
     `<base href="${base.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)}">` +
-    `<script>(function(){var p=window.parent,t=${t};` +
-    `function say(e){try{p.postMessage({framed:t,event:e},"*")}catch(x){}}` +
-    `say("shown");addEventListener("load",function(){say("loaded")});` +
-    `addEventListener("pagehide",function(){say("leaving")});` +
-    `addEventListener("message",function(e){if(e.source===p&&e.data&&e.data.ping===t)say("here")})})()</script>`
+    `<script>(function(){var p=window.parent,t=${t},c=new MessageChannel(),q=c.port1,ap=Reflect.apply,pm=MessagePort.prototype.postMessage;` +
+    `function say(e,x){try{p.postMessage({framed:t,event:e},"*",x||[])}catch(_){}}` +
+    `q.onmessage=function(e){var d=e.data;if(d&&typeof d.ping==="string")ap(pm,q,[{here:d.ping}])};` +
+    `say("shown",[c.port2]);addEventListener("load",function(){say("loaded")});` +
+    `addEventListener("pagehide",function(){say("leaving")},true)})()</script>`
   );
 }
 

@@ -71,8 +71,12 @@ function useBackLeavesAtOnce(onFlood: () => void): void {
 /** The backend's wrapper, which serves the page with a reporter of what the frame shows. */
 export const FRAMED_PATH = '/pages/framed';
 
-/** What a frame reports from inside (see the backend's wrapper). */
-type FrameReport = { framed: string; event: 'shown' | 'loaded' | 'leaving' | 'here' };
+/**
+ * What a frame reports from inside (see the backend's wrapper). "shown"
+ * hands over the reporter's own message port: pings go there, and a page
+ * the frame moves to never holds it.
+ */
+type FrameReport = { framed: string; event: 'shown' | 'loaded' | 'leaving' };
 
 const isReport = (d: unknown): d is FrameReport =>
   typeof d === 'object' && d !== null && typeof (d as FrameReport).framed === 'string' && typeof (d as FrameReport).event === 'string';
@@ -84,6 +88,13 @@ const PING_MS = 250;
 const SILENCE_MS = 1500;
 
 const newToken = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+
+/** A value no page can guess: each ping carries a new one, and only its answer counts. */
+function freshValue(): string {
+  const bytes = new Uint8Array(12);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 function WebSurface({ url, onShouldStartLoad, onLoadStart, onLoadEnd, onResourceError, title, style, testID }: WebSurfaceProps) {
   // Each generation is a fresh frame on the screen's own page.
@@ -99,6 +110,8 @@ function WebSurface({ url, onShouldStartLoad, onLoadStart, onLoadEnd, onResource
   const loaded = useRef(false);
   const left = useRef(false);
   const lastHeard = useRef(0);
+  // The port the frame's first page handed over as it started; later ones are not its.
+  const port = useRef<MessagePort | null>(null);
   const [own, setOwn] = useState(false);
   const undecided = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -108,8 +121,14 @@ function WebSurface({ url, onShouldStartLoad, onLoadStart, onLoadEnd, onResource
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const dropPort = () => {
+    port.current?.close();
+    port.current = null;
+  };
+
   const freshFrame = () => {
     if (undecided.current) clearTimeout(undecided.current);
+    dropPort();
     loads.current = 0;
     loaded.current = left.current = false;
     setOwn(false);
@@ -120,6 +139,7 @@ function WebSurface({ url, onShouldStartLoad, onLoadStart, onLoadEnd, onResource
   // An empty frame's load fires while React commits it, where React drops it:
   // it counts as finished at once.
   const emptyFrame = () => {
+    dropPort();
     setGaveUp(true);
     setGeneration((g) => g + 1);
     onLoadEnd();
@@ -162,29 +182,50 @@ function WebSurface({ url, onShouldStartLoad, onLoadStart, onLoadEnd, onResource
   useEffect(() => {
     if (gaveUp) return;
     const onMessage = (e: MessageEvent) => {
-      if (e.source !== frame.current?.contentWindow || !isReport(e.data) || e.data.framed !== token) return;
-      lastHeard.current = Date.now();
+      if (!isReport(e.data) || e.data.framed !== token) return;
+      // A page that is going away reports so with no source (its window is
+      // gone by then): with the frame's token, that is the frame's page leaving.
+      if (e.data.event === 'leaving') {
+        if (e.source === null || e.source === frame.current?.contentWindow) leaveRef.current();
+        return;
+      }
+      if (e.source !== frame.current?.contentWindow) return;
       if (e.data.event === 'loaded') loaded.current = true;
-      else if (e.data.event === 'leaving') leaveRef.current();
+      else if (e.data.event === 'shown' && port.current === null && loads.current === 0 && e.ports[0]) {
+        port.current = e.ports[0];
+      }
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
   }, [token, gaveUp]);
 
-  // While the frame shows the screen's page, it must keep answering.
+  // While the frame shows the screen's page, it must keep answering on its
+  // port, each ping with the value it was sent.
   useEffect(() => {
     if (!own || gaveUp) return;
+    const channel = port.current;
+    let asked = '';
     lastHeard.current = Date.now();
+    if (channel) {
+      channel.onmessage = (e: MessageEvent) => {
+        if ((e.data as { here?: unknown } | null)?.here === asked) lastHeard.current = Date.now();
+      };
+    }
     const timer = setInterval(() => {
-      if (Date.now() - lastHeard.current > SILENCE_MS) leaveRef.current();
-      else frame.current?.contentWindow?.postMessage({ ping: token }, '*');
+      if (Date.now() - lastHeard.current > SILENCE_MS) return leaveRef.current();
+      asked = freshValue();
+      channel?.postMessage({ ping: asked });
     }, PING_MS);
-    return () => clearInterval(timer);
+    return () => {
+      clearInterval(timer);
+      if (channel) channel.onmessage = null;
+    };
   }, [own, gaveUp, token]);
 
   useEffect(
     () => () => {
       if (undecided.current) clearTimeout(undecided.current);
+      port.current?.close();
     },
     [],
   );
