@@ -1,0 +1,85 @@
+// Channel tiles whose servers check the request's headers: the tile opens the
+// player its element asks for, and on the web that player's stream goes
+// through the backend's relay with exactly those headers.
+import { test, expect } from './fixtures';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { DEMO_REFERER, DEMO_USER_AGENT } from '../server/routes/streams';
+
+const LANDSCAPE = { width: 870, height: 412 };
+const NO_ADS = { ads: { admob: 'nofill', audienceNetwork: 'nofill' } } as const;
+
+// Added to the demo's own channels on a backend of the test's own.
+const EXTRA = [
+  {
+    title: 'Andes Directo',
+    source: '{{ORIGIN}}/streams/live-referer/index.m3u8',
+    image: '{{ORIGIN}}/media/canal-2.png',
+    referer: DEMO_REFERER,
+  },
+  {
+    title: 'Velinto Doble',
+    source: '{{ORIGIN}}/streams/live-ua/index.m3u8',
+    image: '{{ORIGIN}}/media/canal-3.png',
+    uagent: DEMO_USER_AGENT,
+    referer: DEMO_REFERER,
+  },
+];
+
+/** What the page's video element plays, and how the relay was asked for it. */
+async function playing(page: Page) {
+  const v = await page.evaluate(() => {
+    const el = document.querySelector('video');
+    return el && { src: el.currentSrc, time: el.currentTime };
+  });
+  if (!v?.src) return null;
+  const u = new URL(v.src);
+  return {
+    path: u.pathname,
+    stream: new URL(u.searchParams.get('url') ?? v.src).pathname,
+    ua: u.searchParams.get('ua'),
+    referer: u.searchParams.get('referer'),
+    time: v.time,
+  };
+}
+
+const statusOf = (page: Page, path: string) => page.evaluate((p) => fetch(p).then((r) => r.status), path);
+
+test.describe('a tile with its own headers', () => {
+  test.beforeEach(async ({ page }) => page.setViewportSize(LANDSCAPE));
+
+  for (const row of [
+    { title: 'Andes Directo', stream: '/streams/live-referer/index.m3u8', ua: 'ExoPlayer', referer: DEMO_REFERER, bar: 55 },
+    { title: 'Velinto Doble', stream: '/streams/live-ua/index.m3u8', ua: DEMO_USER_AGENT, referer: DEMO_REFERER, bar: 55 },
+    // No header keys: the plain player with "ExoPlayer" and no Referer, as before.
+    { title: 'Velinto Deportes', stream: '/media/demo-stream.mp4', ua: 'ExoPlayer', referer: null, bar: 60 },
+  ]) {
+    test(`"${row.title}" opens the ${row.bar === 55 ? 'player with referer' : 'plain player'}, its stream relayed with its headers`, async ({
+      page,
+      ownBackend,
+      shot,
+    }) => {
+      const backend = await ownBackend({
+        prepare: (data) => {
+          const file = join(data, 'feeds', 'canales_tv_kavo');
+          writeFileSync(file, JSON.stringify([...(JSON.parse(readFileSync(file, 'utf8')) as unknown[]), ...EXTRA]));
+        },
+      });
+      await backend.scenario(NO_ADS);
+      await backend.open(page);
+      // The browser's own headers are refused where the server checks them.
+      if (row.referer !== null) expect(await statusOf(page, row.stream)).toBe(403);
+      await page.getByText('CANALES TV').click();
+      await page.getByTestId('movie-poster').filter({ hasText: row.title }).getByTestId('movie-poster-caption').click();
+      await expect(page.getByTestId('stream-player')).toBeVisible();
+      await expect.poll(async () => (await playing(page))?.time ?? 0, { timeout: 15_000 }).toBeGreaterThan(0.5);
+      expect(await playing(page)).toMatchObject({ path: '/relay/stream', stream: row.stream, ua: row.ua, referer: row.referer });
+      // The two players differ in their control bar (shown as the player opens): 55 high with a referer, 60 without.
+      const bar = await page.getByTestId('stream-control-bar').boundingBox();
+      expect(Math.round(bar!.height)).toBe(row.bar);
+      await expect(page.getByTestId('stream-spinner')).toHaveCount(0);
+      await shot(`tile-${row.title.replace(/\s+/g, '-').toLowerCase()}`);
+    });
+  }
+});
