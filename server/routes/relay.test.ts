@@ -222,6 +222,29 @@ describe('the stream relay', () => {
     expect(seen.map((s) => s.path)).toEqual(['/silent']);
   });
 
+  it('stops waiting for the origin as soon as the player leaves', async () => {
+    // Deadlines far beyond the test's own time: only the player's leaving can end the wait.
+    const patient = await startServer({ port: 0, webDir: data, dataDir: data, relayDeadlines: { answerMs: 60_000, readMs: 60_000 } });
+    let asked: () => void = () => {};
+    const reached = new Promise<void>((ok) => (asked = ok));
+    let dropped: () => void = () => {};
+    const droppedByRelay = new Promise<void>((ok) => (dropped = ok));
+    handlers.set('/silent', (res) => {
+      res.on('close', () => dropped());
+      asked();
+    });
+    const leaving = new AbortController();
+    const player = call(patient.origin + relay(`${at}/silent`, 'ExoPlayer'), { signal: leaving.signal }).catch(() => 'left');
+    try {
+      await reached;
+      leaving.abort();
+      expect(await player).toBe('left');
+      await droppedByRelay;
+    } finally {
+      await patient.close();
+    }
+  });
+
   it('cuts the answer when the origin stops sending in the middle of a body', async () => {
     handlers.set('/stalls', (res) => {
       res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': '1000' });

@@ -94,9 +94,9 @@ function refuse(res: ServerResponse, status: number, text: string): true {
 type Answer = { res: IncomingMessage; req: ClientRequest };
 
 /** One GET with exactly these headers; rejects with "deadline" when no answer comes within `answerMs`. */
-function fetchOrigin(url: URL, headers: Record<string, string>, answerMs: number): Promise<Answer> {
+function fetchOrigin(url: URL, headers: Record<string, string>, answerMs: number, signal: AbortSignal): Promise<Answer> {
   return new Promise((ok, fail) => {
-    const req = (url.protocol === 'https:' ? httpsRequest : httpRequest)(url, { method: 'GET', headers }, (res) => {
+    const req = (url.protocol === 'https:' ? httpsRequest : httpRequest)(url, { method: 'GET', headers, signal }, (res) => {
       clearTimeout(timer);
       ok({ res, req });
     });
@@ -261,12 +261,16 @@ const relayRoute: Route = async (req, res, url, ctx) => {
   if (typeof range === 'string' && headerValueOk(range)) headers.range = range;
 
   const { answerMs, readMs } = ctx.relayDeadlines;
+  // A player that leaves before the origin answers stops the wait too.
+  const gone = new AbortController();
+  res.once('close', () => gone.abort());
   let answer: Answer;
   try {
     // The backend's own streams are fetched from itself: the host the client named picks no other port.
     const from = parsed.origin === origin ? new URL(parsed.pathname + parsed.search, ctx.selfOrigin) : parsed;
-    answer = await fetchOrigin(from, headers, answerMs);
+    answer = await fetchOrigin(from, headers, answerMs, gone.signal);
   } catch (e) {
+    if (gone.signal.aborted) return true;
     const late = e instanceof Error && e.message === 'deadline';
     return refuse(res, late ? 504 : 502, late ? `the stream did not answer within ${answerMs} ms` : 'the stream did not answer');
   }
