@@ -1,0 +1,112 @@
+// The web build's player on the backend's live HLS channel while its origin
+// fails: the red spinner over the last picture during a drop, the picture
+// moving again on the same screen once the origin is back, and a stream that
+// never opens said to be not available, with "Reintentar".
+import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
+import type { StreamFault } from '../server/scenario';
+
+const LANDSCAPE = { width: 870, height: 412 };
+const NO_ADS = { ads: { admob: 'nofill', audienceNetwork: 'nofill' } } as const;
+const LIVE_CHANNEL = 'Velinto En Vivo';
+
+const position = (page: Page): Promise<number> => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
+
+/** Seconds until the picture has moved on by more than a second within the last two, with no spinner over it. */
+async function secondsUntilMoving(page: Page, timeoutMs: number): Promise<number> {
+  const start = Date.now();
+  const seen: { at: number; time: number }[] = [];
+  while (Date.now() - start < timeoutMs) {
+    const time = await position(page);
+    const at = Date.now();
+    seen.push({ at, time });
+    // A new source starts its own timeline: only what came after a step back counts.
+    const recent = seen.filter((s) => s.at >= at - 2_000);
+    const steady = recent.every((s, i) => i === 0 || s.time >= recent[i - 1]!.time);
+    if (steady && time - recent[0]!.time > 1 && (await page.getByTestId('stream-spinner').count()) === 0) return (at - start) / 1000;
+    await page.waitForTimeout(250);
+  }
+  throw new Error(`the picture did not move within ${timeoutMs / 1000} s`);
+}
+
+async function openLiveChannel(page: Page) {
+  await page.getByText('CANALES TV').click();
+  await page.setViewportSize(LANDSCAPE);
+  await page.getByTestId('movie-poster').filter({ hasText: LIVE_CHANNEL }).getByTestId('movie-poster-caption').click();
+  await expect(page.getByTestId('stream-player')).toBeVisible();
+}
+
+test.describe('a live channel whose origin drops', () => {
+  test.describe.configure({ timeout: 120_000 });
+  for (const [fault, what] of [
+    ['404', 'answers 404'],
+    ['reset', 'cuts every connection'],
+  ] as const satisfies readonly (readonly [StreamFault, string])[]) {
+    test(`for 20 s (it ${what}): the spinner during the drop, the picture moving again within 15 s of the return, on the same screen`, async ({
+      openApp,
+      page,
+      backend,
+      shot,
+    }) => {
+      await backend.scenario(NO_ADS);
+      await openApp();
+      await openLiveChannel(page);
+      await secondsUntilMoving(page, 20_000);
+      const player = page.getByTestId('stream-player');
+
+      await backend.scenario({ streams: { 'live-ua': { fault, seconds: 20 } } });
+      const back = Date.now() + 20_000;
+      await expect(page.getByTestId('stream-spinner')).toBeVisible({ timeout: 18_000 });
+      expect(Date.now()).toBeLessThan(back);
+      await expect(page.getByText('Reconectando...')).toBeVisible();
+      await shot(`drop-${fault}`);
+      await page.waitForTimeout(Math.max(0, back - Date.now()));
+
+      const seconds = await secondsUntilMoving(page, 20_000);
+      expect(seconds).toBeLessThanOrEqual(15);
+      await expect(player).toBeVisible();
+      await expect(page.getByTestId('stream-unavailable')).toHaveCount(0);
+      await shot(`back-${fault}`);
+    });
+  }
+
+  test('an encoder restart (its numbering back to 0): the picture moves on again, on the same screen', async ({
+    openApp,
+    page,
+    backend,
+  }) => {
+    await backend.scenario(NO_ADS);
+    await openApp();
+    await openLiveChannel(page);
+    await secondsUntilMoving(page, 20_000);
+    await backend.scenario({ streams: { 'live-ua': { fault: 'restart' } } });
+    // What the window held still plays out (up to 10 s), then a frozen picture is a drop (9 s), then a try.
+    await page.waitForTimeout(10_000);
+    expect(await secondsUntilMoving(page, 25_000)).toBeLessThanOrEqual(25);
+    await expect(page.getByTestId('stream-unavailable')).toHaveCount(0);
+  });
+});
+
+test('a dead live channel says so within 30 s; "Reintentar" plays it once it is back; back still leaves', async ({
+  openApp,
+  page,
+  backend,
+  shot,
+}) => {
+  test.setTimeout(90_000);
+  await backend.scenario({ ...NO_ADS, streams: { 'live-ua': { fault: '404' } } });
+  await openApp();
+  const opened = Date.now();
+  await openLiveChannel(page);
+  await expect(page.getByTestId('stream-spinner')).toBeVisible();
+  await expect(page.getByTestId('stream-unavailable')).toBeVisible({ timeout: 30_000 });
+  expect(Date.now() - opened).toBeLessThan(30_000);
+  await shot('dead-live');
+
+  await backend.scenario({ streams: { 'live-ua': { fault: 'ok' } } });
+  await page.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(page.getByTestId('stream-unavailable')).toHaveCount(0);
+  await secondsUntilMoving(page, 15_000);
+  await page.goBack();
+  await expect(page.getByTestId('tv-screen')).toBeVisible();
+});
