@@ -5,7 +5,7 @@
 // in-browser figure is the web build's (headless Chromium), not the phone's.
 // Run after the exports (npm run bench does both):
 //   npx tsx bench/run.ts [--web DIR] [--android DIR] [--runs N] [--port N]
-//                        [--only stream,carousel,live,dashboard,channels,grid,search,cold,size]
+//                        [--only stream,carousel,live,dashboard,channels,grid,search,cold,size,recovery]
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -32,10 +32,11 @@ import { breakdown } from './lib/breakdown';
 import { cardShapes, channelFeed, dataRoot, liveEvents } from './lib/data';
 import { NARROWING_WORD, expectedFor, keystrokeToFrame, narrowingFeed } from './lib/search';
 import { ROOT } from './lib/paths';
+import { originReturn } from './lib/recovery';
 import { fling, FLING_PX_PER_S } from './lib/scroll';
 import { bootstrapMedian, bootstrapRatio, interleave, line, summarise, verdict, type Row } from './lib/stats';
 
-const SECTIONS = ['stream', 'carousel', 'live', 'dashboard', 'channels', 'grid', 'search', 'cold', 'size'] as const;
+const SECTIONS = ['stream', 'carousel', 'live', 'dashboard', 'channels', 'grid', 'search', 'cold', 'size', 'recovery'] as const;
 const USAGE = `usage: tsx bench/run.ts [--web DIR] [--android DIR] [--runs N] [--port N] [--only ${SECTIONS.join(',')}]`;
 
 function options() {
@@ -564,6 +565,7 @@ function sizes(blank: BlankApp) {
       await startRequests(browser);
     }
     if (blank && want('size')) sizes(blank);
+    if (want('recovery')) await originReturn(browser, WEB, { compare, valueRow, ratioRow });
   } finally {
     await browser.close();
     blank?.remove();
