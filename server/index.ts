@@ -120,7 +120,7 @@ export async function startServer(opts: StartOptions) {
       const host = requestHost(req, ctx.lanHosts);
       if (host === null) {
         res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
-        res.end('this backend answers only to 127.0.0.1, localhost and [::1]\n');
+        res.end('this backend answers only to this machine: 127.0.0.1, localhost, [::1] (10.0.2.2 from the Android emulator)\n');
         return;
       }
       if (!req.url?.startsWith('/')) {
