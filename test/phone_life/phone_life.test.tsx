@@ -290,6 +290,36 @@ describe('a player opened while away', () => {
   });
 });
 
+describe('a stream that drops while the app is away', () => {
+  // The phone gets its connection back (wifi again) while the app is in the background:
+  // netinfo reports it at once, no timer needed, and the player tries again.
+  const reportConnection = async (p: ReturnType<typeof startProcess>, type: 'none' | 'wifi') => {
+    const netinfo = require('@react-native-community/netinfo') as { default?: unknown; addEventListener: jest.Mock };
+    const listeners = (
+      ((netinfo.default ?? netinfo) as { addEventListener: jest.Mock }).addEventListener.mock.calls as [(state: unknown) => void][]
+    ).map(([l]) => l);
+    await p.act(async () => listeners.forEach((l) => l({ type, isConnected: type !== 'none', isInternetReachable: type !== 'none' })));
+    await p.settle();
+  };
+
+  it.each([30, 33])('API %i, no window: the connection back while away starts no sound; back in front it plays', async (api) => {
+    const p = startProcess({ api, network, pictureInPictureAllowed: false });
+    await p.createActivity();
+    const player = await p.openPlayer(STREAM);
+    expect(player.playing).toBe(true);
+    await p.home();
+    expect(player.playing).toBe(false);
+    await p.act(async () => player.emit('statusChange', { status: 'error', error: { message: 'Response code: 404' } }));
+    await reportConnection(p, 'none');
+    await reportConnection(p, 'wifi');
+    await p.wait(1000);
+    expect(player.playing).toBe(false);
+    await p.returnToApp();
+    expect(player.playing).toBe(true);
+    await p.destroyActivity();
+  });
+});
+
 describe('JS timers while the app is away, as React Native fires them', () => {
   it('none fires between leaving and coming back; then each due one fires once, an interval too', async () => {
     const p = startProcess({ api: 33, network });
