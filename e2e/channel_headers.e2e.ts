@@ -2,6 +2,7 @@
 // player its element asks for, and on the web that player's stream goes
 // through the backend's relay with exactly those headers.
 import { test, expect } from './fixtures';
+import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -81,5 +82,41 @@ test.describe('a tile with its own headers', () => {
       await expect(page.getByTestId('stream-spinner')).toHaveCount(0);
       await shot(`tile-${row.title.replace(/\s+/g, '-').toLowerCase()}`);
     });
+  }
+});
+
+test('a playlist from the wild, through import-m3u, to a grid whose channels play with their headers', async ({
+  page,
+  ownBackend,
+  shot,
+}) => {
+  const root = join(__dirname, '..');
+  const backend = await ownBackend({
+    prepare: (data) =>
+      // Exit 0: the feed it wrote checks clean (it throws on any other).
+      execFileSync(
+        join(root, 'node_modules', '.bin', 'tsx'),
+        ['tools/import_m3u.ts', 'tools/fixtures/m3u/demo_backend.m3u', '--strip-tags', '--out', join(data, 'feeds', 'canales_tv_kavo')],
+        { cwd: root, stdio: 'pipe' },
+      ),
+  });
+  await backend.scenario(NO_ADS);
+  await page.setViewportSize(LANDSCAPE);
+  await backend.open(page);
+  await page.getByText('CANALES TV').click();
+  // The RTMP entry was dropped; the tags were stripped.
+  await expect(page.getByTestId('movie-poster')).toHaveCount(2);
+  await expect(page.getByTestId('movie-poster-caption')).toHaveText(['Andes en Vivo', 'Velinto Directo']);
+  await shot('imported-grid');
+  for (const [title, stream, ua, referer] of [
+    ['Andes en Vivo', '/streams/live-referer/index.m3u8', 'ExoPlayer', DEMO_REFERER],
+    ['Velinto Directo', '/streams/live-ua/index.m3u8', DEMO_USER_AGENT, null],
+  ] as const) {
+    await page.getByTestId('movie-poster').filter({ hasText: title }).getByTestId('movie-poster-caption').click();
+    await expect(page.getByTestId('stream-player')).toBeVisible();
+    await expect.poll(async () => (await playing(page))?.time ?? 0, { timeout: 15_000 }).toBeGreaterThan(0.5);
+    expect(await playing(page)).toMatchObject({ path: '/relay/stream', stream, ua, referer });
+    await page.goBack();
+    await expect(page.getByTestId('movie-poster').first()).toBeVisible();
   }
 });

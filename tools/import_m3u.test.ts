@@ -203,6 +203,25 @@ describe('import-m3u: one playlist per quirk → the feed and what the report sa
         /^ {2}#3 \(line 7\) "": changed: no title after the comma: named by its tvg-name "Tres"$/m,
       ],
     ],
+    [
+      'demo_backend.m3u',
+      { stripTags: true },
+      [
+        {
+          title: 'Andes en Vivo',
+          source: '{{ORIGIN}}/streams/live-referer/index.m3u8',
+          image: '{{ORIGIN}}/media/canal-2.png',
+          referer: 'https://velinto.example/',
+        },
+        {
+          title: 'Velinto Directo',
+          source: '{{ORIGIN}}/streams/live-ua/index.m3u8',
+          image: '{{ORIGIN}}/media/canal-3.png',
+          uagent: 'VelintoTV/2.1 (Linux; Android 13)',
+        },
+      ],
+      [/: 3 entries → 2 channels \(1 dropped, 2 changed\)$/m],
+    ],
   ])('%s %j', (name, options, feed, says) => {
     const conversion = convertPlaylist(read(name), options);
     expect(conversion.feed).toEqual(feed);

@@ -55,6 +55,8 @@ const hasTags = (name: string) => stripTags(name) !== name.trim();
 const ADDRESS = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^\s/?#]+/;
 // What OkHttp would percent-encode anyway; done here so the feed is plain ASCII and check-feed reads it as the player does.
 const encodeOdd = (url: string) => url.replace(/[^\x21-\x7e]/gu, (c) => encodeURIComponent(c));
+/** The demo backend's own address, as demo files write it; the backend fills it in. */
+const DEMO_ADDRESS = /^\{\{ORIGIN\}\}\/\S*$/;
 const HOST_LIKE = /^(?:[A-Za-z0-9-]+\.)+[A-Za-z]{2,}(?::\d+)?(?:[/?#]|$)/;
 
 type Headers = { uagent?: string; referer?: string };
@@ -212,7 +214,7 @@ function convertEntry(
     );
   }
 
-  if (!ADDRESS.test(address)) {
+  if (!ADDRESS.test(address) && !DEMO_ADDRESS.test(address)) {
     if (options.base !== undefined && /^[^\s:]+$/.test(address)) {
       const resolved = new URL(address, options.base).href;
       note('changed', `the relative address ${quoted(address)} is resolved against the playlist's: ${resolved}`);
