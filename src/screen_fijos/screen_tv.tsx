@@ -45,6 +45,8 @@ function useChannelSearch() {
   useEffect(() => {
     if (!open) return;
     return navigation.addListener('beforeRemove', (e) => {
+      // Only a back action; anything else that removes the screen goes ahead.
+      if (e.data.action.type !== 'GO_BACK' && e.data.action.type !== 'POP') return;
       e.preventDefault();
       close();
     });
