@@ -41,6 +41,8 @@ test.describe('a live channel whose origin drops', () => {
   for (const [fault, what] of [
     ['404', 'answers 404'],
     ['reset', 'cuts every connection'],
+    ['hang', 'answers nothing'],
+    ['stall', 'lists no new segment'],
   ] as const satisfies readonly (readonly [StreamFault, string])[]) {
     test(`for 20 s (it ${what}): the spinner during the drop, the picture moving again within 15 s of the return, on the same screen`, async ({
       openApp,
@@ -70,6 +72,23 @@ test.describe('a live channel whose origin drops', () => {
     });
   }
 
+  test('the browser offline for 20 s: the spinner, and the picture moving again within 15 s of the connection', async ({
+    openApp,
+    page,
+    backend,
+  }) => {
+    await backend.scenario(NO_ADS);
+    await openApp();
+    await openLiveChannel(page);
+    await secondsUntilMoving(page, 20_000);
+    await page.context().setOffline(true);
+    await expect(page.getByTestId('stream-spinner')).toBeVisible({ timeout: 18_000 });
+    await page.waitForTimeout(20_000);
+    await page.context().setOffline(false);
+    expect(await secondsUntilMoving(page, 20_000)).toBeLessThanOrEqual(15);
+    await expect(page.getByTestId('stream-unavailable')).toHaveCount(0);
+  });
+
   test('an encoder restart (its numbering back to 0): the picture moves on again, on the same screen', async ({
     openApp,
     page,
@@ -86,6 +105,22 @@ test.describe('a live channel whose origin drops', () => {
     await expect(page.getByTestId('stream-unavailable')).toHaveCount(0);
   });
 });
+
+for (const [fault, what] of [
+  ['html', 'answers with a web page in place of its playlist'],
+  ['hang', 'never answers'],
+] as const satisfies readonly (readonly [StreamFault, string])[]) {
+  test(`a live channel that ${what} says so within 30 s`, async ({ openApp, page, backend }) => {
+    test.setTimeout(60_000);
+    await backend.scenario({ ...NO_ADS, streams: { 'live-ua': { fault } } });
+    await openApp();
+    const opened = Date.now();
+    await openLiveChannel(page);
+    await expect(page.getByTestId('stream-unavailable')).toBeVisible({ timeout: 30_000 });
+    expect(Date.now() - opened).toBeLessThan(30_000);
+    await expect(page.getByRole('button', { name: 'Reintentar' })).toBeFocused();
+  });
+}
 
 test('a dead live channel says so within 30 s; "Reintentar" plays it once it is back; back still leaves', async ({
   openApp,

@@ -95,6 +95,8 @@ describe('a live stream that plays, then its origin fails', () => {
     outage('the origin accepts and never answers for 30 s', 'silent', 30, null),
     // Its next answer comes after the segment the player needs has left the live window.
     outage('the origin hangs 9 s', 'silent', 9, /BehindLiveWindowException/),
+    // The encoder stalls: the playlist answers, with nothing new.
+    outage('the playlist stops moving for 20 s', 'stalled', 20, /PlaylistStuckException/),
     {
       name: 'the encoder restarts its numbering',
       lasts: 0,

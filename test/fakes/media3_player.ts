@@ -28,14 +28,15 @@
 //   .getNextChunk: a segment that fell out of the live window is a
 //   BehindLiveWindowException, fatal. DefaultHlsPlaylistTracker's
 //   PlaylistResetException (the media sequence went back: an encoder restart),
-//   fatal. After any fatal error the player stays failed until it is prepared
-//   again.
+//   fatal; its PlaylistStuckException (no new segment for 3.5 target
+//   durations, PLAYLIST_STUCK_TARGET_DURATION_COEFFICIENT), fatal. After any
+//   fatal error the player stays failed until it is prepared again.
 //
 // Every call that reaches a released player, every replay() and every request
 // to repeat a live item is recorded in `violations`.
 
 /** What the stream's origin does now. */
-export type OriginMode = 'up' | 'not found' | 'forbidden' | 'silent' | 'html';
+export type OriginMode = 'up' | 'not found' | 'forbidden' | 'silent' | 'html' | 'stalled';
 
 export type Origin = {
   mode: OriginMode;
@@ -57,6 +58,8 @@ const MAX_BUFFER_S = 6;
 const REQUEST_MS = 150;
 const READ_TIMEOUT_MS = 10_000;
 const MIN_RETRY_COUNT = 3;
+/** DefaultHlsPlaylistTracker's PLAYLIST_STUCK_TARGET_DURATION_COEFFICIENT. */
+const STUCK_COEFFICIENT = 3.5;
 const TICK_MS = 100;
 
 type State = 'IDLE' | 'BUFFERING' | 'READY' | 'ENDED';
@@ -281,6 +284,7 @@ export class FakeMedia3Player {
       const mode = this.world.origin.mode;
       if (mode === 'silent') timeout(READ_TIMEOUT_MS - REQUEST_MS);
       else if (mode === 'up') this.loaded();
+      else if (mode === 'stalled') this.unchanged(session);
       else if (mode === 'html') this.failLoad(session, 'UnrecognizedInputFormatException: text/html', false);
       else this.failLoad(session, `InvalidResponseCodeException: Response code: ${mode === 'forbidden' ? 403 : 404}`, true);
     }, REQUEST_MS);
@@ -310,6 +314,19 @@ export class FakeMedia3Player {
   }
 
   private ended = false;
+
+  /** The playlist answers but lists nothing new: asked again a target duration later, until it counts as stuck. */
+  private unchanged(session: number): void {
+    if (Date.now() - this.lastLoadAt > STUCK_COEFFICIENT * SEGMENT_S * 1000) {
+      this.loading = false;
+      this.fatal('PlaylistStuckException');
+      return;
+    }
+    setTimeout(() => {
+      this.loading = false;
+      this.load(session);
+    }, SEGMENT_S * 1000);
+  }
 
   private isPrepared(): boolean {
     return this.state === 'READY' || this.buffered > 0 || this.hasPlayed;
