@@ -57,20 +57,20 @@ test('by hand: a finger turns the pages, and so do the arrow keys once the carou
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
   const y = box.y + box.height / 2;
-  const finger = async (fromX: number, toX: number, pause?: () => Promise<unknown>) => {
+  const finger = async (fromX: number, toX: number, stepMs: number, pause?: () => Promise<unknown>) => {
     const at = (f: number) => [{ x: box.x + box.width * f, y }];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromX) });
     for (let i = 1; i <= 8; i++) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(fromX + ((toX - fromX) * i) / 8) });
-      await page.waitForTimeout(30);
+      await page.waitForTimeout(stepMs);
     }
     await pause?.();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   };
-  await finger(0.8, 0.25, () => shot('carousel-dragged'));
+  await finger(0.8, 0.25, 30, () => shot('carousel-dragged'));
   await expect.poll(() => centredCaption(page)).toBe(TITLES[1]);
-  // A short drag springs back.
-  await finger(0.5, 0.35);
+  // A short, slow drag (no flick) springs back.
+  await finger(0.5, 0.35, 150);
   await page.waitForTimeout(600);
   expect(await centredCaption(page)).toBe(TITLES[1]);
 

@@ -46,6 +46,7 @@ test('with no carousel to show, the SDK does not wait for a picture', async ({ p
   await expect.poll(() => log.some((e) => e.url.includes('/firestore/bundles?collection=general'))).toBe(true);
 });
 
+const isStartFile = (url: string) => /\/_expo\/static\/js\/web\/index-[^/]*\.js$/.test(url);
 const isLaterScreens = (url: string) => /\/_expo\/static\/js\/web\/other_screens-[^/]*\.js$/.test(url);
 
 test('the other screens come in one file fetched once the first picture is in, so the first tap needs nothing more', async ({
@@ -57,7 +58,8 @@ test('the other screens come in one file fetched once the first picture is in, s
   await page.goto(backend.origin + '/');
   await expect(page.getByTestId('carousel').locator('img').first()).toBeVisible();
   // Not named in the page: the start file alone is fetched before the app runs.
-  expect(await page.evaluate(() => [...document.scripts].filter((s) => s.src).length)).toBe(1);
+  const html = await (await fetch(backend.origin + '/')).text();
+  expect([...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => isStartFile(backend.origin + m[1]))).toEqual([true]);
   await expect.poll(() => log.find((e) => isLaterScreens(e.url))?.finished ?? null).not.toBeNull();
   expect(log.findIndex((e) => isLaterScreens(e.url))).toBeGreaterThan(log.findIndex((e) => isCarouselPicture(e.url)));
   expect(log.filter((e) => isLaterScreens(e.url))).toHaveLength(1);
@@ -79,4 +81,25 @@ test('a tap before any picture fetches the other screens at once, and the screen
   await page.getByText('EVENTOS DEPORTIVOS').click();
   await expect(page.getByTestId('home-screen')).toBeVisible();
   expect(log.filter((e) => isLaterScreens(e.url))).toHaveLength(1);
+});
+
+const isCarouselFeed = (url: string) => url.endsWith('/feeds/banner_dinamic_kavo');
+
+test('the page head asks for the carousel feed and its first pictures while the start file comes in, each once', async ({
+  page,
+  backend,
+}) => {
+  const log = requestLog(page);
+  await page.goto(backend.origin + '/');
+  await expect(page.getByTestId('carousel').locator('img').first()).toBeVisible();
+  await page.waitForTimeout(500);
+  const script = log.find((e) => isStartFile(e.url))!;
+  const firstPicture = log.findIndex((e) => isCarouselPicture(e.url));
+  // One request before the picture, the head's, asked before the app could have asked.
+  const feed = log.slice(0, firstPicture).filter((e) => isCarouselFeed(e.url));
+  expect(feed).toHaveLength(1);
+  expect(feed[0]!.asked).toBeLessThanOrEqual(script.finished!);
+  // The first page and the two beside it, each fetched once although both the head and the carousel want it.
+  const pictures = log.filter((e) => isCarouselPicture(e.url)).map((e) => e.url.replace(backend.origin, ''));
+  expect(pictures.sort()).toEqual(['/media/banner-1.png', '/media/banner-2.png', '/media/banner-3.png']);
 });

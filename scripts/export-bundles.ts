@@ -8,6 +8,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { DEV_DEFAULTS, ENV_NAMES } from '../config/build_settings';
+import { carouselFeedUrl, writeHeadStartInto } from './head-start';
 
 const ROOT = resolve(__dirname, '..');
 type Env = Record<string, string | undefined>;
@@ -27,6 +28,7 @@ function exportTo(dir: string, platform: 'web' | 'android', env: Env): void {
     stdio: process.env.VERBOSE ? 'inherit' : 'pipe',
     env: { ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
+  if (platform === 'web') writeHeadStartInto(dir, env);
 }
 
 /** Every JavaScript or Hermes bundle of an export, as one text. */
@@ -82,6 +84,12 @@ if (require.main === module) {
       plain[platform] = bundleText(join(ROOT, 'dist', platform));
     }
     const findings = compare(probe, plain, env);
+    // The page's head asks for the carousel feed of its own build.
+    const head = (dir: string) => readFileSync(join(dir, 'web', 'index.html'), 'utf8');
+    if (!head(probeDir).includes(JSON.stringify(carouselFeedUrl(env))))
+      findings.push({ bundle: 'web page (set)', problem: `lacks ${carouselFeedUrl(env)}` });
+    if (!head(join(ROOT, 'dist')).includes(JSON.stringify(carouselFeedUrl({}))))
+      findings.push({ bundle: 'web page (default)', problem: `lacks ${carouselFeedUrl({})}` });
     for (const f of findings) console.log(`FAIL ${f.bundle}: ${f.problem}`);
     if (findings.length > 0) process.exit(1);
     console.log('ok: each export carries its own build settings');
