@@ -51,6 +51,19 @@ function backendProxy(origin) {
 
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = [config.cacheVersion, buildInputsKey(__dirname, process.env)].filter(Boolean).join('-');
+// Android: a module's imports run where they are first used, not all at its
+// top, so the start runs only the factories its first screen needs.
+// Side-effect imports (the entry's background message handler first of all)
+// stay where they are. The web build splits its files instead, and its
+// Firestore worker relies on import order.
+const defaultTransformOptions = config.transformer.getTransformOptions;
+config.transformer = {
+  ...config.transformer,
+  getTransformOptions: async (entryPoints, options, ...rest) => {
+    const base = defaultTransformOptions ? await defaultTransformOptions(entryPoints, options, ...rest) : {};
+    return { ...base, transform: { ...base.transform, inlineRequires: options.platform === 'android' } };
+  },
+};
 if (process.env.VELINTO_BACKEND_ORIGIN) {
   config.server = { ...config.server, enhanceMiddleware: backendProxy(process.env.VELINTO_BACKEND_ORIGIN) };
 }

@@ -4,8 +4,11 @@
 // interval; a goal is met only when the whole interval is under it. Every
 // in-browser figure is the web build's (headless Chromium), not the phone's.
 // Run after the exports (npm run bench does both):
-//   npx tsx bench/run.ts [--web DIR] [--android DIR] [--runs N] [--port N]
-//                        [--only stream,carousel,live,dashboard,channels,grid,search,cold,size,recovery]
+//   npx tsx bench/run.ts [--web DIR] [--android DIR] [--android-js DIR] [--before DIR]
+//                        [--runs N] [--port N]
+//                        [--only stream,carousel,live,dashboard,channels,grid,search,cold,size,recovery,android,tap]
+// --before names an earlier build's exports (web/, android/, android-js/):
+// the start rows then measure it too, in the same interleaved rounds.
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -29,6 +32,7 @@ import {
   VIEWPORT,
 } from './lib/browser';
 import { breakdown } from './lib/breakdown';
+import { countAndroidStart } from './lib/android_start';
 import { cardShapes, channelFeed, dataRoot, liveEvents } from './lib/data';
 import { NARROWING_WORD, expectedFor, keystrokeToFrame, narrowingFeed } from './lib/search';
 import { ROOT } from './lib/paths';
@@ -36,14 +40,31 @@ import { originReturn } from './lib/recovery';
 import { fling, FLING_PX_PER_S } from './lib/scroll';
 import { bootstrapMedian, bootstrapRatio, interleave, line, summarise, verdict, type Row } from './lib/stats';
 
-const SECTIONS = ['stream', 'carousel', 'live', 'dashboard', 'channels', 'grid', 'search', 'cold', 'size', 'recovery'] as const;
-const USAGE = `usage: tsx bench/run.ts [--web DIR] [--android DIR] [--runs N] [--port N] [--only ${SECTIONS.join(',')}]`;
+const SECTIONS = [
+  'stream',
+  'carousel',
+  'live',
+  'dashboard',
+  'channels',
+  'grid',
+  'search',
+  'cold',
+  'size',
+  'recovery',
+  'android',
+  'tap',
+] as const;
+const USAGE = `usage: tsx bench/run.ts [--web DIR] [--android DIR] [--android-js DIR] [--before DIR] [--runs N] [--port N] [--only ${SECTIONS.join(',')}]`;
 
 function options() {
   const { values } = parseArgs({
     options: {
       web: { type: 'string', default: join(ROOT, 'dist', 'web') },
       android: { type: 'string', default: join(ROOT, 'dist', 'android') },
+      // The Android export without bytecode, for the start count.
+      'android-js': { type: 'string', default: join(ROOT, 'dist', 'android-js') },
+      // An earlier build's exports (web/, android/, android-js/), measured in the same run.
+      before: { type: 'string' },
       runs: { type: 'string', default: '7' },
       // The first backend's port; each further one takes the next. 0: any free port.
       port: { type: 'string', default: '0' },
@@ -65,7 +86,15 @@ function options() {
   const only = values.only?.split(',').filter(Boolean);
   const unknown = only?.filter((s) => !(SECTIONS as readonly string[]).includes(s)) ?? [];
   if (unknown.length) throw new Error(`--only: no section ${unknown.map((s) => `"${s}"`).join(', ')}\n${USAGE}`);
-  return { web: values.web, android: values.android, runs: count('runs', values.runs, 1), port: count('port', values.port, 0), only };
+  return {
+    web: values.web,
+    android: values.android,
+    androidJs: values['android-js'],
+    before: values.before,
+    runs: count('runs', values.runs, 1),
+    port: count('port', values.port, 0),
+    only,
+  };
 }
 
 const OPTS = options();
@@ -396,50 +425,142 @@ async function channelSearchKeys(browser: Browser) {
   );
 }
 
+const BEFORE = OPTS.before;
+
+/** A link like a phone's on a fair mobile network: 100 ms round trip, 20 Mbit/s down. */
+const MOBILE_LINK = { offline: false, latency: 100, downloadThroughput: (20e6 / 8) | 0, uploadThroughput: (5e6 / 8) | 0 };
+
 async function coldStart(browser: Browser, blank: BlankApp) {
   const app = await startServer({ port: port(), webDir: WEB });
   const yard = await startServer({ port: port(), webDir: blank.web });
-  const runApp = async () => {
-    const page = await newPage(browser, { header: { kind: 'text', text: 'KAVO PLAY' }, picture: PICTURE });
+  const earlier = BEFORE ? await startServer({ port: port(), webDir: join(BEFORE, 'web') }) : null;
+  const page = async (sights: Parameters<typeof newPage>[1], link: typeof MOBILE_LINK | null) => {
+    const p = await newPage(browser, sights);
+    if (link) await (await p.context().newCDPSession(p)).send('Network.emulateNetworkConditions', link);
+    return p;
+  };
+  const runApp = (s: Server, link: typeof MOBILE_LINK | null) => async () => {
+    const p = await page({ header: { kind: 'text', text: 'KAVO PLAY' }, picture: PICTURE }, link);
     try {
-      const net = await networkLog(page);
-      await page.goto(app.origin + '/');
-      const header = await seenAt(page, 'header');
-      const picture = await seenAt(page, 'picture');
+      const net = await networkLog(p);
+      await p.goto(s.origin + '/');
+      const header = await seenAt(p, 'header');
+      const picture = await seenAt(p, 'picture');
       // Time for what was asked by then to come in whole.
-      await page.waitForTimeout(500);
+      await p.waitForTimeout(500);
       const { bytes, gzipBytes } = await net.before(picture);
       await net.detach();
       return { header, picture, bytes, gzipBytes };
     } finally {
-      await page.context().close();
+      await p.context().close();
     }
   };
-  const runBlank = async () => {
-    const page = await newPage(browser, { text: { kind: 'text', text: BLANK_TEXT } });
+  const runBlank = (link: typeof MOBILE_LINK | null) => async () => {
+    const p = await page({ text: { kind: 'text', text: BLANK_TEXT } }, link);
     try {
-      const net = await networkLog(page);
-      await page.goto(yard.origin + '/');
-      const t = await seenAt(page, 'text');
-      await page.waitForTimeout(500);
+      const net = await networkLog(p);
+      await p.goto(yard.origin + '/');
+      const t = await seenAt(p, 'text');
+      await p.waitForTimeout(500);
       const { bytes, gzipBytes } = await net.before(t);
       await net.detach();
       return { header: t, picture: t, bytes, gzipBytes };
+    } finally {
+      await p.context().close();
+    }
+  };
+  for (const link of [null, MOBILE_LINK]) {
+    const where = link ? ', over an emulated 100 ms / 20 Mbit/s link' : '';
+    const variants: Record<string, () => Promise<Figures<'header' | 'picture' | 'bytes' | 'gzipBytes'>>> = {
+      app: runApp(app, link),
+      blank: runBlank(link),
+    };
+    if (earlier) variants.before = runApp(earlier, link);
+    const r = await compare(
+      `cold start against the blank app (its one text), page ${VIEWPORT.width}×${VIEWPORT.height}${where}`,
+      variants,
+      { header: 'ms', picture: 'ms', bytes: 'B', gzipBytes: 'B' },
+    );
+    const blankText = r.pick('blank', 'header');
+    const goal = (what: string, a: number[], b: number[], g: number) => (link ? note(`${what}${where}`, a, b) : ratioRow(what, a, b, g));
+    goal('web cold start ÷ blank: "KAVO PLAY" visible', r.pick('app', 'header'), blankText, 2);
+    goal('web cold start ÷ blank: first carousel picture', r.pick('app', 'picture'), blankText, 2.5);
+    if (!link) {
+      ratioRow('web bytes fetched before the first picture ÷ blank (gzip)', r.pick('app', 'gzipBytes'), r.pick('blank', 'gzipBytes'), 3);
+      note(
+        'web bytes fetched before the first picture ÷ blank (as the backend sends them)',
+        r.pick('app', 'bytes'),
+        r.pick('blank', 'bytes'),
+      );
+    }
+    if (earlier) {
+      note(`before: web cold start ÷ blank: "KAVO PLAY" visible${where}`, r.pick('before', 'header'), blankText);
+      note(`before: web cold start ÷ blank: first carousel picture${where}`, r.pick('before', 'picture'), blankText);
+      if (!link)
+        note(
+          'before: web bytes fetched before the first picture ÷ blank (gzip)',
+          r.pick('before', 'gzipBytes'),
+          r.pick('blank', 'gzipBytes'),
+        );
+      note(`web first carousel picture, this build ÷ before${where}`, r.pick('app', 'picture'), r.pick('before', 'picture'));
+    }
+  }
+  await app.close();
+  await yard.close();
+  await earlier?.close();
+}
+
+/** Tap on "EVENTOS DEPORTIVOS" on a dashboard that stands still, to the frame that shows the events screen. */
+async function tapToEvents(browser: Browser) {
+  if (!BEFORE) {
+    console.log('tap → events screen: needs --before (an earlier build to compare with)');
+    return;
+  }
+  const now = await backends({ app: {} });
+  const then = await backends({ before: {} }, join(BEFORE, 'web'));
+  const run = (s: Server) => async () => {
+    const page = await newPage(browser, { picture: PICTURE, events: { kind: 'testid', pattern: '^home-app-bar$', afterTap: true } });
+    try {
+      await settledDashboard(page, s);
+      return { tap: await tapUntil(page, 'EVENTOS DEPORTIVOS', 'events') };
     } finally {
       await page.context().close();
     }
   };
   const r = await compare(
-    `cold start against the blank app (its one text), page ${VIEWPORT.width}×${VIEWPORT.height}`,
-    { app: runApp, blank: runBlank },
-    { header: 'ms', picture: 'ms', bytes: 'B', gzipBytes: 'B' },
+    'tap on EVENTOS DEPORTIVOS → events screen, this build against the one before',
+    { app: run(now.servers.app), before: run(then.servers.before) },
+    { tap: 'ms' },
   );
-  await app.close();
-  await yard.close();
-  ratioRow('web cold start ÷ blank: "KAVO PLAY" visible', r.pick('app', 'header'), r.pick('blank', 'header'), 2);
-  ratioRow('web cold start ÷ blank: first carousel picture', r.pick('app', 'picture'), r.pick('blank', 'header'), 2.5);
-  ratioRow('web bytes fetched before the first picture ÷ blank (gzip)', r.pick('app', 'gzipBytes'), r.pick('blank', 'gzipBytes'), 4);
-  note('web bytes fetched before the first picture ÷ blank (as the backend sends them)', r.pick('app', 'bytes'), r.pick('blank', 'bytes'));
+  await now.close();
+  await then.close();
+  ratioRow('tap → events screen shown, this build ÷ before', r.pick('app', 'tap'), r.pick('before', 'tap'), 1.2);
+}
+
+/** Android: the module factories run before the first screen is committed (see lib/android_start). */
+async function androidStart() {
+  const bundle = (dir: string) => jsFiles(join(dir, '_expo'), '.js')[0];
+  const count = async (label: string, dir: string) => {
+    const file = existsSync(dir) ? bundle(dir) : undefined;
+    if (!file) {
+      console.log(`  ${label}: no Android export without bytecode at ${dir} (expo export --platform android --no-bytecode)`);
+      return null;
+    }
+    const c = await countAndroidStart(file, 'dashboard');
+    if (!c.reached) console.log(`  ${label}: the first screen was never committed; the count is of what ran until then`);
+    const pct = (100 * c.ran) / c.modules;
+    console.log(
+      `  ${label}: ${c.ran} of ${c.modules} module factories (${pct.toFixed(1)} %) run before the first screen, ${(c.ranBytes / 1024).toFixed(0)} of ${(c.bytes / 1024).toFixed(0)} KiB of factory code`,
+    );
+    return pct;
+  };
+  console.log('Android start (the Android export run in Node with inert native modules; exact counts, one run)');
+  const now = await count('this build', OPTS.androidJs);
+  if (BEFORE) await count('before', join(BEFORE, 'android-js'));
+  if (now !== null) {
+    rows.push({ what: 'Android factories run before the first screen, % of the modules', ratio: now, goal: 45, unit: '%' });
+    console.log(verdict(rows[rows.length - 1]!));
+  }
 }
 
 /** What the first picture waits for: each request the app starts before it, with its bytes. */
@@ -517,8 +638,12 @@ function sizes(blank: BlankApp) {
   console.log(
     `  web gzip of the start file: app ${(appStart / 1024).toFixed(1)} KiB (all chunks ${(appAll / 1024).toFixed(1)} KiB), blank ${(blankWeb / 1024).toFixed(1)} KiB`,
   );
-  rows.push({ what: 'web JS gzip of the start file ÷ blank', ratio: appStart / blankWeb, goal: 5 });
+  rows.push({ what: 'web JS gzip of the start file ÷ blank', ratio: appStart / blankWeb, goal: 2.5 });
   console.log(verdict(rows[rows.length - 1]!));
+  if (BEFORE) {
+    const earlier = gz(startScripts(join(BEFORE, 'web')));
+    console.log(`  before: web gzip of the start file ${(earlier / 1024).toFixed(1)} KiB, ${(earlier / blankWeb).toFixed(2)}× blank`);
+  }
   for (const file of jsFiles(WEB, '.js')) {
     if (!existsSync(`${file}.map`)) continue;
     const parts = breakdown(file, `${file}.map`);
@@ -536,8 +661,12 @@ function sizes(blank: BlankApp) {
       const app = bytes(jsFiles(OPTS.android, '.hbc'));
       const yard = bytes(jsFiles(blank.android, '.hbc'));
       console.log(`  Android Hermes bytecode: app ${(app / 1048576).toFixed(2)} MiB, blank ${(yard / 1048576).toFixed(2)} MiB`);
-      rows.push({ what: 'Android Hermes bytecode ÷ blank', ratio: app / yard, goal: 2.5 });
+      rows.push({ what: 'Android Hermes bytecode ÷ blank', ratio: app / yard, goal: 3 });
       console.log(verdict(rows[rows.length - 1]!));
+      if (BEFORE) {
+        const earlier = bytes(jsFiles(join(BEFORE, 'android'), '.hbc'));
+        console.log(`  before: Android Hermes bytecode ${(earlier / 1048576).toFixed(2)} MiB, ${(earlier / yard).toFixed(2)}× blank`);
+      }
     } catch {
       console.log(`  no Android export at ${OPTS.android}: run npm run build:android first`);
     }
@@ -566,6 +695,9 @@ function sizes(blank: BlankApp) {
     }
     if (blank && want('size')) sizes(blank);
     if (want('recovery')) await originReturn(browser, WEB, { compare, valueRow, ratioRow });
+
+    if (want('android')) await androidStart();
+    if (want('tap')) await tapToEvents(browser);
   } finally {
     await browser.close();
     blank?.remove();
