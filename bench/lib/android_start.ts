@@ -132,6 +132,15 @@ export function countAndroidStart(bundleFile: string, firstScreenTestId: string,
     unstable_IdleEventPriority: 4,
     unstable_getCurrentEventPriority: () => 3,
   });
+  // The bundle's own timers, all cleared once the count is taken.
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const own =
+    <A extends unknown[]>(start: (f: () => void, ms?: number, ...a: A) => ReturnType<typeof setTimeout>) =>
+    (f: () => void, ms?: number, ...a: A) => {
+      const id = start(f, ms, ...a);
+      timers.add(id);
+      return id;
+    };
   Object.assign(context, {
     console: {
       log() {},
@@ -147,9 +156,9 @@ export function countAndroidStart(bundleFile: string, firstScreenTestId: string,
       time() {},
       timeEnd() {},
     },
-    setTimeout,
+    setTimeout: own(setTimeout),
     clearTimeout,
-    setInterval,
+    setInterval: own(setInterval),
     clearInterval,
     setImmediate,
     queueMicrotask,
@@ -198,7 +207,9 @@ export function countAndroidStart(bundleFile: string, firstScreenTestId: string,
   process.on('uncaughtException', fault);
   return new Promise((resolve) => {
     const finish = () => {
-      process.off('uncaughtException', fault);
+      timers.forEach((id) => clearTimeout(id));
+      // What is already queued may still fault: those faults stay the bundle's.
+      setTimeout(() => process.off('uncaughtException', fault), 1000);
       const bytes = [...sizes.values()].reduce((a, b) => a + b, 0);
       resolve({ ran: reached ? atReach : ran.size, modules: sizes.size, ranBytes: reached ? atReachBytes : 0, bytes, reached });
     };
