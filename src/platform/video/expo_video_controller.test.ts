@@ -267,6 +267,29 @@ describe('a drop after the stream played', () => {
     expect(p.calls).toEqual([AGAIN, 'play', AGAIN, 'play']);
   });
 
+  it('a live stream that comes back ended is not back: its old window stays silent, and it is tried until it is live again', async () => {
+    const c = make();
+    const p = await playing(c);
+    p.emit('playToEnd');
+    await wait(1000);
+    expect(p.calls).toEqual([AGAIN, 'play']);
+    // The address now answers the ended playlist: a finite item, which plays.
+    p.isLive = false;
+    p.emit('statusChange', { status: 'readyToPlay' });
+    await moves(p, 3);
+    expect(c.value.reconnecting).toBe(true);
+    expect(p.calls).toContain('pause');
+    expect(p.loop).toBe(false);
+    // The try counts as failed, and the next one comes.
+    p.calls.length = 0;
+    await wait(STALL_MS);
+    expect(p.calls).toEqual([AGAIN, 'play']);
+    p.isLive = true;
+    p.emit('statusChange', { status: 'readyToPlay' });
+    await moves(p, 2, 100);
+    expect(c.value.reconnecting).toBe(false);
+  });
+
   it('a jump of the position (a new live window) is not progress', async () => {
     const c = make();
     const p = await playing(c);

@@ -202,7 +202,9 @@ export class ExpoVideoController implements VideoController {
   private onReady(): void {
     // Like a prepared player, it stays initialised while it buffers again.
     this.update({ isInitialized: true });
-    this.live = this.player.isLive === true;
+    // Once live, live for good: the same address answering with an ended
+    // playlist is the stream still gone, not a finite one to repeat.
+    this.live = this.live || this.player.isLive === true;
     this.applyLoop();
     if (this.phase === 'opening') {
       this.clearTimers();
@@ -241,6 +243,11 @@ export class ExpoVideoController implements VideoController {
       return;
     }
     if (this.phase !== 'reconnecting') return;
+    if (this.live && this.player.isLive === false) {
+      // The ended window played again: not a return. Silent until the next try.
+      this.player.pause();
+      return;
+    }
     this.movedSinceTry += step;
     if (this.movedSinceTry >= RECOVERED_S) {
       this.clearTimers();
