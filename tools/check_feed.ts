@@ -18,6 +18,7 @@ import {
   causeOf,
   clip,
   concurrencyOf,
+  getWithDeadline,
   originOf,
   quoted,
   readInputFile,
@@ -532,14 +533,7 @@ export async function loadAnswer(
   if (/^https?:\/\//i.test(target)) {
     // One deadline for the whole answer, body included: the app itself sets
     // none, so the operator learns here what the phone would wait on.
-    const signal = AbortSignal.timeout(timeoutMs);
-    let r: Response;
-    try {
-      r = await fetchImpl(target, { method: 'GET', signal });
-    } catch (e) {
-      if (signal.aborted) throw new InputError(`cannot fetch ${target}: no answer within ${seconds(timeoutMs)}`);
-      throw new InputError(`cannot fetch ${target}: ${causeOf(e)}`);
-    }
+    const { response: r, signal } = await getWithDeadline(target, timeoutMs, fetchImpl);
     let body: Uint8Array;
     try {
       body = new Uint8Array(await r.arrayBuffer());

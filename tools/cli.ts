@@ -171,3 +171,22 @@ export async function readInputFile(path: string): Promise<Buffer> {
     throw new InputError(`cannot read ${path}: ${why}`);
   }
 }
+
+/**
+ * One plain GET whose deadline covers the whole answer, body included; a
+ * failure before the answer comes is said in the tools' words. The caller
+ * reads the body under the same signal.
+ */
+export async function getWithDeadline(
+  target: string,
+  timeoutMs: number,
+  fetchImpl: typeof fetch,
+): Promise<{ response: Response; signal: AbortSignal }> {
+  const signal = AbortSignal.timeout(timeoutMs);
+  try {
+    return { response: await fetchImpl(target, { method: 'GET', signal }), signal };
+  } catch (e) {
+    if (signal.aborted) throw new InputError(`cannot fetch ${target}: no answer within ${seconds(timeoutMs)}`);
+    throw new InputError(`cannot fetch ${target}: ${causeOf(e)}`);
+  }
+}

@@ -3,7 +3,7 @@
 import { writeFile } from 'node:fs/promises';
 import { CHANNEL_HEADER_KEYS, type ChannelJson } from '../src/feeds/records';
 import { analyseFeed, renderFeed, warningCount, type FeedReport } from './check_feed';
-import { causeOf, InputError, quoted, readInputFile, run, seconds, type Args, type Outcome } from './cli';
+import { causeOf, getWithDeadline, InputError, quoted, readInputFile, run, seconds, type Args, type Outcome } from './cli';
 import { parseM3u, type M3uEntry } from './m3u';
 import { headerSuffix, unplayableScheme, webPageKind } from './stream_forms';
 
@@ -267,14 +267,7 @@ export async function loadPlaylist(target: string, timeoutMs: number, fetchImpl:
       throw new InputError(`${target} is more than ${MAX_PLAYLIST_BYTES / 1024 / 1024} MB: not a channel list`);
     return new Uint8Array(body);
   }
-  const signal = AbortSignal.timeout(timeoutMs);
-  let r: Response;
-  try {
-    r = await fetchImpl(target, { method: 'GET', signal });
-  } catch (e) {
-    if (signal.aborted) throw new InputError(`cannot fetch ${target}: no answer within ${seconds(timeoutMs)}`);
-    throw new InputError(`cannot fetch ${target}: ${causeOf(e)}`);
-  }
+  const { response: r, signal } = await getWithDeadline(target, timeoutMs, fetchImpl);
   if (r.status !== 200) {
     await r.body?.cancel().catch(() => {});
     throw new InputError(`cannot fetch ${target}: status ${r.status}`);
