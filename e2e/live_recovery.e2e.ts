@@ -104,6 +104,32 @@ test.describe('a live channel whose origin drops', () => {
     expect(await secondsUntilMoving(page, 25_000)).toBeLessThanOrEqual(25);
     await expect(page.getByTestId('stream-unavailable')).toHaveCount(0);
   });
+
+  test('a live channel that ends: its last window is not taken for the stream, and the picture moves on once it is live again', async ({
+    openApp,
+    page,
+    backend,
+  }) => {
+    await backend.scenario(NO_ADS);
+    await openApp();
+    await openLiveChannel(page);
+    await secondsUntilMoving(page, 20_000);
+    const liveAgainAt = Date.now() + 40_000;
+    await backend.scenario({ streams: { 'live-ua': { fault: 'end', seconds: 40 } } });
+    // What the window held plays out (up to 10 s); then the end is a drop.
+    await expect(page.getByTestId('stream-spinner')).toBeVisible({ timeout: 20_000 });
+    // Every try meanwhile finds the ended playlist: never a return, so the spinner stays.
+    const spinnerSeen: number[] = [];
+    while (Date.now() < liveAgainAt - 2_000) {
+      spinnerSeen.push(await page.getByTestId('stream-spinner').count());
+      await page.waitForTimeout(500);
+    }
+    expect(spinnerSeen.length).toBeGreaterThan(10);
+    expect(spinnerSeen.filter((n) => n === 0)).toEqual([]);
+    await page.waitForTimeout(liveAgainAt - Date.now());
+    expect(await secondsUntilMoving(page, 25_000)).toBeLessThanOrEqual(15);
+    await expect(page.getByTestId('stream-unavailable')).toHaveCount(0);
+  });
 });
 
 for (const [fault, what] of [
