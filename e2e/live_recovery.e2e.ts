@@ -2,7 +2,7 @@
 // fails: the red spinner over the last picture during a drop, the picture
 // moving again on the same screen once the origin is back, and a stream that
 // never opens said to be not available, with "Reintentar".
-import { test, expect } from './fixtures';
+import { test, expect, type Backend } from './fixtures';
 import type { Page } from '@playwright/test';
 import type { StreamFault } from '../server/scenario';
 
@@ -36,6 +36,14 @@ async function openLiveChannel(page: Page) {
   await expect(page.getByTestId('stream-player')).toBeVisible();
 }
 
+/** The live channel opened with no ad in front, its picture moving. */
+async function playLiveChannel(page: Page, openApp: () => Promise<unknown>, backend: Backend) {
+  await backend.scenario(NO_ADS);
+  await openApp();
+  await openLiveChannel(page);
+  await secondsUntilMoving(page, 20_000);
+}
+
 test.describe('a live channel whose origin drops', () => {
   test.describe.configure({ timeout: 120_000 });
   for (const [fault, what] of [
@@ -50,10 +58,7 @@ test.describe('a live channel whose origin drops', () => {
       backend,
       shot,
     }) => {
-      await backend.scenario(NO_ADS);
-      await openApp();
-      await openLiveChannel(page);
-      await secondsUntilMoving(page, 20_000);
+      await playLiveChannel(page, openApp, backend);
       const player = page.getByTestId('stream-player');
 
       await backend.scenario({ streams: { 'live-ua': { fault, seconds: 20 } } });
@@ -77,10 +82,7 @@ test.describe('a live channel whose origin drops', () => {
     page,
     backend,
   }) => {
-    await backend.scenario(NO_ADS);
-    await openApp();
-    await openLiveChannel(page);
-    await secondsUntilMoving(page, 20_000);
+    await playLiveChannel(page, openApp, backend);
     await page.context().setOffline(true);
     await expect(page.getByTestId('stream-spinner')).toBeVisible({ timeout: 18_000 });
     await page.waitForTimeout(20_000);
@@ -94,10 +96,7 @@ test.describe('a live channel whose origin drops', () => {
     page,
     backend,
   }) => {
-    await backend.scenario(NO_ADS);
-    await openApp();
-    await openLiveChannel(page);
-    await secondsUntilMoving(page, 20_000);
+    await playLiveChannel(page, openApp, backend);
     await backend.scenario({ streams: { 'live-ua': { fault: 'restart' } } });
     // What the window held still plays out (up to 10 s), then a frozen picture is a drop (9 s), then a try.
     await page.waitForTimeout(10_000);
@@ -110,10 +109,7 @@ test.describe('a live channel whose origin drops', () => {
     page,
     backend,
   }) => {
-    await backend.scenario(NO_ADS);
-    await openApp();
-    await openLiveChannel(page);
-    await secondsUntilMoving(page, 20_000);
+    await playLiveChannel(page, openApp, backend);
     const liveAgainAt = Date.now() + 40_000;
     await backend.scenario({ streams: { 'live-ua': { fault: 'end', seconds: 40 } } });
     // What the window held plays out (up to 10 s); then the end is a drop.
