@@ -3,7 +3,7 @@
 // one substring test per channel.
 
 /** A name as the search compares it: no accents, lower case, single spaces. */
-export function foldName(text: string): string {
+function foldName(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
 }
 
@@ -11,8 +11,6 @@ export function foldName(text: string): string {
 export type Placed<T> = { item: T; index: number };
 
 export type ChannelSearch<T> = {
-  /** every channel, in feed order */
-  all: Placed<T>[];
   /** the channels whose name holds `query`, in feed order; all of them for an empty query */
   find(query: string): Placed<T>[];
 };
@@ -21,7 +19,6 @@ export function channelSearch<T extends { title: string }>(items: readonly T[]):
   const all = items.map((item, index) => ({ item, index }));
   const names = items.map((item) => foldName(item.title));
   return {
-    all,
     find(query) {
       const wanted = foldName(query);
       if (wanted === '') return all;
