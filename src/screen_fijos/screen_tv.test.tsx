@@ -1,4 +1,4 @@
-import { ActivityIndicator, BackHandler, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, BackHandler, ScrollView, StyleSheet, Text } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -298,6 +298,17 @@ describe('finding a channel', () => {
     expect(third.showCalls).toBe(1);
     act(() => third.showed());
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ url: 'https://tv/3.m3u8', userAgent: 'ExoPlayer' });
+  });
+
+  it('each new query shows its matches from the first one', async () => {
+    const field = await openSearch();
+    const list = screen.UNSAFE_getByType(ScrollView).instance as { scrollTo(to: object): void };
+    const scrollTo = jest.spyOn(list, 'scrollTo');
+    fireEvent.changeText(field, 'senal');
+    expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ y: 0, animated: false }));
+    scrollTo.mockClear();
+    fireEvent.changeText(field, 'senal sur');
+    expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ y: 0, animated: false }));
   });
 
   it('says how many it found in a live region, and says so when none', async () => {
