@@ -17,8 +17,6 @@ declare class BackgroundPauseNative extends NativeModule<Events> {}
 // Absent where the module is not built in (Expo Go, the web).
 const native = requireOptionalNativeModule<BackgroundPauseNative>('BackgroundPause');
 
-export const isAvailable = native !== null;
-
 /** Calls `listener` each time the activity decides the picture must stop; null without the module. */
 export function addPauseListener(listener: (reason: PauseReason) => void): { remove(): void } | null {
   if (!native) return null;
