@@ -18,8 +18,8 @@ const SETTLE_MS = 300;
  * two behind comes into sight only past the middle of a swipe back, once the
  * centre (and the window with it) has moved.
  */
-export const RENDER_BEHIND = 1;
-export const RENDER_AHEAD = 2;
+const RENDER_BEHIND = 1;
+const RENDER_AHEAD = 2;
 
 /** Scale of a page that stands `distance` pages from the centre. */
 export function pageScale(distance: number): number {

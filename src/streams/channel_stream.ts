@@ -3,7 +3,7 @@
 import type { PlayerRoute } from '../ads/interstitial_gate_machine';
 
 /** The agent a tile opens the player with unless its channel names its own. */
-export const TILE_USER_AGENT = 'ExoPlayer';
+const TILE_USER_AGENT = 'ExoPlayer';
 
 /** What a tile needs to open its channel: the stream and the headers its server may check. */
 export type ChannelStream = { source: string; uagent?: string; referer?: string };

@@ -7,13 +7,13 @@ type Subscription = { remove(): void };
 /** No progress for this long, while it should play, is a drop (the web's freezes give no error). */
 export const STALL_MS = 9_000;
 /** Not moving for this long shows the spinner again, before it counts as a drop. */
-export const STILL_MS = 2_000;
+const STILL_MS = 2_000;
 /** Waits before each new try of one drop; the last repeats for as long as the screen is open. */
-export const RETRY_DELAYS_MS = [1_000, 2_000, 4_000, 8_000, 10_000] as const;
+const RETRY_DELAYS_MS = [1_000, 2_000, 4_000, 8_000, 10_000] as const;
 /** A stream that has not opened after this long of tries is reported as not available. */
 export const GIVE_UP_OPENING_MS = 20_000;
 /** Moving this far (seconds of picture) after a try is real progress: the drop is over. */
-export const RECOVERED_S = 1;
+const RECOVERED_S = 1;
 const CHECK_EVERY_MS = 1_000;
 
 const UNKNOWN: VideoValue = { isInitialized: false, width: 0, height: 0, reconnecting: false, unavailable: false };
