@@ -67,7 +67,9 @@ export function StreamPlayer({ url, userAgent, headers, barHeight }: StreamPlaye
           fireAndLog(opened.setLooping(true));
         },
         () => {
-          // Not opened after its tries: the controller's value says so, and the screen shows it.
+          // Not opened after its tries: the controller's value says so, and the
+          // picture, read from it while drawing, must stop being a button.
+          if (!closed) redraw();
         },
       );
     };

@@ -221,6 +221,15 @@ describe('a stream that does not open', () => {
     expect(screen.getByTestId('stream-control-bar')).toBeTruthy();
   });
 
+  it('with the bar hidden before it gives up, the picture stops being one button as the words appear', async () => {
+    openPlain();
+    fireEvent.press(screen.getByTestId('stream-player'));
+    expect(screen.getByTestId('stream-player').props.accessible).toBe(true);
+    await act(() => controller().fail());
+    expect(screen.getByTestId('stream-unavailable')).toBeTruthy();
+    expect(screen.getByTestId('stream-player').props.accessible).toBe(false);
+  });
+
   it('a "Reintentar" after leaving does nothing', async () => {
     const view = openPlain();
     await act(() => controller().fail());
