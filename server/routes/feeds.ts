@@ -2,7 +2,7 @@
 // bent by the scenario into the failures tests need.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Route } from '../context';
+import type { Route, ServerContext } from '../context';
 import { realFileUnder } from '../http';
 import type { FeedName } from '../scenario';
 
@@ -17,11 +17,17 @@ const FEEDS: Record<string, FeedName> = {
 // as Latin-1 maps each byte to itself), so an operator's file in any encoding
 // reaches the app as a host sends it.
 // A feed that links out of the feeds folder is as good as missing.
-async function readFeed({ dir, file }: { dir: string; file: string }, origin: string): Promise<Buffer> {
+export async function readFeed({ dir, file }: { dir: string; file: string }, origin: string): Promise<Buffer> {
   const real = await realFileUnder(dir, file);
   if (!real) throw Object.assign(new Error('no feed'), { code: 'ENOENT' });
   const bytes = (await readFile(real)).toString('latin1');
   return Buffer.from(bytes.replaceAll('{{ORIGIN}}', origin), 'latin1');
+}
+
+/** Where feed `name` lies: the feeds folder of the data, and its file there. */
+export function feedFile(ctx: ServerContext, name: FeedName): { dir: string; file: string } {
+  const dir = join(ctx.dataDir, 'feeds');
+  return { dir, file: join(dir, name === 'configpublicidad' ? 'promo/configpublicidad' : name) };
 }
 
 const feedRoute: Route = async (req, res, url, ctx) => {
@@ -40,8 +46,7 @@ const feedRoute: Route = async (req, res, url, ctx) => {
 const serveFeed: Route = async (_req, res, url, ctx) => {
   const name = FEEDS[url.pathname];
   if (!name) return false;
-  const dir = join(ctx.dataDir, 'feeds');
-  const file = { dir, file: join(dir, name === 'configpublicidad' ? 'promo/configpublicidad' : name) };
+  const file = feedFile(ctx, name);
   const mode = ctx.scenario.feeds[name] ?? 'ok';
   // No CORS header: the app is served from this origin, and no other site may read its feeds.
   const plain = { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' };

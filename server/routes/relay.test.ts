@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from '@jest/globals';
 import { createServer, request, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { call } from '../../test/node_http';
@@ -288,6 +288,23 @@ describe('the stream relay', () => {
       }).end();
     });
     expect(total).toBe(CHUNK.length * CHUNKS);
+  });
+
+  it('takes no name from a channel feed that links out of the data folder', async () => {
+    const linked = mkdtempSync(join(tmpdir(), 'relay-linked-'));
+    mkdirSync(join(linked, 'data', 'feeds'), { recursive: true });
+    writeFileSync(join(linked, 'outside.json'), JSON.stringify([{ title: 'Fuera', source: `${at}/outside.m3u8`, image: '' }]));
+    symlinkSync(join(linked, 'outside.json'), join(linked, 'data', 'feeds', 'canales_tv_kavo'));
+    handlers.set('/outside.m3u8', (res) => res.end('#EXTM3U\n'));
+    const other = await startServer({ port: 0, webDir: data, dataDir: join(linked, 'data') });
+    try {
+      expect((await call(other.origin + '/feeds/canales_tv_kavo')).status).toBe(404);
+      expect((await call(other.origin + relay(`${at}/outside.m3u8`, 'ExoPlayer'))).status).toBe(403);
+      expect(seen).toEqual([]);
+    } finally {
+      await other.close();
+      rmSync(linked, { recursive: true, force: true });
+    }
   });
 
   it('relays the demo streams of its own backend', async () => {

@@ -7,10 +7,9 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { request as httpRequest, type ClientRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Route, ServerContext } from '../context';
 import { isLoopback } from '../http';
+import { feedFile, readFeed } from './feeds';
 import { fieldValues } from './firestore';
 
 export const RELAY_PATH = '/relay/stream';
@@ -53,7 +52,8 @@ async function named(ctx: ServerContext, origin: string, url: string): Promise<b
   const matches = (v: unknown) => typeof v === 'string' && (v === url || v.replaceAll('{{ORIGIN}}', origin) === url);
   if ((await fieldValues(ctx, 'eventos_vivo', EVENT_SOURCES)).some(matches)) return true;
   try {
-    const channels: unknown = JSON.parse(await readFile(join(ctx.dataDir, 'feeds', 'canales_tv_kavo'), 'latin1'));
+    // Read as the feeds route serves it: a feed that links out of its folder names nothing.
+    const channels: unknown = JSON.parse((await readFeed(feedFile(ctx, 'canales_tv_kavo'), origin)).toString('latin1'));
     return (
       Array.isArray(channels) && channels.some((c) => typeof c === 'object' && c !== null && matches((c as { source?: unknown }).source))
     );
