@@ -88,6 +88,8 @@ describe('the control surface', () => {
     ['a page origin', { origin: 'http://sitio.example' }, 403],
     ['a name a proxy was reached by', { 'x-forwarded-host': 'localhost:8081' }, 403],
     ['another host name (a rebound address)', { host: 'sitio.example' }, 421],
+    // Answered by the rest of the backend, but not by the control surface.
+    ["the Android emulator's name for its host", { host: '10.0.2.2:8099' }, 403],
   ])('refuses a request that carries %s', async (_case, headers, status) => {
     const r = await post('/control/scenario', '{"connectivity":"none"}', headers);
     expect(r.status).toBe(status);

@@ -7,6 +7,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setScenario, type Route, type ServerContext } from './context';
+import { THIS_MACHINE } from './hosts';
 import { isLoopback, readJson, sendJson } from './http';
 import { applyPatch, defaultScenario, KNOWN, parseScenarioPatch } from './scenario';
 import { dropStreams } from './routes/firestore';
@@ -49,11 +50,11 @@ const CONTROLS: Record<string, Partial<Record<string, Handler>>> = {
 
 // A page in the developer's browser can reach loopback too: a request that
 // names a page origin, came through a proxy, or names a host that is not
-// this machine, is not a tool's.
-function fromThisMachine(req: IncomingMessage): boolean {
+// this machine (the emulator's name or a LAN address the dispatcher lets
+// through for the app), is not a tool's. The host is the dispatcher's checked one.
+function fromThisMachine(req: IncomingMessage, url: URL): boolean {
   if (!isLoopback(req) || req.headers.origin !== undefined || req.headers['x-forwarded-host'] !== undefined) return false;
-  const host = (req.headers.host ?? '').replace(/:\d+$/, '');
-  return host === '127.0.0.1' || host === 'localhost' || host === '[::1]';
+  return THIS_MACHINE.includes(url.hostname);
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
@@ -72,7 +73,7 @@ export const TOKEN_HINT = 'control needs Authorization: Bearer <token> (VELINTO_
 
 export const controlRoute: Route = async (req, res, url, ctx) => {
   if (url.pathname !== '/control' && !url.pathname.startsWith('/control/')) return false;
-  if (!fromThisMachine(req)) return sendJson(res, 403, { error: 'control answers only to this machine' });
+  if (!fromThisMachine(req, url)) return sendJson(res, 403, { error: 'control answers only to this machine' });
   if (!carriesToken(req, ctx.controlToken)) {
     return sendJson(res, 401, { error: TOKEN_HINT }, { 'www-authenticate': 'Bearer', connection: 'close' });
   }

@@ -290,6 +290,15 @@ describe('the control surface', () => {
       403,
       () => send('POST', '/control/push', { ...token(), 'x-forwarded-host': 'localhost:8081' }, '{"n":1}'),
     ],
+    [
+      'a request that names a LAN address the backend was opened to',
+      403,
+      () =>
+        call(lan.origin + '/control/scenario', {
+          method: 'DELETE',
+          headers: { ...controlHeaders(lan.controlToken), host: '192.168.1.20:8099' },
+        }),
+    ],
   ])('%s: %i', async (_case, status, request) => {
     const r = await request();
     expect(r.status).toBe(status);

@@ -5,9 +5,11 @@
 // checked value is the only one the backend builds its own addresses from.
 import type { IncomingMessage } from 'node:http';
 
+/** The names of this machine's own loopback, as `Host` writes them. */
+export const THIS_MACHINE: readonly string[] = ['127.0.0.1', 'localhost', '[::1]'];
 // 10.0.2.2 is how the Android emulator names its host's loopback (the
 // development build's default origin); only the emulator reaches loopback by it.
-const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]', '10.0.2.2'];
+const LOOPBACK_NAMES = [...THIS_MACHINE, '10.0.2.2'];
 const PORT = /^(?::(\d{1,5}))?$/;
 
 /** An address as it is written in `Host`: IPv6 in brackets. */
