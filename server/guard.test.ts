@@ -15,6 +15,7 @@ import { setScenario } from './context';
 import type { Scenario } from './scenario';
 import { startServer } from './index';
 import { AD_LOG_LIMIT } from './routes/ads';
+import { DEMO_USER_AGENT } from './routes/streams';
 
 const ROOT = join(__dirname, '..');
 const SECRET = 'secreto-fuera-de-la-carpeta';
@@ -79,6 +80,7 @@ afterAll(async () => {
 
 const get = (path: string, headers: Record<string, string> = {}, on: Backend = server) => call(on.origin + path, { headers });
 const framed = (page: string) => `/pages/framed?url=${encodeURIComponent(page)}&token=t1`;
+const relayed = (stream: string) => `/relay/stream?${new URLSearchParams({ url: stream, ua: DEMO_USER_AGENT }).toString()}`;
 
 /** After every row: none of the harm it tried. */
 async function didNoHarm(r: Answer): Promise<void> {
@@ -120,6 +122,11 @@ describe('one host allow-list for every route', () => {
       'a loopback Host on another port, for a page the data names',
       200,
       () => get(framed(`http://127.0.0.1:${canaryPort}/pages/escape.html`), { host: `127.0.0.1:${canaryPort}` }),
+    ],
+    [
+      'a loopback Host on another port, for a stream the data names, through the relay',
+      200,
+      () => get(relayed(`http://127.0.0.1:${canaryPort}/streams/live-ua/index.m3u8`), { host: `127.0.0.1:${canaryPort}` }),
     ],
   ])('%s: %i', async (_case, status, request) => {
     const r = await request();
