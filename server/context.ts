@@ -67,3 +67,12 @@ export function setScenario(ctx: ServerContext, scenario: Scenario): void {
   ctx.scenario = scenario;
   ctx.adRequests = [];
 }
+
+/**
+ * Where the backend fetches `target` from: an address on the origin the
+ * client named (the checked host) is fetched from the backend itself, so
+ * that name picks no other port or host; any other address as it is.
+ */
+export function fetchedFrom(ctx: ServerContext, target: URL, origin: string): URL {
+  return target.origin === origin ? new URL(target.pathname + target.search, ctx.selfOrigin) : target;
+}

@@ -4,7 +4,7 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
-import type { Route } from '../context';
+import { fetchedFrom, type Route } from '../context';
 import { sendFile } from '../http';
 import { documentsHold } from './firestore';
 
@@ -111,12 +111,9 @@ const framedRoute: Route = async (_req, res, url, ctx) => {
     res.writeHead(403, plain).end('not a page the demo data names');
     return true;
   }
-  // An address on the backend's own origin is fetched from the backend
-  // itself: the origin the client named picks no other port or host.
-  const own = parsed.origin === origin ? new URL(parsed.pathname + parsed.search, ctx.selfOrigin) : parsed;
   let upstream: Upstream;
   try {
-    upstream = await get(own);
+    upstream = await get(fetchedFrom(ctx, parsed, origin));
   } catch (e) {
     res.writeHead(502, plain).end(`the page did not answer: ${e instanceof Error ? e.message : String(e)}`);
     return true;

@@ -7,7 +7,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { request as httpRequest, type ClientRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import type { Route, ServerContext } from '../context';
+import { fetchedFrom, type Route, type ServerContext } from '../context';
 import { isLoopback } from '../http';
 import { feedFile, readFeed } from './feeds';
 import { fieldValues } from './firestore';
@@ -266,9 +266,7 @@ const relayRoute: Route = async (req, res, url, ctx) => {
   res.once('close', () => gone.abort());
   let answer: Answer;
   try {
-    // The backend's own streams are fetched from itself: the host the client named picks no other port.
-    const from = parsed.origin === origin ? new URL(parsed.pathname + parsed.search, ctx.selfOrigin) : parsed;
-    answer = await fetchOrigin(from, headers, answerMs, gone.signal);
+    answer = await fetchOrigin(fetchedFrom(ctx, parsed, origin), headers, answerMs, gone.signal);
   } catch (e) {
     if (gone.signal.aborted) return true;
     const late = e instanceof Error && e.message === 'deadline';
