@@ -1,5 +1,6 @@
 // Request and response helpers every part of the backend shares.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { request as httpRequest, type ClientRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, normalize, resolve, sep } from 'node:path';
 
@@ -159,4 +160,33 @@ export async function sendFile(
   } catch {
     return false;
   }
+}
+
+/** An upstream that gave no answer within its deadline. */
+export class NoAnswer extends Error {}
+
+/** The upstream's answer, and the request it answers (destroyed to drop it). */
+export type Answered = { res: IncomingMessage; req: ClientRequest };
+
+/**
+ * One GET of `url` with exactly `headers`, redirects not followed; rejects
+ * with NoAnswer when no answer comes within `answerMs`, and stops when
+ * `signal` aborts. The body is the caller's to read.
+ */
+export function getOnce(
+  url: URL,
+  { headers = {}, answerMs, signal }: { headers?: Record<string, string>; answerMs: number; signal?: AbortSignal },
+): Promise<Answered> {
+  return new Promise((ok, fail) => {
+    const req = (url.protocol === 'https:' ? httpsRequest : httpRequest)(url, { method: 'GET', headers, signal }, (res) => {
+      clearTimeout(timer);
+      ok({ res, req });
+    });
+    const timer = setTimeout(() => req.destroy(new NoAnswer(`no answer within ${answerMs} ms`)), answerMs);
+    req.on('error', (e) => {
+      clearTimeout(timer);
+      fail(e);
+    });
+    req.end();
+  });
 }

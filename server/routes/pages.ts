@@ -1,11 +1,10 @@
 // The demo pages the web stream view loads, a redirect and a page that never
 // ends for it to refuse, and the frame wrapper the view loads every page
 // through.
-import { request as httpRequest, type IncomingMessage } from 'node:http';
-import { request as httpsRequest } from 'node:https';
+import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { fetchedFrom, type Route } from '../context';
-import { sendFile } from '../http';
+import { getOnce, sendFile } from '../http';
 import { documentsHold } from './firestore';
 
 export const FRAMED_PATH = '/pages/framed';
@@ -52,19 +51,9 @@ function inject(body: Buffer, script: string): Buffer {
 type Upstream = { status: number; location: string | undefined; type: string; body: IncomingMessage };
 
 /** One plain GET, redirects not followed; given up when no answer comes within UPSTREAM_MS. */
-function get(url: URL): Promise<Upstream> {
-  return new Promise((ok, fail) => {
-    const req = (url.protocol === 'https:' ? httpsRequest : httpRequest)(url, (res) => {
-      clearTimeout(timer);
-      ok({ status: res.statusCode ?? 502, location: res.headers.location, type: res.headers['content-type'] ?? '', body: res });
-    });
-    const timer = setTimeout(() => req.destroy(new Error(`no answer within ${UPSTREAM_MS} ms`)), UPSTREAM_MS);
-    req.on('error', (e) => {
-      clearTimeout(timer);
-      fail(e);
-    });
-    req.end();
-  });
+async function get(url: URL): Promise<Upstream> {
+  const { res } = await getOnce(url, { answerMs: UPSTREAM_MS });
+  return { status: res.statusCode ?? 502, location: res.headers.location, type: res.headers['content-type'] ?? '', body: res };
 }
 
 /** The first `size` bytes of a body (fewer when it ends first); the rest stays in the stream. */

@@ -5,10 +5,9 @@
 // comes; only playlists are read whole (they are small, and capped) so that
 // their addresses can point back here.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { request as httpRequest, type ClientRequest, type IncomingMessage, type ServerResponse } from 'node:http';
-import { request as httpsRequest } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fetchedFrom, type Route, type ServerContext } from '../context';
-import { isLoopback } from '../http';
+import { getOnce, isLoopback, NoAnswer, type Answered } from '../http';
 import { feedFile, readFeed } from './feeds';
 import { fieldValues } from './firestore';
 
@@ -89,24 +88,6 @@ export function rewritePlaylist(text: string, base: string, toRelay: (url: strin
 function refuse(res: ServerResponse, status: number, text: string): true {
   res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }).end(text);
   return true;
-}
-
-type Answer = { res: IncomingMessage; req: ClientRequest };
-
-/** One GET with exactly these headers; rejects with "deadline" when no answer comes within `answerMs`. */
-function fetchOrigin(url: URL, headers: Record<string, string>, answerMs: number, signal: AbortSignal): Promise<Answer> {
-  return new Promise((ok, fail) => {
-    const req = (url.protocol === 'https:' ? httpsRequest : httpRequest)(url, { method: 'GET', headers, signal }, (res) => {
-      clearTimeout(timer);
-      ok({ res, req });
-    });
-    const timer = setTimeout(() => req.destroy(new Error('deadline')), answerMs);
-    req.on('error', (e) => {
-      clearTimeout(timer);
-      fail(e);
-    });
-    req.end();
-  });
 }
 
 /**
@@ -264,12 +245,12 @@ const relayRoute: Route = async (req, res, url, ctx) => {
   // A player that leaves before the origin answers stops the wait too.
   const gone = new AbortController();
   res.once('close', () => gone.abort());
-  let answer: Answer;
+  let answer: Answered;
   try {
-    answer = await fetchOrigin(fetchedFrom(ctx, parsed, origin), headers, answerMs, gone.signal);
+    answer = await getOnce(fetchedFrom(ctx, parsed, origin), { headers, answerMs, signal: gone.signal });
   } catch (e) {
     if (gone.signal.aborted) return true;
-    const late = e instanceof Error && e.message === 'deadline';
+    const late = e instanceof NoAnswer;
     return refuse(res, late ? 504 : 502, late ? `the stream did not answer within ${answerMs} ms` : 'the stream did not answer');
   }
   const upstream = answer.res;
