@@ -7,7 +7,7 @@
 import { watch, type FSWatcher } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import { readBuildSettings } from '../../config/build_settings';
 import { realFileUnder } from '../http';
 import type { Route, ServerContext } from '../context';
@@ -278,7 +278,7 @@ function folderOf(dir: string, ctx: ServerContext): Folder {
   return folder;
 }
 
-async function open(req: IncomingMessage, res: ServerResponse, ctx: ServerContext, collection: string, origin: string): Promise<void> {
+async function open(res: ServerResponse, ctx: ServerContext, collection: string, origin: string): Promise<void> {
   const dir = firestoreDir(ctx);
   const folder = folderOf(dir, ctx);
   await folder.loaded;
@@ -313,7 +313,7 @@ async function open(req: IncomingMessage, res: ServerResponse, ctx: ServerContex
 
 const bundleRoute: Route = async (req, res, url, ctx) => {
   if (url.pathname !== BUNDLE_PATH || req.method !== 'GET') return false;
-  await open(req, res, ctx, url.searchParams.get('collection') ?? EVERY, url.origin);
+  await open(res, ctx, url.searchParams.get('collection') ?? EVERY, url.origin);
   return true;
 };
 
