@@ -89,6 +89,12 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, hea
   return true;
 }
 
+/** A short plain-text answer (a refusal, a missing file), never cached. */
+export function sendText(res: ServerResponse, status: number, text: string): true {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }).end(text);
+  return true;
+}
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',

@@ -7,7 +7,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fetchedFrom, type Route, type ServerContext } from '../context';
-import { getOnce, isLoopback, NoAnswer, type Answered } from '../http';
+import { getOnce, isLoopback, NoAnswer, sendText, type Answered } from '../http';
 import { feedFile, readFeed } from './feeds';
 import { fieldValues } from './firestore';
 
@@ -83,11 +83,6 @@ export function rewritePlaylist(text: string, base: string, toRelay: (url: strin
       return through(trimmed);
     })
     .join('');
-}
-
-function refuse(res: ServerResponse, status: number, text: string): true {
-  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }).end(text);
-  return true;
 }
 
 /**
@@ -209,10 +204,10 @@ const isPlaylist = (type: string, first: Buffer | null) =>
  */
 const relayRoute: Route = async (req, res, url, ctx) => {
   if (url.pathname !== RELAY_PATH) return false;
-  if (!isLoopback(req)) return refuse(res, 403, 'the relay answers only to this machine');
+  if (!isLoopback(req)) return sendText(res, 403, 'the relay answers only to this machine');
   if (req.method !== 'GET') {
     res.setHeader('allow', 'GET');
-    return refuse(res, 405, 'the relay answers GET only');
+    return sendText(res, 405, 'the relay answers GET only');
   }
   const target: RelayTarget = {
     url: url.searchParams.get('url') ?? '',
@@ -225,14 +220,14 @@ const relayRoute: Route = async (req, res, url, ctx) => {
   } catch {
     // refused below
   }
-  if (!parsed || !/^https?:$/.test(parsed.protocol)) return refuse(res, 400, '"url" is an absolute http(s) address');
+  if (!parsed || !/^https?:$/.test(parsed.protocol)) return sendText(res, 400, '"url" is an absolute http(s) address');
   if (!headerValueOk(target.ua) || !headerValueOk(target.referer)) {
-    return refuse(res, 400, '"ua" and "referer" are header values: no control characters, at most 1024 characters');
+    return sendText(res, 400, '"ua" and "referer" are header values: no control characters, at most 1024 characters');
   }
   const sig = url.searchParams.get('sig');
   const origin = url.origin;
   const allowed = sig !== null ? signatureOk(ctx.relaySecret, target, sig) : await named(ctx, origin, target.url);
-  if (!allowed) return refuse(res, 403, sig !== null ? 'a relay address this backend did not sign' : 'not a stream the demo data names');
+  if (!allowed) return sendText(res, 403, sig !== null ? 'a relay address this backend did not sign' : 'not a stream the demo data names');
 
   // Exactly the stream's own headers, and the player's range.
   const headers: Record<string, string> = {};
@@ -251,7 +246,7 @@ const relayRoute: Route = async (req, res, url, ctx) => {
   } catch (e) {
     if (gone.signal.aborted) return true;
     const late = e instanceof NoAnswer;
-    return refuse(res, late ? 504 : 502, late ? `the stream did not answer within ${answerMs} ms` : 'the stream did not answer');
+    return sendText(res, late ? 504 : 502, late ? `the stream did not answer within ${answerMs} ms` : 'the stream did not answer');
   }
   const upstream = answer.res;
   res.on('close', () => answer.req.destroy());
@@ -268,7 +263,7 @@ const relayRoute: Route = async (req, res, url, ctx) => {
     } catch {
       // refused below
     }
-    if (!next || !/^https?:$/.test(next.protocol)) return refuse(res, 502, 'the stream redirected to an address that is not http(s)');
+    if (!next || !/^https?:$/.test(next.protocol)) return sendText(res, 502, 'the stream redirected to an address that is not http(s)');
     res.writeHead(status, { location: toRelay(next.href), 'cache-control': 'no-store' }).end();
     return true;
   }
@@ -285,16 +280,16 @@ const relayRoute: Route = async (req, res, url, ctx) => {
     first = await firstChunk(upstream, readMs);
   } catch {
     answer.req.destroy();
-    return refuse(res, 504, `the stream sent nothing within ${readMs} ms`);
+    return sendText(res, 504, `the stream sent nothing within ${readMs} ms`);
   }
   if (status === 200 && isPlaylist(type, first) && first !== null) {
     let whole: Buffer | null;
     try {
       whole = await restOfPlaylist(upstream, first, readMs, ended);
     } catch {
-      return refuse(res, 504, `the playlist did not arrive within ${readMs} ms`);
+      return sendText(res, 504, `the playlist did not arrive within ${readMs} ms`);
     }
-    if (whole === null) return refuse(res, 502, `the playlist is larger than ${PLAYLIST_LIMIT} bytes`);
+    if (whole === null) return sendText(res, 502, `the playlist is larger than ${PLAYLIST_LIMIT} bytes`);
     // Addresses resolve against the playlist's own address.
     const body = Buffer.from(rewritePlaylist(whole.toString('utf8'), parsed.href, toRelay), 'utf8');
     delete passed['content-range'];

@@ -6,6 +6,7 @@ import type { ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Route, ServerContext } from '../context';
+import { sendText } from '../http';
 import { STREAM_NAMES, type StreamName, type StreamScenario } from '../scenario';
 
 export const SEGMENT_SECONDS = 2;
@@ -151,8 +152,7 @@ const streamsRoute: Route = async (req, res, url, ctx) => {
   const m = PATH.exec(url.pathname);
   const name = m?.[1] as StreamName | undefined;
   if (!m || !name || !(STREAM_NAMES as readonly string[]).includes(name)) {
-    res.writeHead(404, { ...NO_STORE, 'content-type': 'text/plain; charset=utf-8' }).end('no such stream');
-    return true;
+    return sendText(res, 404, 'no such stream');
   }
   const now = Date.now();
   const entry = ctx.scenario.streams?.[name];
@@ -165,13 +165,11 @@ const streamsRoute: Route = async (req, res, url, ctx) => {
     (rules.userAgent !== undefined && req.headers['user-agent'] !== rules.userAgent) ||
     (rules.referer !== undefined && req.headers.referer !== rules.referer)
   ) {
-    res.writeHead(403, { ...NO_STORE, 'content-type': 'text/plain; charset=utf-8' }).end('forbidden');
-    return true;
+    return sendText(res, 403, 'forbidden');
   }
   switch (activeFault(entry, now)) {
     case '404':
-      res.writeHead(404, { ...NO_STORE, 'content-type': 'text/plain; charset=utf-8' }).end('not found');
-      return true;
+      return sendText(res, 404, 'not found');
     case 'reset':
       res.socket?.destroy();
       return true;
@@ -195,8 +193,7 @@ const streamsRoute: Route = async (req, res, url, ctx) => {
   // A segment the window has not reached yet does not exist.
   const exists = live ? n <= liveWindow(entry, now).last : n < SOURCE_SEGMENTS;
   if (!exists) {
-    res.writeHead(404, { ...NO_STORE, 'content-type': 'text/plain; charset=utf-8' }).end('not found');
-    return true;
+    return sendText(res, 404, 'not found');
   }
   return send(res, SEGMENT_TYPE, live ? await liveSegment(ctx, n) : await readFile(segmentFile(ctx, n)));
 };
