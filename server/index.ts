@@ -7,7 +7,7 @@ import { createServer as createNetServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { createContext, type RelayDeadlines, type Route } from './context';
 import { controlRoute } from './control';
-import { sendFile } from './http';
+import { sendFile, sendText } from './http';
 import { requestHost } from './hosts';
 import { routes as feedRoutes } from './routes/feeds';
 import { routes as adRoutes } from './routes/ads';
@@ -51,7 +51,11 @@ const mediaRoute: Route = async (_req, res, url, ctx) => {
 
 export const NO_EXPORT_HINT = 'no web export to serve: run npm run build:web first';
 
+// The backend's own paths: one that names nothing is missing, never the app's page.
+const BACKEND_PREFIXES = ['relay', 'media', 'pages', 'streams', 'feeds', 'firestore', 'ads', 'control'];
+
 const webRoute: Route = async (_req, res, url, ctx) => {
+  if (BACKEND_PREFIXES.includes(url.pathname.split('/')[1] ?? '')) return sendText(res, 404, 'not found');
   if (await sendFile(res, { dir: ctx.webDir, path: url.pathname })) return true;
   // Single-page app: every other path is the app itself.
   if (await sendFile(res, { dir: ctx.webDir, path: 'index.html' })) return true;

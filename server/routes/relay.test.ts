@@ -51,6 +51,7 @@ beforeAll(async () => {
       { title: 'Uno', source: `${at}/live/index.m3u8`, image: `${at}/a.png` },
       { title: 'Dos', source: `${at}/big.bin`, image: `${at}/b.png` },
       { title: 'Tres', source: '{{ORIGIN}}/streams/live-ua/index.m3u8', image: '{{ORIGIN}}/c.png' },
+      { title: 'Cuatro', source: `${at}/live/play`, image: `${at}/d.png` },
     ]),
   );
   writeFileSync(
@@ -202,6 +203,38 @@ describe('the stream relay', () => {
     );
     const r = await get(relay(`${at}/movie.mp4`, 'ExoPlayer', { referer: 'https://r.example/' }), { range: 'bytes=2-5' });
     expect([r.status, r.headers['content-range'], r.headers['accept-ranges'], r.text]).toEqual([206, 'bytes 2-5/10', 'bytes', 'bytes=2-5']);
+  });
+
+  // As nginx and every CDN answer: a range gets 206 with that part only.
+  const honoursRange = (type: string, body: string) => (res: ServerResponse, headers: IncomingHttpHeaders) => {
+    const m = /^bytes=(\d+)-(\d*)$/.exec(headers.range ?? '');
+    if (!m) return res.writeHead(200, { 'content-type': type, 'accept-ranges': 'bytes' }).end(body);
+    const end = m[2] ? Number(m[2]) : body.length - 1;
+    res.writeHead(206, { 'content-type': type, 'content-range': `bytes ${m[1]}-${end}/${body.length}`, 'accept-ranges': 'bytes' });
+    res.end(body.slice(Number(m[1]), end + 1));
+  };
+
+  it.each([
+    ['a playlist address, asked with bytes=0-', '/live/index.m3u8', 'application/vnd.apple.mpegurl', 'bytes=0-', 1],
+    ['an address without an extension, asked with bytes=0-', '/live/play', 'application/vnd.apple.mpegurl', 'bytes=0-', 2],
+    ['an address without an extension, asked from the middle', '/live/play', 'application/vnd.apple.mpegurl', 'bytes=9-', 2],
+    ['an address without an extension, served as text/plain', '/live/play', 'text/plain', 'bytes=0-', 2],
+  ])('rewrites the whole playlist at %s, answering 200', async (_case, path, type, range, asked) => {
+    handlers.set(path, honoursRange(type, PLAYLIST));
+    const r = await get(relay(at + path, 'ExoPlayer'), { range });
+    expect([r.status, r.headers['content-range']]).toEqual([200, undefined]);
+    expect(r.text.split('\r\n')[4]).toMatch(/^\/relay\/stream\?url=/);
+    expect(Number(r.headers['content-length'])).toBe(Buffer.byteLength(r.text));
+    // The last ask is the one without a range; an address that names a playlist is asked once.
+    expect(seen.map((s) => s.headers.range)).toEqual(asked === 1 ? [undefined] : [range, undefined]);
+  });
+
+  it("keeps the player's range for a segment", async () => {
+    handlers.set('/live/index.m3u8', honoursRange('application/vnd.apple.mpegurl', PLAYLIST));
+    handlers.set('/live/seg-1.ts', honoursRange('video/mp2t', 'G-segment-bytes'));
+    const segment = (await get(relay(`${at}/live/index.m3u8`, 'ExoPlayer'), { range: 'bytes=0-' })).text.split('\r\n')[4]!;
+    const r = await get(segment, { range: 'bytes=2-8' });
+    expect([r.status, r.headers['content-range'], r.text]).toEqual([206, 'bytes 2-8/15', 'segment']);
   });
 
   it.each([

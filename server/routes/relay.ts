@@ -21,6 +21,7 @@ const EVENT_SOURCES = ['source', 'source1', 'source2', 'source3'] as const;
 const PASSED_ON = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'] as const;
 
 const PLAYLIST_TYPE = /mpegurl/i;
+const PLAYLIST_PATH = /\.m3u8?$/i;
 
 export type RelayTarget = { url: string; ua: string; referer: string };
 
@@ -194,6 +195,21 @@ function restOfPlaylist(from: IncomingMessage, first: Buffer, readMs: number, en
   });
 }
 
+/** The answer's headers a player needs and its first chunk; null when nothing comes within `readMs`. */
+async function headOf(from: IncomingMessage, readMs: number) {
+  const passed: Record<string, string> = { 'cache-control': 'no-store' };
+  for (const h of PASSED_ON) {
+    const v = from.headers[h];
+    if (typeof v === 'string') passed[h] = v;
+  }
+  const ended = watchEnd(from);
+  try {
+    return { passed, type: passed['content-type'] ?? '', ended, first: await firstChunk(from, readMs) };
+  } catch {
+    return null;
+  }
+}
+
 const isPlaylist = (type: string, first: Buffer | null) =>
   PLAYLIST_TYPE.test(type) || (first !== null && /^(\ufeff)?\s*#EXTM3U/.test(first.subarray(0, 64).toString('utf8')));
 
@@ -229,28 +245,35 @@ const relayRoute: Route = async (req, res, url, ctx) => {
   const allowed = sig !== null ? signatureOk(ctx.relaySecret, target, sig) : await named(ctx, origin, target.url);
   if (!allowed) return sendText(res, 403, sig !== null ? 'a relay address this backend did not sign' : 'not a stream the demo data names');
 
-  // Exactly the stream's own headers, and the player's range.
+  // Exactly the stream's own headers, and the player's range. A playlist is
+  // read whole whatever range the player asks (Chromium asks bytes=0-), so an
+  // address that names one goes without it.
   const headers: Record<string, string> = {};
   if (target.ua) headers['user-agent'] = target.ua;
   if (target.referer) headers.referer = target.referer;
   const range = req.headers.range;
-  if (typeof range === 'string' && headerValueOk(range)) headers.range = range;
+  if (typeof range === 'string' && headerValueOk(range) && !PLAYLIST_PATH.test(parsed.pathname)) headers.range = range;
 
   const { answerMs, readMs } = ctx.relayDeadlines;
   // A player that leaves before the origin answers stops the wait too.
   const gone = new AbortController();
   res.once('close', () => gone.abort());
-  let answer: Answered;
-  try {
-    answer = await getOnce(fetchedFrom(ctx, parsed, origin), { headers, answerMs, signal: gone.signal });
-  } catch (e) {
-    if (gone.signal.aborted) return true;
-    const late = e instanceof NoAnswer;
-    return sendText(res, late ? 504 : 502, late ? `the stream did not answer within ${answerMs} ms` : 'the stream did not answer');
-  }
-  const upstream = answer.res;
+  const from = fetchedFrom(ctx, parsed, origin);
+  const ask = async (h: Record<string, string>): Promise<Answered | true> => {
+    try {
+      return await getOnce(from, { headers: h, answerMs, signal: gone.signal });
+    } catch (e) {
+      if (gone.signal.aborted) return true;
+      const late = e instanceof NoAnswer;
+      return sendText(res, late ? 504 : 502, late ? `the stream did not answer within ${answerMs} ms` : 'the stream did not answer');
+    }
+  };
+  const asked = await ask(headers);
+  if (asked === true) return true;
+  let answer = asked;
+  let upstream = answer.res;
   res.on('close', () => answer.req.destroy());
-  const status = upstream.statusCode ?? 502;
+  let status = upstream.statusCode ?? 502;
   const toRelay = (u: string) => relayUrl(ctx.relaySecret, { ...target, url: u });
 
   const location = upstream.headers.location;
@@ -268,20 +291,22 @@ const relayRoute: Route = async (req, res, url, ctx) => {
     return true;
   }
 
-  const passed: Record<string, string> = { 'cache-control': 'no-store' };
-  for (const h of PASSED_ON) {
-    const v = upstream.headers[h];
-    if (typeof v === 'string') passed[h] = v;
+  let head = await headOf(upstream, readMs);
+  if (head && status === 206 && isPlaylist(head.type, head.first)) {
+    // A part of a playlist cannot be rewritten: the whole of it is asked for again, without the range.
+    answer.req.destroy();
+    const again = await ask(Object.fromEntries(Object.entries(headers).filter(([h]) => h !== 'range')));
+    if (again === true) return true;
+    answer = again;
+    upstream = answer.res;
+    status = upstream.statusCode ?? 502;
+    head = await headOf(upstream, readMs);
   }
-  const type = passed['content-type'] ?? '';
-  const ended = watchEnd(upstream);
-  let first: Buffer | null;
-  try {
-    first = await firstChunk(upstream, readMs);
-  } catch {
+  if (!head) {
     answer.req.destroy();
     return sendText(res, 504, `the stream sent nothing within ${readMs} ms`);
   }
+  const { passed, type, ended, first } = head;
   if (status === 200 && isPlaylist(type, first) && first !== null) {
     let whole: Buffer | null;
     try {
