@@ -47,26 +47,37 @@ test('the carousel advances every 3 seconds, the page change included', async ({
   expect(meanPeriod(times)).toBeLessThan(3200);
 });
 
+type Point = { x: number; y: number };
+
+/**
+ * A finger on the page, as on a phone: touch events through the DevTools
+ * protocol. A drag goes from one point to another in eight moves `stepMs` apart.
+ */
+async function fingerOn(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  return async (from: Point, to: Point, stepMs: number, pause?: () => Promise<unknown>) => {
+    const at = (f: number) => [{ x: from.x + (to.x - from.x) * f, y: from.y + (to.y - from.y) * f }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let i = 1; i <= 8; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / 8) });
+      await page.waitForTimeout(stepMs);
+    }
+    await pause?.();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+}
+
 test('by hand: a finger turns the pages, and so do the arrow keys once the carousel has focus', async ({ openApp, page, shot }) => {
   // With reduced motion asked for, only the user moves the pages.
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await openApp();
   const box = (await page.getByTestId('carousel').boundingBox())!;
   await expect.poll(() => centredCaption(page)).toBe(TITLES[0]);
-  // A finger, as on a phone: touch events through the DevTools protocol.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const drag = await fingerOn(page);
   const y = box.y + box.height / 2;
-  const finger = async (fromX: number, toX: number, stepMs: number, pause?: () => Promise<unknown>) => {
-    const at = (f: number) => [{ x: box.x + box.width * f, y }];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromX) });
-    for (let i = 1; i <= 8; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(fromX + ((toX - fromX) * i) / 8) });
-      await page.waitForTimeout(stepMs);
-    }
-    await pause?.();
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  };
+  const finger = (fromX: number, toX: number, stepMs: number, pause?: () => Promise<unknown>) =>
+    drag({ x: box.x + box.width * fromX, y }, { x: box.x + box.width * toX, y }, stepMs, pause);
   await finger(0.8, 0.25, 30, () => shot('carousel-dragged'));
   await expect.poll(() => centredCaption(page)).toBe(TITLES[1]);
   // A short, slow drag (no flick) springs back.
@@ -85,6 +96,48 @@ test('by hand: a finger turns the pages, and so do the arrow keys once the carou
   await page.keyboard.press('ArrowLeft');
   await expect.poll(() => centredCaption(page)).toBe(TITLES[2]);
   await shot('carousel-by-keys');
+});
+
+// A phone browser takes a right swipe as its back gesture, and a page behind
+// the app's own in the tab's history is where it would land.
+test.describe('a swipe over the carousel stays in the app', () => {
+  for (const [what, viewport] of [
+    ['upright', { width: 412, height: 870 }],
+    ['sideways', { width: 860, height: 412 }],
+  ] as const) {
+    test(`a right swipe turns back one page and keeps the app's address (${what})`, async ({ page, backend, shot }) => {
+      await page.setViewportSize(viewport);
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await page.goto(`${backend.origin}/pages/otra.html`);
+      await backend.open(page);
+      const address = page.url();
+      await expect.poll(() => centredCaption(page)).toBe(TITLES[0]);
+      const box = (await page.getByTestId('carousel').boundingBox())!;
+      const y = box.y + box.height / 2;
+      const drag = await fingerOn(page);
+      await drag({ x: box.x + 4, y }, { x: box.x + box.width * 0.9, y }, 16);
+      await expect.poll(() => centredCaption(page)).toBe(TITLES[2]);
+      expect(page.url()).toBe(address);
+      await expect(page.getByText('EVENTOS DEPORTIVOS')).toBeVisible();
+      await shot(`carousel-swiped-right-${what}`);
+    });
+  }
+
+  test('an upward drag that starts on the carousel still scrolls the screen', async ({ page, openApp }) => {
+    // Sideways, the menu lies below the fold.
+    await page.setViewportSize({ width: 860, height: 412 });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await openApp();
+    const menu = page.getByText('CANALES TV');
+    const before = (await menu.boundingBox())!.y;
+    const box = (await page.getByTestId('carousel').boundingBox())!;
+    // From the middle of the pictures: the banner strip covers the carousel's foot.
+    const x = box.x + box.width / 2;
+    const drag = await fingerOn(page);
+    await drag({ x, y: box.y + box.height / 2 }, { x, y: box.y + 10 }, 16);
+    await expect.poll(async () => (await menu.boundingBox())!.y).toBeLessThan(before - 50);
+    expect(await centredCaption(page)).toBe(TITLES[0]);
+  });
 });
 
 test('a long carousel feed builds only the pages around the one shown, and still wraps around', async ({ page, ownBackend }) => {

@@ -3,6 +3,7 @@ import { Animated, Easing, PanResponder, View, useWindowDimensions, type PanResp
 import { accessibility } from '../platform/accessibility';
 import { NATIVE_DRIVER } from './animation_driver';
 import { useMotionPolicy } from './carousel_motion';
+import { CLAIMS_SIDEWAYS_DRAGS } from './sideways_gestures';
 
 /** Standard fast-out-slow-in, for the page change. */
 export const FAST_OUT_SLOW_IN = Easing.bezier(0.4, 0, 0.2, 1);
@@ -90,7 +91,7 @@ export function PageCarousel<T>({ data, height, intervalMs, enlargeCenter, activ
       aria-label={label}
       {...motion.focusProps}
       {...keys}
-      style={{ width: '100%', height, overflow: 'hidden' }}
+      style={[{ width: '100%', height, overflow: 'hidden' }, CLAIMS_SIDEWAYS_DRAGS]}
       // A screen hidden under another one measures 0 wide: keep the last real width.
       onLayout={(e) => e.nativeEvent.layout.width > 0 && setWidth(e.nativeEvent.layout.width)}
       onTouchStart={down}
