@@ -27,7 +27,7 @@ const current = async () => (await control('/control/scenario')).json();
 describe('the scenario control', () => {
   it.each([
     ['an unknown feed mode', '{"feeds":{"banner_dinamic_kavo":"4O4"}}', ['"4O4"', 'banner_dinamic_kavo', 'ok, 404, 500']],
-    ['an unknown feed', '{"feeds":{"banner":"404"}}', ['"banner"', 'banner_dinamic_kavo, canales_tv_kavo, configpublicidad']],
+    ['an unknown feed', '{"feeds":{"banner":"404"}}', ['"banner"', 'banner_dinamic_kavo, canales_tv_kavo, configpublicidad, guia_tv_kavo']],
     ['feeds that are no object', '{"feeds":"x"}', ['"feeds"', 'banner_dinamic_kavo', 'wrongCharset']],
     ['a misspelt key', '{"conectivity":"none"}', ['"conectivity"', 'feeds, connectivity, ads, firestore, streams']],
     ['an unknown connectivity', '{"connectivity":"offline"}', ['"offline"', 'wifi, mobile, none']],

@@ -2,7 +2,7 @@
 // A patch is checked before it is applied: a misspelt key or mode would
 // otherwise be ignored and a test would pass against the normal answers.
 
-export const FEED_NAMES = ['banner_dinamic_kavo', 'canales_tv_kavo', 'configpublicidad'] as const;
+export const FEED_NAMES = ['banner_dinamic_kavo', 'canales_tv_kavo', 'configpublicidad', 'guia_tv_kavo'] as const;
 export type FeedName = (typeof FEED_NAMES)[number];
 
 export const FEED_MODES = [

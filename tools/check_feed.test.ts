@@ -162,9 +162,14 @@ describe('check-feed: one line per element, with its warnings', () => {
       'a key the grid ignores',
       'channels',
       channel({ group: 'Deportes' }),
-      /^the key "group" is not one the app reads \(it reads "title", "source", "image", "uagent", "referer"\): it is ignored; the grid has no groups$/,
+      /^the key "group" is not one the app reads \(it reads "title", "source", "image", "uagent", "referer", "guide"\): it is ignored; the grid has no groups$/,
     ],
-    ['a guide id', 'channels', channel({ 'tvg-id': 'brtv.cn' }), /^the key "tvg-id" is not one .*: it is ignored; the app shows no guide$/],
+    [
+      'a guide id',
+      'channels',
+      channel({ 'tvg-id': 'brtv.cn' }),
+      /^the key "tvg-id" is not one .*: it is ignored; the guide id is "guide"$/,
+    ],
     [
       'a key a promotion does not read',
       'promotions',

@@ -65,7 +65,7 @@ export const KINDS: Record<FeedKind, KindInfo<unknown>> = {
   channels: kind({
     file: 'canales_tv_kavo',
     noun: 'channel',
-    reads: ['title', 'source', 'image', 'uagent', 'referer'],
+    reads: ['title', 'source', 'image', 'uagent', 'referer', 'guide'],
     // The grid waits for a list; a failure never ends its wait.
     failed: () => 'the channel grid keeps its spinner for ever; the user can only go back',
     empty: 'the channel screen stays blank',
@@ -224,8 +224,8 @@ function refusalOf(error: unknown, value: unknown, text: string): Refusal {
 const IGNORED_HINTS: Record<string, string> = {
   group: 'the grid has no groups',
   'group-title': 'the grid has no groups',
-  'tvg-id': 'the app shows no guide',
-  'tvg-name': 'the app shows no guide',
+  'tvg-id': 'the guide id is "guide"',
+  'tvg-name': 'the guide id is "guide"',
   'tvg-logo': 'the picture is "image"',
   logo: 'the picture is "image"',
   name: 'the caption is "title"',

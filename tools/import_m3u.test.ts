@@ -39,8 +39,10 @@ describe('import-m3u: one playlist per quirk → the feed and what the report sa
       {},
       [{ title: 'Canal A', source: 'https://tv.example/a.m3u8', image: img('a') }],
       [
-        /^ {2}the #EXTM3U line's url-tvg \(7399 characters\) is left out: the app shows no guide or catch-up$/m,
-        /^ {2}the #EXTM3U line's x-tvg-url \(27 characters\) is left out/m,
+        // The guide's address is named with the command that reads it; other header attributes are left out.
+        /^ {2}the #EXTM3U line's url-tvg names the guides \(200\): https:\/\/epg\.example\/guide0000\.xml\.gz, …; npm run import-guide -- <that address> --channels <this feed> --out <guide feed>/m,
+        /^ {2}the #EXTM3U line's x-tvg-url names the guide: https:\/\/epg\.example\/all\.xml;/m,
+        /^ {2}the #EXTM3U line's refresh \(4 characters\) is left out/m,
       ],
     ],
     ['header_only.m3u', {}, [], [/^.*: 0 entries → 0 channels/, /^ {2}the playlist has no entries: the feed is an empty list$/m]],
@@ -192,13 +194,13 @@ describe('import-m3u: one playlist per quirk → the feed and what the report sa
       'group_fields.m3u',
       {},
       [
-        { title: 'Uno', source: 'https://tv.example/uno.m3u8', image: img('a') },
-        { title: 'Dos', source: 'https://tv.example/dos.m3u8', image: img('b') },
-        { title: 'Tres', source: 'https://tv.example/tres.m3u8', image: img('c') },
+        // The guide id: tvg-id, else tvg-name.
+        { title: 'Uno', source: 'https://tv.example/uno.m3u8', image: img('a'), guide: 'uno.ar' },
+        { title: 'Dos', source: 'https://tv.example/dos.m3u8', image: img('b'), guide: 'dos.ar' },
+        { title: 'Tres', source: 'https://tv.example/tres.m3u8', image: img('c'), guide: 'Tres' },
       ],
       [
         /^ {2}group-title on 2 entries \(#1, #2\): the grid has no groups: left out$/m,
-        /^ {2}tvg-id on 2 entries \(#1, #2\): the app shows no guide or catch-up: left out$/m,
         /^ {2}#EXTGRP on 1 entry \(#1\): the grid has no groups: left out$/m,
         /^ {2}#3 \(line 7\) "": changed: no title after the comma: named by its tvg-name "Tres"$/m,
       ],
@@ -212,6 +214,7 @@ describe('import-m3u: one playlist per quirk → the feed and what the report sa
           source: '{{ORIGIN}}/streams/live-referer/index.m3u8',
           image: '{{ORIGIN}}/media/canal-2.png',
           referer: 'https://velinto.example/',
+          guide: 'andes.demo',
         },
         {
           title: 'Velinto Directo',

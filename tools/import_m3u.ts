@@ -3,7 +3,7 @@
 import { writeFile } from 'node:fs/promises';
 import { CHANNEL_HEADER_KEYS, type ChannelJson } from '../src/feeds/records';
 import { analyseFeed, renderFeed, warningCount, type FeedReport } from './check_feed';
-import { causeOf, getWithDeadline, InputError, quoted, readInputFile, run, seconds, type Args, type Outcome } from './cli';
+import { causeOf, clip, getWithDeadline, InputError, quoted, readInputFile, run, seconds, type Args, type Outcome } from './cli';
 import { parseM3u, type M3uEntry } from './m3u';
 import { headerSuffix, unplayableScheme, webPageKind } from './stream_forms';
 
@@ -20,6 +20,8 @@ export type Conversion = {
   feed: ChannelJson[];
   /** about the playlist as a whole */
   playlist: string[];
+  /** the guide addresses the #EXTM3U line names */
+  guideUrls: string[];
   notes: EntryNote[];
   fields: FieldNote[];
   entries: number;
@@ -27,12 +29,15 @@ export type Conversion = {
 
 const FIELD_WHY: [RegExp, string][] = [
   [/^group-title$|^#EXTGRP$/i, 'the grid has no groups'],
-  [/^tvg-|^x-tvg-|^url-tvg$|^catchup|^timeshift$/i, 'the app shows no guide or catch-up'],
+  [/^tvg-|^x-tvg-|^url-tvg$/i, 'the guide matches channels by tvg-id (else tvg-name) only'],
+  [/^catchup|^timeshift$/i, 'the app has no catch-up'],
 ];
 const fieldWhy = (field: string) => FIELD_WHY.find(([re]) => re.test(field))?.[1] ?? 'the feed has no place for it';
 
-// Read for the channel itself: the picture, and the name when the title is empty.
-const USED_ATTRIBUTES = new Set(['tvg-logo', 'logo', 'tvg-name']);
+// Read for the channel itself: the picture, the name when the title is empty, the guide id.
+const USED_ATTRIBUTES = new Set(['tvg-logo', 'logo', 'tvg-name', 'tvg-id']);
+/** The #EXTM3U attributes that name the playlist's programme guide. */
+const GUIDE_ATTRIBUTES = new Set(['x-tvg-url', 'url-tvg']);
 const AGENT_ATTRIBUTES = new Set(['user-agent', 'http-user-agent']);
 const REFERER_ATTRIBUTES = new Set(['referer', 'referrer', 'http-referrer', 'http-referer']);
 
@@ -63,7 +68,7 @@ type Headers = { uagent?: string; referer?: string };
 
 export function convertPlaylist(text: string, options: { stripTags?: boolean; base?: string } = {}): Conversion {
   const parsed = parseM3u(text);
-  const out: Conversion = { feed: [], playlist: [], notes: [], fields: [], entries: parsed.entries.length };
+  const out: Conversion = { feed: [], playlist: [], guideUrls: [], notes: [], fields: [], entries: parsed.entries.length };
   const fields = new Map<string, number[]>();
   const noteField = (field: string, entry: number) => {
     const list = fields.get(field) ?? [];
@@ -77,8 +82,20 @@ export function convertPlaylist(text: string, options: { stripTags?: boolean; ba
       `${parsed.lineEnds === 'crlf' ? 'Windows (CRLF)' : 'old Mac (CR)'} line ends: read as line ends; none is left in a title or address`,
     );
   if (!parsed.header) out.playlist.push('no #EXTM3U line at the top: read as a playlist all the same');
-  for (const [key, value] of parsed.headerAttributes)
-    out.playlist.push(`the #EXTM3U line's ${key} (${value.length} characters) is left out: ${fieldWhy(key)}`);
+  for (const [key, value] of parsed.headerAttributes) {
+    const urls = GUIDE_ATTRIBUTES.has(key)
+      ? value
+          .split(',')
+          .map((u) => u.trim())
+          .filter((u) => u !== '')
+      : [];
+    if (urls.length > 0) {
+      out.guideUrls.push(...urls);
+      out.playlist.push(
+        `the #EXTM3U line's ${key} names the guide${urls.length === 1 ? '' : `s (${urls.length})`}: ${clip(urls[0]!, 80)}${urls.length > 1 ? ', …' : ''}; npm run import-guide -- <that address> --channels <this feed> --out <guide feed> makes the app's guide of it`,
+      );
+    } else out.playlist.push(`the #EXTM3U line's ${key} (${value.length} characters) is left out: ${fieldWhy(key)}`);
+  }
   if (parsed.entries.length === 0) out.playlist.push('the playlist has no entries: the feed is an empty list');
 
   let tagged = 0;
@@ -253,6 +270,8 @@ function convertEntry(
   if (logo === '') noteField('no logo', entry.entry);
   const channel: ChannelJson = { title, source: address, image: encodeOdd(logo) };
   for (const key of CHANNEL_HEADER_KEYS) if (headers[key] !== undefined) channel[key] = headers[key];
+  const guide = (attr.get('tvg-id') ?? '').trim() || (attr.get('tvg-name') ?? '').trim();
+  if (guide !== '') channel.guide = guide;
   return channel;
 }
 
@@ -369,6 +388,7 @@ export async function importM3u(args: Args): Promise<Outcome> {
     channels: conversion.feed.length,
     ...(outFile !== undefined ? { out: outFile } : { feed: conversion.feed }),
     playlist: conversion.playlist,
+    guideUrls: conversion.guideUrls,
     notes: conversion.notes,
     leftOut: conversion.fields,
     check,

@@ -1,4 +1,4 @@
-// The three JSON feeds, as a static file host serves them (no charset named),
+// The JSON feeds, as a static file host serves them (no charset named),
 // bent by the scenario into the failures tests need.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -10,6 +10,8 @@ const FEEDS: Record<string, FeedName> = {
   '/feeds/banner_dinamic_kavo': 'banner_dinamic_kavo',
   '/feeds/canales_tv_kavo': 'canales_tv_kavo',
   '/feeds/promo/configpublicidad': 'configpublicidad',
+  // Optional: without it the grid shows no programmes.
+  '/feeds/guia_tv_kavo': 'guia_tv_kavo',
 };
 
 // Demo feeds name their pictures and streams relative to whoever serves them

@@ -5,3 +5,5 @@ export const PROMOTION_FEED = 'configpublicidad';
 
 /** A feed's address: its file under a folder's address. */
 export const feedUnder = (folder: string, file: string) => `${folder.replace(/\/+$/, '')}/${file}`;
+/** The programme guide, beside the channels feed; optional. */
+export const GUIDE_FEED = 'guia_tv_kavo';

@@ -50,7 +50,7 @@ function optionalText(json: Record<string, unknown>, key: string): string | unde
 /** The optional keys of a channel, in the order toJson writes them after the required ones. */
 export const CHANNEL_HEADER_KEYS = ['uagent', 'referer'] as const;
 
-export type ChannelJson = { image: string; title: string; source: string; uagent?: string; referer?: string };
+export type ChannelJson = { image: string; title: string; source: string; uagent?: string; referer?: string; guide?: string };
 
 export class TransactionCanalesFijos {
   constructor(
@@ -61,6 +61,8 @@ export class TransactionCanalesFijos {
     // absent: feeds that carried such keys before they meant anything still show.
     readonly uagent?: string,
     readonly referer?: string,
+    // The channel's id in the programme guide; without it the guide knows it by its title.
+    readonly guide?: string,
   ) {}
   static fromJson(json: Record<string, unknown>): TransactionCanalesFijos {
     return new TransactionCanalesFijos(
@@ -69,6 +71,7 @@ export class TransactionCanalesFijos {
       text(json, 'image'),
       optionalText(json, 'uagent'),
       optionalText(json, 'referer'),
+      optionalText(json, 'guide'),
     );
   }
   toJson(): ChannelJson {
@@ -78,6 +81,7 @@ export class TransactionCanalesFijos {
       source: this.source,
       ...(this.uagent !== undefined ? { uagent: this.uagent } : {}),
       ...(this.referer !== undefined ? { referer: this.referer } : {}),
+      ...(this.guide !== undefined ? { guide: this.guide } : {}),
     };
   }
 }

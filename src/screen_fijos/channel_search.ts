@@ -3,7 +3,7 @@
 // one substring test per channel.
 
 /** A name as the search compares it: no accents, lower case, single spaces. */
-function foldName(text: string): string {
+export function foldName(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
 }
 

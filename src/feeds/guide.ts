@@ -1,0 +1,143 @@
+// The programme guide: per channel, what it shows over the next hours. An
+// optional feed beside the channels feed; anything wrong with it as a whole
+// reads as no guide, so the grid is drawn as it is without one.
+import { decodeBody } from './charset';
+import { sameBytes } from './fetch_feed';
+
+/** One programme; `start` and `end` are instants (ms since the epoch). */
+export type Programme = { title: string; start: number; end: number; category?: string };
+
+/** A programme as the feed writes it: times as ISO 8601 instants. */
+export type ProgrammeJson = { title: string; start: string; end: string; category?: string };
+
+/** The feed: programmes by the channel's guide key (its `guide`, else its `title`). */
+export type GuideJson = { channels: Record<string, ProgrammeJson[]> };
+
+const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})$/;
+
+/** An ISO 8601 instant with its offset; NaN for anything else (a time without a zone is no instant). */
+export function instantOf(value: unknown): number {
+  return typeof value === 'string' && INSTANT.test(value) ? Date.parse(value) : NaN;
+}
+
+/** The key a channel is found by in the guide. */
+export const guideKey = (channel: { title: string; guide?: string }) => (channel.guide ? channel.guide : channel.title);
+
+export class Guide {
+  /** Every instant where some channel's programme begins or ends, ascending. */
+  private readonly boundaries: number[];
+  constructor(private readonly byKey: ReadonlyMap<string, readonly Programme[]>) {
+    const all = new Set<number>();
+    for (const list of byKey.values()) for (const p of list) all.add(p.start).add(p.end);
+    this.boundaries = [...all].sort((a, b) => a - b);
+  }
+
+  /** The channel's programmes, by start. */
+  programmes(key: string): readonly Programme[] {
+    return this.byKey.get(key) ?? [];
+  }
+
+  /** What the channel shows at `t`, and the programme after it. */
+  at(key: string, t: number): { now: Programme | null; next: Programme | null } {
+    const list = this.programmes(key);
+    const i = firstEndingAfter(list, t);
+    const first = list[i];
+    if (first === undefined) return { now: null, next: null };
+    if (first.start <= t) return { now: first, next: list[i + 1] ?? null };
+    return { now: null, next: first };
+  }
+
+  /** The first instant after `t` where what some channel shows changes; null when none is left. */
+  nextBoundary(t: number): number | null {
+    const b = this.boundaries;
+    let lo = 0;
+    let hi = b.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (b[mid]! <= t) lo = mid + 1;
+      else hi = mid;
+    }
+    return b[lo] ?? null;
+  }
+}
+
+/** Index of the first programme that ends after `t` (lists are by start and do not overlap). */
+function firstEndingAfter(list: readonly Programme[], t: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid]!.end <= t) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function programmeOf(json: unknown): Programme | null {
+  if (typeof json !== 'object' || json === null) return null;
+  const { title, start, end, category } = json as Record<string, unknown>;
+  const s = instantOf(start);
+  const e = instantOf(end);
+  if (typeof title !== 'string' || title.trim() === '' || !(s < e)) return null;
+  return { title: title.trim(), start: s, end: e, ...(typeof category === 'string' && category !== '' ? { category } : {}) };
+}
+
+/**
+ * The guide in a decoded feed, or null when it is not one. A programme that
+ * cannot be read is left out; one that overlaps the one before it on its
+ * channel is too, so "now" is always one programme.
+ */
+export function guideFromJson(value: unknown): Guide | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const channels = (value as Record<string, unknown>).channels;
+  if (typeof channels !== 'object' || channels === null || Array.isArray(channels)) return null;
+  const byKey = new Map<string, Programme[]>();
+  for (const [key, list] of Object.entries(channels)) {
+    if (!Array.isArray(list)) continue;
+    const read = list.map(programmeOf).filter((p): p is Programme => p !== null);
+    read.sort((a, b) => a.start - b.start);
+    const kept: Programme[] = [];
+    for (const p of read) if (kept.length === 0 || p.start >= kept.at(-1)!.end) kept.push(p);
+    if (kept.length > 0) byKey.set(key, kept);
+  }
+  return new Guide(byKey);
+}
+
+/** The last answer and the guide made of it: the same bytes give back the same guide. */
+let last: { body: Uint8Array; guide: Guide | null } | null = null;
+
+/** A read of the guide gives up after this: the grid is drawn without it meanwhile. */
+export const GUIDE_DEADLINE_MS = 20_000;
+
+/**
+ * One GET of the guide feed. Null for no guide: a failed request, a status
+ * other than 200, a body that is not a guide, no answer within the deadline.
+ */
+export async function fetchGuide(url: string, signal: AbortSignal, fetchImpl: typeof fetch = fetch): Promise<Guide | null> {
+  const request = new AbortController();
+  const stop = () => request.abort();
+  signal.addEventListener('abort', stop);
+  const deadline = setTimeout(stop, GUIDE_DEADLINE_MS);
+  try {
+    const response = await fetchImpl(url, { method: 'GET', signal: request.signal });
+    if (response.status !== 200) {
+      response.body?.cancel().catch(() => {});
+      return null;
+    }
+    const body = new Uint8Array(await response.arrayBuffer());
+    if (last && sameBytes(last.body, body)) return last.guide;
+    let guide: Guide | null;
+    try {
+      guide = guideFromJson(JSON.parse(decodeBody(body, response.headers.get('content-type'))));
+    } catch {
+      guide = null;
+    }
+    last = { body, guide };
+    return guide;
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(deadline);
+    signal.removeEventListener('abort', stop);
+  }
+}
