@@ -9,6 +9,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServer } from '../server/index';
 import type { Scenario, ScenarioPatch } from '../server/scenario';
+import { thisMachine } from './chromium';
+import { findOriginTool, missingOriginTools, startStreamOrigin, type StreamOrigin } from './stream_origin';
 
 const ROOT = resolve(__dirname, '..');
 const ARTIFACTS = join(ROOT, 'artifacts', 'screenshots');
@@ -138,7 +140,11 @@ async function settledDashboard(page: Page, backend: Backend): Promise<void> {
     .toBe(true);
 }
 
-type WorkerFixtures = { workerBackend: Backend };
+type WorkerFixtures = {
+  workerBackend: Backend;
+  /** a real TV origin (nginx serving ffmpeg's live streams), started for the worker's first test that asks */
+  streamOrigin: StreamOrigin;
+};
 type TestFixtures = {
   /** the system bars every page of the test has; null for a page without any */
   insets: Insets | null;
@@ -165,6 +171,19 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await server.close();
     },
     { scope: 'worker' },
+  ],
+  streamOrigin: [
+    async ({}, use) => {
+      const missing = missingOriginTools(thisMachine);
+      if (missing !== null) throw new Error(missing);
+      const origin = await startStreamOrigin({
+        nginx: findOriginTool('nginx', thisMachine)!,
+        ffmpeg: findOriginTool('ffmpeg', thisMachine)!,
+      });
+      await use(origin);
+      await origin.close();
+    },
+    { scope: 'worker', timeout: 60_000 },
   ],
   backend: async ({ workerBackend }, use) => {
     await workerBackend.reset();

@@ -5,6 +5,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium, thisMachine, type BrowserLookup } from '../e2e/chromium';
 import { findEmulator } from '../test/integration/emulator';
+import { missingOriginTools } from '../e2e/stream_origin';
 
 export type Purpose = 'test' | 'bench' | 'android';
 
@@ -45,6 +46,8 @@ export function checkMachine(purpose: Purpose, m: MachineLookup): Verdict {
   }
   const browser = findChromium(m);
   if ('error' in browser) return { notes, stop: `npm ${purpose === 'test' ? 'test' : 'run bench'}: ${browser.error}` };
+  const origin = missingOriginTools(m);
+  if (origin !== null) return { notes, stop: `npm ${purpose === 'test' ? 'test' : 'run bench'}: ${origin}` };
   if (purpose === 'test') {
     const emulator = m.emulator();
     if (emulator === null) {

@@ -5,6 +5,7 @@ import { NO_BROWSER } from '../e2e/chromium';
 import { checkMachine, type MachineLookup, type Purpose } from '../scripts/machine_check';
 
 const HOME = '/home/ana';
+const ORIGIN_TOOLS: Record<string, string> = { nginx: '/usr/bin/nginx', ffmpeg: '/usr/bin/ffmpeg' };
 const PLAYWRIGHT = join(HOME, '.cache/ms-playwright/chromium-1/chrome-linux64/chrome');
 const MAC_CHROME = '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome';
 const EMULATOR = '/usr/lib/google-cloud-sdk/bin/cloud_firestore_emulator';
@@ -23,7 +24,8 @@ function machine({ env = {}, platform = 'linux', files = [], onPath = {}, emulat
     platform,
     home: HOME,
     exists: (p) => files.includes(p),
-    which: (name) => onPath[name] ?? null,
+    // nginx and ffmpeg are there unless a row says otherwise.
+    which: (name) => (name in onPath ? onPath[name]! || null : (ORIGIN_TOOLS[name] ?? null)),
     playwrightChromium: () => PLAYWRIGHT,
     emulator: () => (emulator ? EMULATOR : null),
   };
@@ -77,6 +79,30 @@ describe('the machine check', () => {
       'android',
       { platform: 'darwin', files: [join(HOME, 'Library/Android/sdk/platform-tools/adb')] },
       { notes: [] },
+    ],
+    [
+      'no nginx: the stream origin cannot start',
+      'test',
+      { onPath: { chromium: '/usr/bin/chromium', nginx: '' } },
+      { stop: "npm test: the browser tests' stream origin needs nginx (apt-get install nginx)", notes: [] },
+    ],
+    [
+      "Debian's nginx in /usr/sbin, off the PATH, and no ffmpeg",
+      'bench',
+      { onPath: { chromium: '/usr/bin/chromium', nginx: '', ffmpeg: '' }, files: ['/usr/sbin/nginx'] },
+      { stop: "npm run bench: the browser tests' stream origin needs ffmpeg (apt-get install ffmpeg)", notes: [] },
+    ],
+    [
+      'neither',
+      'test',
+      { onPath: { chromium: '/usr/bin/chromium', nginx: '', ffmpeg: '' } },
+      { stop: "npm test: the browser tests' stream origin needs nginx and ffmpeg (apt-get install nginx ffmpeg)", notes: [] },
+    ],
+    [
+      "Debian's nginx in /usr/sbin is found",
+      'test',
+      { onPath: { chromium: '/usr/bin/chromium', nginx: '' }, files: ['/usr/sbin/nginx'] },
+      { notes: [SKIPPED] },
     ],
   ])('%s (%s)', (_, purpose, m, verdict) => {
     expect(checkMachine(purpose, machine(m))).toEqual(verdict);

@@ -170,11 +170,15 @@ describe('the stream relay', () => {
     expect((await get(other.pathname + other.search)).status).toBe(403);
   });
 
-  it('rewrites a playlist served as text/plain too, found by its first line', async () => {
-    handlers.set('/live/index.m3u8', (res) => res.writeHead(200, { 'content-type': 'text/plain' }).end('#EXTM3U\n#EXTINF:2,\nseg-1.ts\n'));
-    const r = await get(relay(`${at}/live/index.m3u8`, 'ExoPlayer'));
-    expect(r.text.split('\n')[2]).toMatch(/^\/relay\/stream\?url=/);
-  });
+  it.each(['text/plain', 'application/octet-stream'])(
+    'rewrites a playlist served as %s too, found by its first line, and names it a playlist',
+    async (type) => {
+      handlers.set('/live/index.m3u8', (res) => res.writeHead(200, { 'content-type': type }).end('#EXTM3U\n#EXTINF:2,\nseg-1.ts\n'));
+      const r = await get(relay(`${at}/live/index.m3u8`, 'ExoPlayer'));
+      expect(r.text.split('\n')[2]).toMatch(/^\/relay\/stream\?url=/);
+      expect(r.type).toBe('application/vnd.apple.mpegurl');
+    },
+  );
 
   it('refuses a playlist larger than its cap rather than hold it', async () => {
     handlers.set('/live/index.m3u8', (res) => {

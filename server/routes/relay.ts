@@ -319,6 +319,8 @@ const relayRoute: Route = async (req, res, url, ctx) => {
     const body = Buffer.from(rewritePlaylist(whole.toString('utf8'), parsed.href, toRelay), 'utf8');
     delete passed['content-range'];
     delete passed.etag;
+    // Found by its first line: said to be a playlist, so the player takes it as one.
+    if (!PLAYLIST_TYPE.test(type)) passed['content-type'] = 'application/vnd.apple.mpegurl';
     res.writeHead(status, { ...passed, 'content-length': String(body.length) }).end(body);
     return true;
   }

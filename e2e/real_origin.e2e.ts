@@ -1,0 +1,79 @@
+// The web build against a TV origin no one here wrote: nginx serving live
+// streams ffmpeg encodes, as IPTV publishers run them. nginx honours Range
+// (Chromium's own HLS asks the playlist with bytes=0-), and addresses come
+// without an extension. Every channel carries a User-Agent, so every one
+// goes through the relay.
+import { test, expect } from './fixtures';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import type { OriginStreams } from './stream_origin';
+import { streamOf } from './streams';
+
+const LANDSCAPE = { width: 870, height: 412 };
+const NO_ADS = { ads: { admob: 'nofill', audienceNetwork: 'nofill' } } as const;
+const UA = 'ExoPlayer';
+
+type Row = { title: string; stream: keyof OriginStreams };
+const CHANNELS: Row[] = [
+  { title: 'Origen Directo', stream: 'live' },
+  { title: 'Origen PHP', stream: 'livePhp' },
+  { title: 'Origen Siete', stream: 'liveBare' },
+];
+
+const playing = (page: Page) =>
+  page.evaluate(() => {
+    const v = document.querySelector('video');
+    return v && { src: v.currentSrc, time: v.currentTime, live: v.duration === Infinity, width: v.videoWidth };
+  });
+
+/** The picture moves on: its position a second apart, twice. */
+async function expectMoving(page: Page): Promise<void> {
+  await expect.poll(async () => (await playing(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(0.5);
+  const before = (await playing(page))!.time;
+  await expect.poll(async () => (await playing(page))!.time - before, { timeout: 10_000 }).toBeGreaterThan(1);
+}
+
+test.describe('channels from a real TV origin', () => {
+  for (const row of CHANNELS) {
+    test(`"${row.title}" (${row.stream}) plays through the relay, its position advancing`, async ({
+      page,
+      ownBackend,
+      streamOrigin,
+      shot,
+    }) => {
+      const backend = await ownBackend({
+        prepare: (data) => {
+          const file = join(data, 'feeds', 'canales_tv_kavo');
+          const channels = JSON.parse(readFileSync(file, 'utf8')) as unknown[];
+          const own = CHANNELS.map((c, i) => ({
+            title: c.title,
+            source: streamOrigin.streams[c.stream],
+            image: `{{ORIGIN}}/media/canal-${i + 1}.png`,
+            uagent: UA,
+          }));
+          writeFileSync(file, JSON.stringify([...own, ...channels]));
+        },
+      });
+      await backend.scenario(NO_ADS);
+      const ranges: string[] = [];
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname === '/relay/stream') ranges.push(r.headers().range ?? '');
+      });
+      await backend.open(page);
+      await page.getByText('CANALES TV').click();
+      await page.setViewportSize(LANDSCAPE);
+      await page.getByTestId('movie-poster').filter({ hasText: row.title }).getByTestId('movie-poster-caption').click();
+      await expect(page.getByTestId('stream-player')).toBeVisible();
+      await expectMoving(page);
+      const now = (await playing(page))!;
+      expect([now.live, now.width]).toEqual([true, 640]);
+      expect(new URL(now.src).pathname).toBe('/relay/stream');
+      expect(streamOf(now.src)).toBe(streamOrigin.streams[row.stream]);
+      // The player asked with a range, as Chromium does, and still played.
+      expect(ranges).toContain('bytes=0-');
+      await expect(page.getByTestId('stream-spinner')).toHaveCount(0);
+      await shot(`origin-${row.stream}`);
+    });
+  }
+});
