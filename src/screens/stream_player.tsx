@@ -98,7 +98,10 @@ export function StreamPlayer({ url, userAgent, headers, barHeight }: StreamPlaye
   // A returning connection skips the wait before the next try.
   useConnectionBack(() => retryRef.current());
 
-  const flip = () => setShowControls((s) => !s);
+  const flip = () => {
+    controller?.tapped();
+    setShowControls((s) => !s);
+  };
   // With the bar gone the picture is the one control left: it takes the focus the bar's button had.
   const pictureTarget = useRef<View>(null);
   useEffect(() => {

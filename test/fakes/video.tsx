@@ -12,6 +12,8 @@ export type FakeVideoController = VideoController & {
   disposed: boolean;
   looping: boolean;
   playing: boolean;
+  /** taps on the picture the screen passed on */
+  taps: number;
   /** Completes initialisation; the value turns initialised with this size first. */
   succeed(size?: { width: number; height: number }): Promise<void>;
   /** Opening gave up after its tries: the value says unavailable, initialisation rejects. */
@@ -40,6 +42,7 @@ export function createFakeVideo(log: Call[] = playerLog) {
       disposed: false,
       looping: false,
       playing: false,
+      taps: 0,
       get value() {
         return value;
       },
@@ -59,6 +62,9 @@ export function createFakeVideo(log: Call[] = playerLog) {
       async play() {
         log.push(['play']);
         c.playing = true;
+      },
+      tapped() {
+        c.taps++;
       },
       async setLooping(looping) {
         log.push(['setLooping', looping]);

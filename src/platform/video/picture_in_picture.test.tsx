@@ -15,7 +15,10 @@ jest.mock('expo-video/build/NativeVideoModule', () => {
       return { remove() {} };
     }
     replace() {}
-    replaceAsync() {}
+    async replaceAsync() {}
+    play() {}
+    pause() {}
+    release() {}
   }
   return { __esModule: true, default: { VideoPlayer } };
 });
@@ -30,6 +33,17 @@ jest.mock('expo-video/build/NativeVideoView', () => {
 
 const lastNative = () => mockNativeProps[mockNativeProps.length - 1]!;
 
+// Every controller a row makes is released after it: none may fire its timers into the next suite.
+const made: { dispose(): Promise<void> }[] = [];
+const networkController = (...args: Parameters<typeof video.networkController>) => {
+  const c = video.networkController(...args);
+  made.push(c);
+  return c;
+};
+afterEach(async () => {
+  await Promise.all(made.splice(0).map((c) => c.dispose()));
+});
+
 describe('the Android video surface and picture-in-picture', () => {
   // Android enters the window by itself on leaving only from API 31.
   it.each([
@@ -39,7 +53,7 @@ describe('the Android video surface and picture-in-picture', () => {
     ['left unsaid', undefined, 33, false],
   ])('hands the native view its player, with picture-in-picture %s', (_case, pictureInPicture, api, autoEnter) => {
     Object.defineProperty(Platform, 'Version', { get: () => api, configurable: true });
-    const controller = video.networkController('https://cdn.example/a.m3u8', { 'User-Agent': 'ExoPlayer' });
+    const controller = networkController('https://cdn.example/a.m3u8', { 'User-Agent': 'ExoPlayer' });
     render(<video.VideoSurface controller={controller} pictureInPicture={pictureInPicture} />);
     const player = (controller as unknown as { player: { __expo_shared_object_id__: number } }).player;
     expect(lastNative()).toMatchObject({
@@ -59,7 +73,7 @@ describe('without the background-pause module', () => {
     ['API 31, the window asked for: left to the window', 31, ['play']],
   ])('%s', (_case, api, expected) => {
     Object.defineProperty(Platform, 'Version', { get: () => api, configurable: true });
-    const controller = video.networkController('https://cdn.example/a.m3u8', {}) as unknown as {
+    const controller = networkController('https://cdn.example/a.m3u8', {}) as unknown as {
       pauseWhileAway(): void;
       resumeAfterAway(): void;
     };

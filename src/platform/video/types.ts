@@ -23,6 +23,8 @@ export type VideoController = {
   /** Tries again now: starts over when unavailable, skips the wait of a reconnection. */
   retry(): void;
   play(): Promise<void>;
+  /** A tap on the picture: sound that the system took (a call, another app) plays again. */
+  tapped(): void;
   setLooping(looping: boolean): Promise<void>;
   readonly value: VideoValue;
   /** Told of every change of `value`. */
@@ -30,6 +32,17 @@ export type VideoController = {
   removeListener(listener: () => void): void;
   /** Stops playback and frees the platform player. */
   dispose(): Promise<void>;
+};
+
+/** What another sound did to ours: taken for good, for a while, or to play under it; or given back. */
+export type FocusChange = 'lost' | 'lostTransient' | 'duck' | 'gained';
+
+/** The platform's audio focus, asked for before sound starts and given back when it stops. */
+export type AudioFocus = {
+  /** `delayed`: refused for now (a call), granted with a `gained` once it ends */
+  request(): 'granted' | 'delayed' | 'failed';
+  abandon(): void;
+  addListener(listener: (change: FocusChange) => void): { remove(): void };
 };
 
 export type VideoSurfaceProps = {
