@@ -12,21 +12,22 @@ export const AUTO_ENTER_API = 31;
  * Playback while the app is not in front. The activity decides, on the spot,
  * when the picture must stop (the background-pause module): it paused with no
  * picture-in-picture window, or the window was closed. No JS timer may decide
- * it: React Native stops firing them as the activity pauses. Coming back to
- * the player, it plays again as the user left it. Only closing the screen
- * ends the player.
+ * it: React Native stops firing them as the activity pauses. Coming back is
+ * the controller's to hear (AppState). Only closing the screen ends the player.
  */
 function usePlaybackWhileAway(controller: ExpoVideoController, autoEnter: boolean): void {
   useEffect(() => {
     const native = backgroundPause.addPauseListener(() => controller.pauseWhileAway());
-    const sub = AppState.addEventListener('change', (state) => {
-      if (state === 'active') controller.resumeAfterAway();
-      // Without the module (Expo Go), only a view that asks for no window is known to need it.
-      else if (state === 'background' && !native && !autoEnter) controller.pauseWhileAway();
-    });
+    // Without the module (Expo Go), only a view that asks for no window is known to need it.
+    const sub =
+      native || autoEnter
+        ? null
+        : AppState.addEventListener('change', (state) => {
+            if (state === 'background') controller.pauseWhileAway();
+          });
     return () => {
       native?.remove();
-      sub.remove();
+      sub?.remove();
     };
   }, [controller, autoEnter]);
 }

@@ -73,6 +73,8 @@ describe('without the background-pause module', () => {
     ['API 31, the window asked for: left to the window', 31, ['play']],
   ])('%s', (_case, api, expected) => {
     Object.defineProperty(Platform, 'Version', { get: () => api, configurable: true });
+    const addListener = AppState.addEventListener as jest.Mock;
+    addListener.mockClear();
     const controller = networkController('https://cdn.example/a.m3u8', {}) as unknown as {
       pauseWhileAway(): void;
       resumeAfterAway(): void;
@@ -80,12 +82,12 @@ describe('without the background-pause module', () => {
     const seen: string[] = [];
     jest.spyOn(controller, 'pauseWhileAway').mockImplementation(() => void seen.push('pause'));
     jest.spyOn(controller, 'resumeAfterAway').mockImplementation(() => void seen.push('play'));
-    const addListener = AppState.addEventListener as jest.Mock;
-    addListener.mockClear();
     render(<video.VideoSurface controller={controller as never} pictureInPicture />);
-    const [[, onChange]] = addListener.mock.calls as [[string, (state: string) => void]];
-    onChange('background');
-    onChange('active');
+    // The controller's own listener and the surface's, as React Native calls them.
+    const change = (state: string) =>
+      (addListener.mock.calls as [string, (state: string) => void][]).filter(([e]) => e === 'change').forEach(([, l]) => l(state));
+    change('background');
+    change('active');
     expect(seen).toEqual(expected);
   });
 });
