@@ -1,5 +1,6 @@
 // Request and response helpers every part of the backend shares.
 import { request as httpRequest, type ClientRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { LookupFunction } from 'node:net';
 import { request as httpsRequest } from 'node:https';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, normalize, resolve, sep } from 'node:path';
@@ -177,14 +178,21 @@ export type Answered = { res: IncomingMessage; req: ClientRequest };
 /**
  * One GET of `url` with exactly `headers`, redirects not followed; rejects
  * with NoAnswer when no answer comes within `answerMs`, and stops when
- * `signal` aborts. The body is the caller's to read.
+ * `signal` aborts. `lookup` resolves the host's name in place of the
+ * system's. The body is the caller's to read.
  */
 export function getOnce(
   url: URL,
-  { headers = {}, answerMs, signal }: { headers?: Record<string, string>; answerMs: number; signal?: AbortSignal },
+  {
+    headers = {},
+    answerMs,
+    signal,
+    lookup,
+  }: { headers?: Record<string, string>; answerMs: number; signal?: AbortSignal; lookup?: LookupFunction },
 ): Promise<Answered> {
   return new Promise((ok, fail) => {
-    const req = (url.protocol === 'https:' ? httpsRequest : httpRequest)(url, { method: 'GET', headers, signal }, (res) => {
+    const options = { method: 'GET', headers, signal, ...(lookup ? { lookup } : {}) };
+    const req = (url.protocol === 'https:' ? httpsRequest : httpRequest)(url, options, (res) => {
       clearTimeout(timer);
       ok({ res, req });
     });

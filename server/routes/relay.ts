@@ -3,17 +3,30 @@
 // this backend serves names (or addresses it derived from them and signed),
 // sends exactly the stream's own headers, and passes the answer on as it
 // comes; only playlists are read whole (they are small, and capped) so that
-// their addresses can point back here.
+// their addresses can point back here. What it answers is never a page: it
+// runs on the app's own origin, where a page would read the app's storage.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { brotliDecompress, gunzip, inflate } from 'node:zlib';
+import { promisify } from 'node:util';
 import { fetchedFrom, type Route, type ServerContext } from '../context';
 import { getOnce, isLoopback, NoAnswer, sendText, type Answered } from '../http';
+import { LOCAL_REFUSED, namesLocalHost, publicOnlyLookup } from '../local_addresses';
 import { feedFile, readFeed } from './feeds';
 import { fieldValues } from './firestore';
 
 export const RELAY_PATH = '/relay/stream';
 /** A playlist larger than this is not a playlist a player needs: refused rather than held. */
 export const PLAYLIST_LIMIT = 1024 * 1024;
+/**
+ * Every line of a playlist may become a relay address hundreds of bytes long:
+ * past these a playlist is refused rather than multiplied (a long VOD list
+ * has some ten thousand lines, a live one a few dozen).
+ */
+export const PLAYLIST_LINE_LIMIT = 20_000;
+/** Lines rewritten between two turns of the event loop, so other requests are answered meanwhile. */
+const LINES_PER_TURN = 1_000;
+export const REWRITTEN_LIMIT = 8 * 1024 * 1024;
 const URL_LIMIT = 4096;
 const HEADER_LIMIT = 1024;
 const EVENT_SOURCES = ['source', 'source1', 'source2', 'source3'] as const;
@@ -31,11 +44,15 @@ export function sign(secret: Buffer, t: RelayTarget): string {
   return createHmac('sha256', secret).update(text).digest('hex');
 }
 
-/** The relay's own address for `t`, signed (path only: it answers on whatever origin the page has). */
-export function relayUrl(secret: Buffer, t: RelayTarget): string {
+/**
+ * The relay's own address for `t` (path only: it answers on whatever origin
+ * the page has), signed unless `secret` is null: an unsigned one is fetched
+ * only if the data names it.
+ */
+export function relayUrl(secret: Buffer | null, t: RelayTarget): string {
   const q = new URLSearchParams({ url: t.url, ua: t.ua });
   if (t.referer) q.set('referer', t.referer);
-  q.set('sig', sign(secret, t));
+  if (secret) q.set('sig', sign(secret, t));
   return `${RELAY_PATH}?${q.toString()}`;
 }
 
@@ -47,24 +64,48 @@ function signatureOk(secret: Buffer, t: RelayTarget, sig: string): boolean {
   return timingSafeEqual(Buffer.from(sign(secret, t), 'hex'), Buffer.from(sig, 'hex'));
 }
 
-/** Whether a channel's source or an event's source..source3 is `url`, as served to `origin`. */
-async function named(ctx: ServerContext, origin: string, url: string): Promise<boolean> {
-  const matches = (v: unknown) => typeof v === 'string' && (v === url || v.replaceAll('{{ORIGIN}}', origin) === url);
-  if ((await fieldValues(ctx, 'eventos_vivo', EVENT_SOURCES)).some(matches)) return true;
+/** Every channel's source and every event's source..source3, as served to `origin`. */
+async function namedAddresses(ctx: ServerContext, origin: string): Promise<string[]> {
+  const values = [...(await fieldValues(ctx, 'eventos_vivo', EVENT_SOURCES))];
   try {
     // Read as the feeds route serves it: a feed that links out of its folder names nothing.
     const channels: unknown = JSON.parse((await readFeed(feedFile(ctx, 'canales_tv_kavo'), origin)).toString('latin1'));
-    return (
-      Array.isArray(channels) && channels.some((c) => typeof c === 'object' && c !== null && matches((c as { source?: unknown }).source))
-    );
+    if (Array.isArray(channels)) values.push(...channels.map((c: unknown) => (c as { source?: unknown } | null)?.source));
   } catch {
     // No feed, or one that does not parse: it names nothing.
-    return false;
   }
+  return values.filter((v): v is string => typeof v === 'string').map((v) => v.replaceAll('{{ORIGIN}}', origin));
 }
 
-/** Every address of a playlist (its lines, and URI="…" in its tags) resolved against `base` and sent back here. */
-export function rewritePlaylist(text: string, base: string, toRelay: (url: string) => string): string {
+const originOf = (address: string) => {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * Where the relay may reach on this machine or its network: the backend's
+ * own origin, and the origins of the addresses the data names. A stream
+ * anywhere else that names such an address (in a redirect or a playlist) is
+ * not followed there.
+ */
+function localReach(ctx: ServerContext, origin: string, named: readonly string[]): (url: URL) => boolean {
+  const origins = new Set([origin, ctx.selfOrigin, ...named.map(originOf)]);
+  return (url) => !namesLocalHost(url) || origins.has(url.origin);
+}
+
+export type Rewritten = { text: string } | { over: 'lines' | 'bytes' };
+
+/**
+ * Every address of a playlist (its lines, and URI="…" in its tags) resolved
+ * against `base` and sent back here; refused past PLAYLIST_LINE_LIMIT lines
+ * or REWRITTEN_LIMIT bytes out, found before the whole is built.
+ */
+export async function rewritePlaylist(text: string, base: string, toRelay: (url: string) => string): Promise<Rewritten> {
+  let lines = 1;
+  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) if (++lines > PLAYLIST_LINE_LIMIT) return { over: 'lines' };
   const through = (raw: string) => {
     let resolved: URL;
     try {
@@ -75,15 +116,22 @@ export function rewritePlaylist(text: string, base: string, toRelay: (url: strin
     // skd:, data: and the like are the player's own business.
     return /^https?:$/.test(resolved.protocol) ? toRelay(resolved.href) : raw;
   };
-  return text
-    .split(/(\r?\n)/)
-    .map((line) => {
-      const trimmed = line.trim();
-      if (trimmed === '' || /^\r?\n$/.test(line)) return line;
-      if (trimmed.startsWith('#')) return line.replace(/URI="([^"]*)"/g, (_m, uri: string) => `URI="${through(uri)}"`);
-      return through(trimmed);
-    })
-    .join('');
+  const out: string[] = [];
+  let size = 0;
+  for (const [i, line] of text.split(/(\r?\n)/).entries()) {
+    if (i > 0 && i % (2 * LINES_PER_TURN) === 0) await new Promise((turn) => setImmediate(turn));
+    const trimmed = line.trim();
+    const written =
+      trimmed === '' || /^\r?\n$/.test(line)
+        ? line
+        : trimmed.startsWith('#')
+          ? line.replace(/URI="([^"]*)"/g, (_m, uri: string) => `URI="${through(uri)}"`)
+          : through(trimmed);
+    size += written.length;
+    if (size > REWRITTEN_LIMIT) return { over: 'bytes' };
+    out.push(written);
+  }
+  return { text: out.join('') };
 }
 
 /**
@@ -157,21 +205,23 @@ function firstChunk(from: IncomingMessage, readMs: number): Promise<Buffer | nul
   });
 }
 
-/** The rest of a playlist after `first`, up to PLAYLIST_LIMIT bytes; null past it. */
-function restOfPlaylist(from: IncomingMessage, first: Buffer, readMs: number, ended: () => boolean): Promise<Buffer | null> {
+/**
+ * The rest of a body read whole after `first`, up to PLAYLIST_LIMIT bytes
+ * (null past it), all of it by `deadline`: a body that trickles a byte at a
+ * time is not held for ever.
+ */
+function restOfPlaylist(from: IncomingMessage, first: Buffer, deadline: number, ended: () => boolean): Promise<Buffer | null> {
   if (ended()) return Promise.resolve(first);
   return new Promise((ok, fail) => {
     const chunks = [first];
     let size = first.length;
-    let timer: ReturnType<typeof setTimeout>;
-    const arm = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => {
+    const timer = setTimeout(
+      () => {
         from.destroy();
         fail(new Error('deadline'));
-      }, readMs);
-    };
-    arm();
+      },
+      Math.max(0, deadline - Date.now()),
+    );
     from.on('data', (c: Buffer) => {
       size += c.length;
       if (size > PLAYLIST_LIMIT) {
@@ -181,7 +231,6 @@ function restOfPlaylist(from: IncomingMessage, first: Buffer, readMs: number, en
         return;
       }
       chunks.push(c);
-      arm();
     });
     from.on('end', () => {
       clearTimeout(timer);
@@ -210,6 +259,42 @@ async function headOf(from: IncomingMessage, readMs: number) {
   }
 }
 
+const DECODERS: Record<string, (b: Buffer, o: { maxOutputLength: number }) => Promise<Buffer>> = {
+  gzip: promisify(gunzip),
+  'x-gzip': promisify(gunzip),
+  deflate: promisify(inflate),
+  br: promisify(brotliDecompress),
+};
+
+/** An encoded body decoded, at most PLAYLIST_LIMIT bytes of it; null when it is larger, in a coding the relay does not know, or broken. */
+async function decoded(coding: string, body: Buffer): Promise<Buffer | null> {
+  const decode = DECODERS[coding];
+  if (!decode) return null;
+  try {
+    return await decode(body, { maxOutputLength: PLAYLIST_LIMIT });
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Why a browser request is refused, or null: the relay feeds the app's own
+ * players only. A page opened on it would run as the app's origin, and
+ * another site's player could use the app's agents (a site on another port
+ * of this machine is "same-site", so only same-origin passes).
+ */
+function browserRefusal(req: IncomingMessage, origin: string): string | null {
+  const mode = req.headers['sec-fetch-mode'];
+  const dest = req.headers['sec-fetch-dest'];
+  if (mode === 'navigate' || (typeof dest === 'string' && /^(?:document|iframe|frame|embed|object)$/.test(dest)))
+    return 'the relay feeds players; it is not opened as a page';
+  const site = req.headers['sec-fetch-site'];
+  const from = req.headers.origin;
+  if ((site !== undefined && site !== 'same-origin') || (from !== undefined && from !== origin))
+    return "the relay answers the app's own pages only";
+  return null;
+}
+
 const isPlaylist = (type: string, first: Buffer | null) =>
   PLAYLIST_TYPE.test(type) || (first !== null && /^(\ufeff)?\s*#EXTM3U/.test(first.subarray(0, 64).toString('utf8')));
 
@@ -220,7 +305,14 @@ const isPlaylist = (type: string, first: Buffer | null) =>
  */
 const relayRoute: Route = async (req, res, url, ctx) => {
   if (url.pathname !== RELAY_PATH) return false;
+  // On every answer, refusals included: nothing it passes on is run or sniffed as a page.
+  res.setHeader('content-security-policy', 'sandbox');
+  res.setHeader('x-content-type-options', 'nosniff');
   if (!isLoopback(req)) return sendText(res, 403, 'the relay answers only to this machine');
+  const origin = url.origin;
+  // Before anything is looked up: another site learns nothing of what the data names.
+  const refusal = browserRefusal(req, origin);
+  if (refusal !== null) return sendText(res, 403, refusal);
   if (req.method !== 'GET') {
     res.setHeader('allow', 'GET');
     return sendText(res, 405, 'the relay answers GET only');
@@ -241,9 +333,14 @@ const relayRoute: Route = async (req, res, url, ctx) => {
     return sendText(res, 400, '"ua" and "referer" are header values: no control characters, at most 1024 characters');
   }
   const sig = url.searchParams.get('sig');
-  const origin = url.origin;
-  const allowed = sig !== null ? signatureOk(ctx.relaySecret, target, sig) : await named(ctx, origin, target.url);
+  const named = await namedAddresses(ctx, origin);
+  const allowed = sig !== null ? signatureOk(ctx.relaySecret, target, sig) : named.includes(target.url);
   if (!allowed) return sendText(res, 403, sig !== null ? 'a relay address this backend did not sign' : 'not a stream the demo data names');
+  const ownOrigin = parsed.origin === origin || parsed.origin === ctx.selfOrigin;
+  if (ownOrigin && parsed.pathname === RELAY_PATH) return sendText(res, 403, 'the relay does not relay itself');
+  const mayReach = localReach(ctx, origin, named);
+  const LOCAL = 'on this machine or its network, and no data names its origin';
+  if (!mayReach(parsed)) return sendText(res, 403, `the address is ${LOCAL}`);
 
   // Exactly the stream's own headers, and the player's range. A playlist is
   // read whole whatever range the player asks (Chromium asks bytes=0-), so an
@@ -259,11 +356,15 @@ const relayRoute: Route = async (req, res, url, ctx) => {
   const gone = new AbortController();
   res.once('close', () => gone.abort());
   const from = fetchedFrom(ctx, parsed, origin);
+  // A name the data does not give with its origin must not resolve to this machine either.
+  const lookup = ownOrigin || named.some((n) => originOf(n) === parsed.origin) ? undefined : publicOnlyLookup;
   const ask = async (h: Record<string, string>): Promise<Answered | true> => {
     try {
-      return await getOnce(from, { headers: h, answerMs, signal: gone.signal });
+      return await getOnce(from, { headers: h, answerMs, signal: gone.signal, lookup });
     } catch (e) {
       if (gone.signal.aborted) return true;
+      if ((e as NodeJS.ErrnoException).code === LOCAL_REFUSED)
+        return sendText(res, 403, `the address's name resolves to an address ${LOCAL}`);
       const late = e instanceof NoAnswer;
       return sendText(res, late ? 504 : 502, late ? `the stream did not answer within ${answerMs} ms` : 'the stream did not answer');
     }
@@ -274,11 +375,12 @@ const relayRoute: Route = async (req, res, url, ctx) => {
   let upstream = answer.res;
   res.on('close', () => answer.req.destroy());
   let status = upstream.statusCode ?? 502;
-  const toRelay = (u: string) => relayUrl(ctx.relaySecret, { ...target, url: u });
+  // Never signed for a local address the data does not reach: asked for, it is refused.
+  const toRelay = (u: string) => relayUrl(mayReach(new URL(u)) ? ctx.relaySecret : null, { ...target, url: u });
 
   const location = upstream.headers.location;
   if (status >= 300 && status < 400 && location) {
-    // Followed through the relay, with the same headers.
+    // Followed through the relay, with the same headers: each hop is checked as the first was.
     upstream.resume();
     let next: URL | null = null;
     try {
@@ -287,6 +389,7 @@ const relayRoute: Route = async (req, res, url, ctx) => {
       // refused below
     }
     if (!next || !/^https?:$/.test(next.protocol)) return sendText(res, 502, 'the stream redirected to an address that is not http(s)');
+    if (!mayReach(next)) return sendText(res, 403, `the stream redirected to an address ${LOCAL}`);
     res.writeHead(status, { location: toRelay(next.href), 'cache-control': 'no-store' }).end();
     return true;
   }
@@ -306,17 +409,47 @@ const relayRoute: Route = async (req, res, url, ctx) => {
     answer.req.destroy();
     return sendText(res, 504, `the stream sent nothing within ${readMs} ms`);
   }
-  const { passed, type, ended, first } = head;
-  if (status === 200 && isPlaylist(type, first) && first !== null) {
-    let whole: Buffer | null;
+  // One deadline for a body read whole, from its first byte.
+  const deadline = Date.now() + readMs;
+  const { passed, ended, type } = head;
+  let { first } = head;
+  const coding = (upstream.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
+  const readWhole = async (): Promise<Buffer | null | 'late'> => {
     try {
-      whole = await restOfPlaylist(upstream, first, readMs, ended);
+      return first === null ? Buffer.alloc(0) : await restOfPlaylist(upstream, first, deadline, ended);
     } catch {
-      return sendText(res, 504, `the playlist did not arrive within ${readMs} ms`);
+      return 'late';
     }
+  };
+  if (coding !== 'identity') {
+    // No coding was asked for; one that comes anyway is undone here, within the playlist's cap.
+    const raw = await readWhole();
+    if (raw === 'late') return sendText(res, 504, `the answer did not arrive within ${readMs} ms`);
+    const plain = raw && (await decoded(coding, raw));
+    if (!plain) return sendText(res, 502, `the stream sent a ${coding} answer that does not decode to ${PLAYLIST_LIMIT} bytes or less`);
+    delete passed['content-range'];
+    delete passed.etag;
+    first = plain;
+    if (!(status === 200 && isPlaylist(type, plain))) {
+      res.writeHead(status, { ...passed, 'content-length': String(plain.length) }).end(plain);
+      return true;
+    }
+  }
+  if (status === 200 && isPlaylist(type, first) && first !== null) {
+    const whole = coding !== 'identity' ? first : await readWhole();
+    if (whole === 'late') return sendText(res, 504, `the playlist did not arrive within ${readMs} ms`);
     if (whole === null) return sendText(res, 502, `the playlist is larger than ${PLAYLIST_LIMIT} bytes`);
     // Addresses resolve against the playlist's own address.
-    const body = Buffer.from(rewritePlaylist(whole.toString('utf8'), parsed.href, toRelay), 'utf8');
+    const rewritten = await rewritePlaylist(whole.toString('utf8'), parsed.href, toRelay);
+    if ('over' in rewritten)
+      return sendText(
+        res,
+        502,
+        rewritten.over === 'lines'
+          ? `the playlist has more than ${PLAYLIST_LINE_LIMIT} lines`
+          : `the playlist rewritten would be larger than ${REWRITTEN_LIMIT} bytes`,
+      );
+    const body = Buffer.from(rewritten.text, 'utf8');
     delete passed['content-range'];
     delete passed.etag;
     // Found by its first line: said to be a playlist, so the player takes it as one.
