@@ -6,8 +6,9 @@ export type RootStackParamList = {
   DashboardScreen: undefined;
   HomeScreen: { dayLabel: string; listMode: string };
   ScreenUnoTv: undefined;
-  StreamScreens: { url: string; userAgent: string };
-  StreamScreensReferer: { url: string; userAgent: string; referer: string };
+  /** `guide`: the channel's key in the programme guide, when a channel tile opened it */
+  StreamScreens: { url: string; userAgent: string; guide?: string };
+  StreamScreensReferer: { url: string; userAgent: string; referer: string; guide?: string };
   StreamWeb: { url: string };
   /** The gate's loading dialog; gap and background differ by host. */
   LoadingDialog: { gap: number; background: string };

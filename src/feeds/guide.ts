@@ -141,3 +141,15 @@ export async function fetchGuide(url: string, signal: AbortSignal, fetchImpl: ty
     signal.removeEventListener('abort', stop);
   }
 }
+
+/** "21:30": an instant on the phone's clock, in its own zone (or `timeZone`), summer time or not. */
+export function clockTime(t: number, timeZone?: string): string {
+  // Made per call: a zone changed in the settings while the app runs is the one used next.
+  return new Intl.DateTimeFormat('es', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone }).format(t);
+}
+
+/** The first instant of the next day on the phone's clock: a day of 23 or 25 hours ends where it does. */
+export function endOfDay(t: number): number {
+  const d = new Date(t);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+}

@@ -1,29 +1,73 @@
-// Finding a channel by name: case and accents set aside ("senal" finds
-// "Señal Norte"). The names are folded once per feed, so a keystroke costs
-// one substring test per channel.
+// Finding a channel by name, or by what it shows: case and accents set aside
+// ("senal" finds "Señal Norte"). Names are folded once per feed and the day's
+// programme titles once per guide and boundary, so a keystroke costs one
+// substring test per channel and per programme still to come today.
+import { endOfDay, guideKey, type Guide, type Programme } from '../feeds/guide';
 
 /** A name as the search compares it: no accents, lower case, single spaces. */
 export function foldName(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
 }
 
-/** A channel with its place in the feed, which is its identity in the grid. */
-export type Placed<T> = { item: T; index: number };
+/**
+ * A channel with its place in the feed, which is its identity in the grid;
+ * `later` is the programme it was found by when that starts later today.
+ */
+export type Placed<T> = { item: T; index: number; later?: Programme };
 
 export type ChannelSearch<T> = {
-  /** the channels whose name holds `query`, in feed order; all of them for an empty query */
-  find(query: string): Placed<T>[];
+  /**
+   * All channels in feed order for an empty query. Otherwise those showing a
+   * programme that holds `query` now, then those whose name holds it, then
+   * those showing it later today by start; each channel once.
+   */
+  find(query: string, guide?: Guide | null, now?: number): Placed<T>[];
 };
 
-export function channelSearch<T extends { title: string }>(items: readonly T[]): ChannelSearch<T> {
+type Indexed = { channel: number; programme: Programme; folded: string };
+
+export function channelSearch<T extends { title: string; guide?: string }>(items: readonly T[]): ChannelSearch<T> {
   const all = items.map((item, index) => ({ item, index }));
   const names = items.map((item) => foldName(item.title));
+  // Today's programmes from now on, folded; made again when the guide or the boundary moves.
+  let today: { guide: Guide; now: number; list: Indexed[] } | null = null;
+  const folded = new Map<string, string>();
+  const programmesOf = (guide: Guide, now: number): Indexed[] => {
+    if (today?.guide === guide && today.now === now) return today.list;
+    const end = endOfDay(now);
+    const list: Indexed[] = [];
+    items.forEach((item, channel) => {
+      for (const programme of guide.programmes(guideKey(item))) {
+        if (programme.end <= now) continue;
+        if (programme.start >= end) break;
+        let f = folded.get(programme.title);
+        if (f === undefined) folded.set(programme.title, (f = foldName(programme.title)));
+        list.push({ channel, programme, folded: f });
+      }
+    });
+    today = { guide, now, list };
+    return list;
+  };
   return {
-    find(query) {
+    find(query, guide = null, now = Date.now()) {
       const wanted = foldName(query);
       if (wanted === '') return all;
+      const onNow = new Set<number>();
+      const later = new Map<number, Programme>();
+      if (guide !== null)
+        for (const { channel, programme, folded: f } of programmesOf(guide, now)) {
+          if (!f.includes(wanted)) continue;
+          if (programme.start <= now) onNow.add(channel);
+          else if (!later.has(channel)) later.set(channel, programme);
+        }
       const found: Placed<T>[] = [];
-      for (let i = 0; i < names.length; i++) if (names[i]!.includes(wanted)) found.push(all[i]!);
+      for (const i of [...onNow].sort((a, b) => a - b)) found.push(all[i]!);
+      for (let i = 0; i < names.length; i++) if (!onNow.has(i) && names[i]!.includes(wanted)) found.push(all[i]!);
+      const byName = new Set(found.map((p) => p.index));
+      [...later]
+        .filter(([i]) => !byName.has(i))
+        .sort(([a, p], [b, q]) => p.start - q.start || a - b)
+        .forEach(([i, programme]) => found.push({ ...all[i]!, later: programme }));
       return found;
     },
   };

@@ -43,11 +43,15 @@ function App() {
 
 const channel = (n: number) => ({ title: `Canal ${n}`, source: `https://tv/${n}.m3u8`, image: `https://img/${n}.png` });
 
-/** The channel feed as the network would answer it. */
+/** The channel feed as the network would answer it; its folder has no guide. */
 function answerFeed(status: number, body: unknown) {
-  const fetchMock = jest.fn(async () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }));
+  const fetchMock = jest.fn(async (url: string) =>
+    url.endsWith('/guia_tv_kavo')
+      ? new Response('no', { status: 404 })
+      : new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }),
+  );
   global.fetch = fetchMock as unknown as typeof fetch;
-  return fetchMock;
+  return { mock: fetchMock, feedCalls: () => fetchMock.mock.calls.filter(([url]) => url.endsWith('/canales_tv_kavo')) };
 }
 
 beforeEach(() => {
@@ -63,8 +67,7 @@ describe('ScreenUnoTv', () => {
     const fetchMock = answerFeed(200, [channel(1), channel(2), channel(3)]);
     render(<App />);
     await waitFor(() => expect(screen.getAllByTestId('movie-poster')).toHaveLength(3));
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    expect(String((fetchMock.mock.calls[0] as unknown[])[0])).toMatch(/\/feeds\/canales_tv_kavo$/);
+    expect(fetchMock.feedCalls()).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Canal 1' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Canal 3' })).toBeTruthy();
     expect(screen.queryByTestId('canales-waiting')).toBeNull();
@@ -135,11 +138,11 @@ describe('ScreenUnoTv', () => {
     // No ad ready: both go through the Audience Network and then the player.
     fireEvent.press(screen.getAllByTestId('movie-poster-picture')[1]!);
     act(() => mockAn.last().emit('error'));
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({ url: 'https://tv/2.m3u8', userAgent: 'ExoPlayer' });
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ url: 'https://tv/2.m3u8', userAgent: 'ExoPlayer', guide: 'Canal 2' });
     act(() => navigationRef.goBack());
     fireEvent.press(screen.getAllByTestId('movie-poster-caption', { includeHiddenElements: true })[1]!);
     act(() => mockAn.last().emit('error'));
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({ url: 'https://tv/2.m3u8', userAgent: 'ExoPlayer' });
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ url: 'https://tv/2.m3u8', userAgent: 'ExoPlayer', guide: 'Canal 2' });
     expect(mockAn.requests).toHaveLength(2);
   });
 
@@ -166,7 +169,7 @@ describe('ScreenUnoTv', () => {
     first.unmount();
     render(<App />);
     await screen.findByTestId('movie-poster');
-    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(fetchMock.feedCalls()).toHaveLength(2);
   });
 });
 
@@ -185,7 +188,7 @@ describe('to a screen reader', () => {
     ]);
     fireEvent.press(screen.getByRole('button', { name: 'Canal 2' }));
     act(() => mockAn.last().emit('error'));
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({ url: 'https://tv/2.m3u8', userAgent: 'ExoPlayer' });
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ url: 'https://tv/2.m3u8', userAgent: 'ExoPlayer', guide: 'Canal 2' });
   });
 
   it('announces "Cargando..." as the loading dialog appears', async () => {
@@ -297,7 +300,7 @@ describe('finding a channel', () => {
     fireEvent.press(screen.getByRole('button', { name: 'SEÑAL  sur' }));
     expect(third.showCalls).toBe(1);
     act(() => third.showed());
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({ url: 'https://tv/3.m3u8', userAgent: 'ExoPlayer' });
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ url: 'https://tv/3.m3u8', userAgent: 'ExoPlayer', guide: 'SEÑAL  sur' });
   });
 
   it('each new query shows its matches from the first one', async () => {

@@ -14,6 +14,7 @@ import { LOADING_LABEL } from '../controls/reader_labels';
 import { useLiveText } from '../controls/live_text';
 import { accessibility } from '../platform/accessibility';
 import { useConnectionBack } from '../connectivity/connection_back';
+import { NowNextStrip, useNowNext } from './now_next';
 
 export const BAR_COLOR = palette.black54;
 export const LOGO_USER_AGENT = 'conlogo';
@@ -31,10 +32,13 @@ export type StreamPlayerProps = {
   /** request headers, in the order they are sent */
   headers: readonly (readonly [string, string])[];
   barHeight: number;
+  /** the channel's key in the programme guide: its now and next show in the bar */
+  guide?: string;
 };
 
 /** The full-screen video player behind both stream screens. */
-export function StreamPlayer({ url, userAgent, headers, barHeight }: StreamPlayerProps) {
+export function StreamPlayer({ url, userAgent, headers, barHeight, guide }: StreamPlayerProps) {
+  const programmes = useNowNext(guide);
   const [controller, setController] = useState<VideoController | null>(null);
   const [showControls, setShowControls] = useState(true);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -147,6 +151,9 @@ export function StreamPlayer({ url, userAgent, headers, barHeight }: StreamPlaye
           style={{ width: box.width, height: box.height, justifyContent: 'flex-end', alignItems: 'center' }}
           pointerEvents="box-none"
         >
+          {showControls && programmes && (
+            <NowNextStrip value={programmes} width={Math.min(screen.width, box.width)} background={BAR_COLOR} />
+          )}
           {showControls && <ControlBar width={Math.min(screen.width, box.width)} height={barHeight} onFullscreen={flip} />}
         </View>
       </View>

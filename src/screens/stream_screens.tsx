@@ -5,6 +5,6 @@ type Props = { route: { params: RootStackParamList['StreamScreens'] } };
 
 /** The video player: the stream is requested with the given User-Agent. */
 export function StreamScreens({ route }: Props) {
-  const { url, userAgent } = route.params;
-  return <StreamPlayer url={url} userAgent={userAgent} headers={[['User-Agent', userAgent]]} barHeight={60} />;
+  const { url, userAgent, guide } = route.params;
+  return <StreamPlayer url={url} userAgent={userAgent} headers={[['User-Agent', userAgent]]} barHeight={60} guide={guide} />;
 }

@@ -5,7 +5,7 @@ type Props = { route: { params: RootStackParamList['StreamScreensReferer'] } };
 
 /** The video player for servers that also check the Referer. */
 export function StreamScreensReferer({ route }: Props) {
-  const { url, userAgent, referer } = route.params;
+  const { url, userAgent, referer, guide } = route.params;
   return (
     <StreamPlayer
       url={url}
@@ -15,6 +15,7 @@ export function StreamScreensReferer({ route }: Props) {
         ['Referer', referer],
       ]}
       barHeight={55}
+      guide={guide}
     />
   );
 }

@@ -18,6 +18,7 @@ jest.mock('../feeds/feeds', () => ({
   fetchImagesDinamic: () => new Promise(() => {}),
   fetchPublicidaad: () => new Promise(() => {}),
   fetchAlbum: async () => [{ title: 'Canal 1', source: 'https://tv/1.m3u8', image: 'https://img/1.png' }],
+  fetchProgrammeGuide: async () => null,
 }));
 // Never answers: the dashboard stays as it first draws.
 const mockConnectivity = createFakeConnectivity();

@@ -1,12 +1,16 @@
 // Which player a channel tile opens and with which headers. Pure, so the
 // feed checker asks the same question the tile does.
 import type { PlayerRoute } from '../ads/interstitial_gate_machine';
+import { guideKey } from '../feeds/guide';
 
 /** The agent a tile opens the player with unless its channel names its own. */
 const TILE_USER_AGENT = 'ExoPlayer';
 
-/** What a tile needs to open its channel: the stream and the headers its server may check. */
-export type ChannelStream = { source: string; uagent?: string; referer?: string };
+/**
+ * What a tile needs to open its channel: the stream and the headers its
+ * server may check; with its title, the player also finds it in the guide.
+ */
+export type ChannelStream = { source: string; uagent?: string; referer?: string; title?: string; guide?: string };
 
 type VideoRoute = Extract<PlayerRoute, { name: 'StreamScreens' | 'StreamScreensReferer' }>;
 
@@ -15,10 +19,11 @@ type VideoRoute = Extract<PlayerRoute, { name: 'StreamScreens' | 'StreamScreensR
  * live event's source with a referer does); otherwise the plain player. An
  * empty value counts as none.
  */
-export function channelPlayer({ source, uagent, referer }: ChannelStream): VideoRoute {
+export function channelPlayer({ source, uagent, referer, title, guide }: ChannelStream): VideoRoute {
   const userAgent = uagent ? uagent : TILE_USER_AGENT;
-  if (referer) return { name: 'StreamScreensReferer', params: { url: source, userAgent, referer } };
-  return { name: 'StreamScreens', params: { url: source, userAgent } };
+  const inGuide = title !== undefined ? { guide: guideKey({ title, guide }) } : {};
+  if (referer) return { name: 'StreamScreensReferer', params: { url: source, userAgent, referer, ...inGuide } };
+  return { name: 'StreamScreens', params: { url: source, userAgent, ...inGuide } };
 }
 
 /** The request headers that player sends, in its order. */
