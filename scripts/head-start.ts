@@ -5,7 +5,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { readBuildSettings } from '../config/build_settings';
-import { CAROUSEL_FEED, feedUnder } from '../src/feeds/feed_files';
+import { CAROUSEL_FEED } from '@contract';
+import { feedUnder } from '../src/feeds/feed_files';
 
 export const PLACEHOLDER = "'%CAROUSEL_FEED_URL%'";
 

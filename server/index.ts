@@ -5,6 +5,7 @@ import { existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { join, resolve } from 'node:path';
+import { CAROUSEL_FEED, CHANNEL_FEED, feedPlace, LIVE_COLLECTION, PROMOTION_FEED } from '@contract';
 import { createContext, type RelayDeadlines, type Route } from './context';
 import { controlRoute } from './control';
 import { sendFile, sendText } from './http';
@@ -173,17 +174,15 @@ export function startFailure(e: unknown, port: number): string {
 
 // The operator's own files in the demo layout, in place of demo/.
 const DATA_LAYOUT = [
-  'feeds/banner_dinamic_kavo',
-  'feeds/canales_tv_kavo',
-  'feeds/promo/configpublicidad',
+  ...([CAROUSEL_FEED, CHANNEL_FEED, PROMOTION_FEED] as const).map((name) => `feeds/${feedPlace(name)}`),
   'firestore/general.json',
-  'firestore/eventos_vivo.json',
+  `firestore/${LIVE_COLLECTION}.json`,
 ];
 
 /** What the app shows for a feed that answers 404, as each screen shows it. */
 export function missingFeedShows(file: string): string {
-  if (file.endsWith('canales_tv_kavo')) return 'the channel grid keeps its spinner (404)';
-  const where = file.endsWith('configpublicidad') ? 'the promotions on the events screen' : 'the carousel on the dashboard';
+  if (file.endsWith(CHANNEL_FEED)) return 'the channel grid keeps its spinner (404)';
+  const where = file.endsWith(PROMOTION_FEED) ? 'the promotions on the events screen' : 'the carousel on the dashboard';
   return `"Error: Exception: Failed to load data" in place of ${where} (404)`;
 }
 

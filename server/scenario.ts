@@ -2,8 +2,7 @@
 // A patch is checked before it is applied: a misspelt key or mode would
 // otherwise be ignored and a test would pass against the normal answers.
 
-export const FEED_NAMES = ['banner_dinamic_kavo', 'canales_tv_kavo', 'configpublicidad', 'guia_tv_kavo'] as const;
-export type FeedName = (typeof FEED_NAMES)[number];
+import { FEED_NAMES, STREAM_NAMES, type FeedName, type StreamName } from '@contract';
 
 export const FEED_MODES = [
   'ok',
@@ -32,8 +31,6 @@ export const AD_OUTCOMES = ['fill', 'nofill', 'failToShow', 'error', 'silence'] 
 export type AdOutcome = (typeof AD_OUTCOMES)[number];
 
 /** The backend's own HLS streams (server/routes/streams.ts). */
-export const STREAM_NAMES = ['live', 'live-ua', 'live-referer', 'vod'] as const;
-export type StreamName = (typeof STREAM_NAMES)[number];
 
 export const STREAM_FAULTS = [
   'ok',

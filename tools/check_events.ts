@@ -2,17 +2,8 @@
 // and title, shown or hidden, and what each "VER" opens.
 import { existsSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import {
-  COMPANION,
-  LIVE_COLLECTION,
-  LIVE_ORDER_FIELD,
-  MAX_SHOWN_HOUR,
-  SOURCE_FIELDS,
-  liveCard,
-  own,
-  sourceDecision,
-  type SourceField,
-} from '../src/screen_vivo/live_event';
+import { COMPANION, LIVE_COLLECTION, LIVE_ORDER_FIELD, SOURCE_FIELDS, type SourceField } from '@contract';
+import { MAX_SHOWN_HOUR, liveCard, own, sourceDecision } from '../src/screen_vivo/live_event';
 import type { DocData } from '../src/platform/firestore/types';
 import { parseStreamUri, parseWebPageUri } from '../src/streams/stream_uri';
 import { DEFAULT_STATUS, STATUS_COLLECTION, scanStatus } from '../src/status/status_scan';

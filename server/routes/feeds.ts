@@ -4,15 +4,10 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Route, ServerContext } from '../context';
 import { realFileUnder } from '../http';
-import type { FeedName } from '../scenario';
+import { FEED_NAMES, feedPlace, type FeedName } from '@contract';
 
-const FEEDS: Record<string, FeedName> = {
-  '/feeds/banner_dinamic_kavo': 'banner_dinamic_kavo',
-  '/feeds/canales_tv_kavo': 'canales_tv_kavo',
-  '/feeds/promo/configpublicidad': 'configpublicidad',
-  // Optional: without it the grid shows no programmes.
-  '/feeds/guia_tv_kavo': 'guia_tv_kavo',
-};
+// The guide is optional: without it the grid shows no programmes.
+const FEEDS: Record<string, FeedName> = Object.fromEntries(FEED_NAMES.map((name) => [`/feeds/${feedPlace(name)}`, name]));
 
 // Demo feeds name their pictures and streams relative to whoever serves them
 // (the checked origin of the request). The bytes stay as saved (Latin-1 read
@@ -29,7 +24,7 @@ export async function readFeed({ dir, file }: { dir: string; file: string }, ori
 /** Where feed `name` lies: the feeds folder of the data, and its file there. */
 export function feedFile(ctx: ServerContext, name: FeedName): { dir: string; file: string } {
   const dir = join(ctx.dataDir, 'feeds');
-  return { dir, file: join(dir, name === 'configpublicidad' ? 'promo/configpublicidad' : name) };
+  return { dir, file: join(dir, feedPlace(name)) };
 }
 
 const feedRoute: Route = async (req, res, url, ctx) => {

@@ -9,13 +9,13 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { brotliDecompress, gunzip, inflate } from 'node:zlib';
 import { promisify } from 'node:util';
+import { CHANNEL_FEED, LIVE_COLLECTION, RELAY_PATH, relayPath, relayTarget, SOURCE_FIELDS, type RelayTarget } from '@contract';
 import { fetchedFrom, type Route, type ServerContext } from '../context';
 import { getOnce, isLoopback, NoAnswer, sendText, type Answered } from '../http';
 import { LOCAL_REFUSED, namesLocalHost, publicOnlyLookup } from '../local_addresses';
 import { feedFile, readFeed } from './feeds';
 import { fieldValues } from './firestore';
 
-export const RELAY_PATH = '/relay/stream';
 /** A playlist larger than this is not a playlist a player needs: refused rather than held. */
 export const PLAYLIST_LIMIT = 1024 * 1024;
 /**
@@ -29,14 +29,11 @@ const LINES_PER_TURN = 1_000;
 export const REWRITTEN_LIMIT = 8 * 1024 * 1024;
 const URL_LIMIT = 4096;
 const HEADER_LIMIT = 1024;
-const EVENT_SOURCES = ['source', 'source1', 'source2', 'source3'] as const;
 /** The origin's answer headers a player needs; nothing else (cookies, the origin's CORS) is passed on. */
 const PASSED_ON = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'] as const;
 
 const PLAYLIST_TYPE = /mpegurl/i;
 const PLAYLIST_PATH = /\.m3u8?$/i;
-
-export type RelayTarget = { url: string; ua: string; referer: string };
 
 export function sign(secret: Buffer, t: RelayTarget): string {
   // Lengths first: no two different targets share a signed text.
@@ -50,10 +47,7 @@ export function sign(secret: Buffer, t: RelayTarget): string {
  * only if the data names it.
  */
 export function relayUrl(secret: Buffer | null, t: RelayTarget): string {
-  const q = new URLSearchParams({ url: t.url, ua: t.ua });
-  if (t.referer) q.set('referer', t.referer);
-  if (secret) q.set('sig', sign(secret, t));
-  return `${RELAY_PATH}?${q.toString()}`;
+  return relayPath(t, secret ? sign(secret, t) : undefined);
 }
 
 /** Header values go out as given: a control character (CR, LF) or a letter outside Latin-1 is refused. */
@@ -66,10 +60,10 @@ function signatureOk(secret: Buffer, t: RelayTarget, sig: string): boolean {
 
 /** Every channel's source and every event's source..source3, as served to `origin`. */
 async function namedAddresses(ctx: ServerContext, origin: string): Promise<string[]> {
-  const values = [...(await fieldValues(ctx, 'eventos_vivo', EVENT_SOURCES))];
+  const values = [...(await fieldValues(ctx, LIVE_COLLECTION, SOURCE_FIELDS))];
   try {
     // Read as the feeds route serves it: a feed that links out of its folder names nothing.
-    const channels: unknown = JSON.parse((await readFeed(feedFile(ctx, 'canales_tv_kavo'), origin)).toString('latin1'));
+    const channels: unknown = JSON.parse((await readFeed(feedFile(ctx, CHANNEL_FEED), origin)).toString('latin1'));
     if (Array.isArray(channels)) values.push(...channels.map((c: unknown) => (c as { source?: unknown } | null)?.source));
   } catch {
     // No feed, or one that does not parse: it names nothing.
@@ -304,7 +298,8 @@ const isPlaylist = (type: string, first: Buffer | null) =>
  * address must be one the data names.
  */
 const relayRoute: Route = async (req, res, url, ctx) => {
-  if (url.pathname !== RELAY_PATH) return false;
+  const wanted = relayTarget(url);
+  if (!wanted) return false;
   // On every answer, refusals included: nothing it passes on is run or sniffed as a page.
   res.setHeader('content-security-policy', 'sandbox');
   res.setHeader('x-content-type-options', 'nosniff');
@@ -317,11 +312,7 @@ const relayRoute: Route = async (req, res, url, ctx) => {
     res.setHeader('allow', 'GET');
     return sendText(res, 405, 'the relay answers GET only');
   }
-  const target: RelayTarget = {
-    url: url.searchParams.get('url') ?? '',
-    ua: url.searchParams.get('ua') ?? '',
-    referer: url.searchParams.get('referer') ?? '',
-  };
+  const { sig, ...target } = wanted;
   let parsed: URL | null = null;
   try {
     parsed = target.url.length <= URL_LIMIT ? new URL(target.url) : null;
@@ -332,7 +323,6 @@ const relayRoute: Route = async (req, res, url, ctx) => {
   if (!headerValueOk(target.ua) || !headerValueOk(target.referer)) {
     return sendText(res, 400, '"ua" and "referer" are header values: no control characters, at most 1024 characters');
   }
-  const sig = url.searchParams.get('sig');
   const named = await namedAddresses(ctx, origin);
   const allowed = sig !== null ? signatureOk(ctx.relaySecret, target, sig) : named.includes(target.url);
   if (!allowed) return sendText(res, 403, sig !== null ? 'a relay address this backend did not sign' : 'not a stream the demo data names');

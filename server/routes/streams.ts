@@ -7,7 +7,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Route, ServerContext } from '../context';
 import { sendText } from '../http';
-import { STREAM_NAMES, type StreamName, type StreamScenario } from '../scenario';
+import { STREAM_NAMES, STREAMS_PATH, type StreamName } from '@contract';
+import type { StreamScenario } from '../scenario';
 
 export const SEGMENT_SECONDS = 2;
 export const WINDOW_SEGMENTS = 5;
@@ -144,11 +145,11 @@ function send(res: ServerResponse, type: string, body: string | Buffer): true {
   return true;
 }
 
-const PATH = /^\/streams\/([a-z-]+)\/(master\.m3u8|index\.m3u8|(\d{1,15})\.ts)$/;
+const PATH = new RegExp(`^${STREAMS_PATH}/([a-z-]+)/(master\\.m3u8|index\\.m3u8|(\\d{1,15})\\.ts)$`);
 
 /** GET /streams/<name>/index.m3u8 (and master.m3u8, <n>.ts): the stream, as its scenario bends it. */
 const streamsRoute: Route = async (req, res, url, ctx) => {
-  if (!url.pathname.startsWith('/streams/')) return false;
+  if (!url.pathname.startsWith(`${STREAMS_PATH}/`)) return false;
   const m = PATH.exec(url.pathname);
   const name = m?.[1] as StreamName | undefined;
   if (!m || !name || !(STREAM_NAMES as readonly string[]).includes(name)) {

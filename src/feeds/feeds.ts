@@ -1,6 +1,7 @@
 import { resolveUrl, settings } from '../settings';
 import { fetchFeed } from './fetch_feed';
-import { CAROUSEL_FEED, CHANNEL_FEED, GUIDE_FEED, PROMOTION_FEED, feedUnder } from './feed_files';
+import { CAROUSEL_FEED, CHANNEL_FEED, GUIDE_FEED, PROMOTION_FEED } from '@contract';
+import { feedUnder } from './feed_files';
 import { fetchGuide } from './guide';
 import { withHeadStart } from './head_start';
 import { TransactionCanalesFijos, TransactionGeneral, TransactionImagesDinamic } from './records';

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 import { runs } from '../../test/arbitraries/feeds';
-import { liveCard, SOURCE_FIELDS, type SourceAction } from './live_event';
+import { SOURCE_FIELDS } from '@contract';
+import { liveCard, type SourceAction } from './live_event';
 
 const KEYS = ['title', 'hour', 'source', 'uagent', 'source1', 'uagent1', 'source2', 'uagent2', 'referer', 'source3', 'uagent3'];
 

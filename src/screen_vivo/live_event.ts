@@ -2,21 +2,8 @@
 // hidden, and for each present source which gate entry point its "VER"
 // button calls with which values. Pure, so any document of any shape gives
 // an answer and never a throw.
+import { COMPANION, SOURCE_FIELDS, type SourceField } from '@contract';
 import type { DocData } from '../platform/firestore/types';
-
-/** The collection the live list watches, ordered by the stored text of `hour`. */
-export const LIVE_COLLECTION = 'eventos_vivo';
-export const LIVE_ORDER_FIELD = 'hour';
-
-export const SOURCE_FIELDS = ['source', 'source1', 'source2', 'source3'] as const;
-export type SourceField = (typeof SOURCE_FIELDS)[number];
-
-export const COMPANION: Record<SourceField, string> = {
-  source: 'uagent',
-  source1: 'uagent1',
-  source2: 'uagent2',
-  source3: 'uagent3',
-};
 
 /** The gate call a button makes; "none" opens nothing. */
 export type SourceAction =

@@ -2,7 +2,7 @@
 // plays HLS through hls.js on Media Source Extensions. The library is fetched
 // only when such a browser opens such a stream, so it is not in the start bundle.
 import type HlsType from 'hls.js';
-import { RELAY_PATH } from './relay_uri';
+import { relayTarget } from '@contract';
 
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
 
@@ -10,7 +10,8 @@ const HLS_TYPE = 'application/vnd.apple.mpegurl';
 export function isHlsAddress(src: string, base: string): boolean {
   try {
     const u = new URL(src, base);
-    const target = u.pathname === RELAY_PATH ? new URL(u.searchParams.get('url') ?? '') : u;
+    const relayed = relayTarget(u);
+    const target = relayed ? new URL(relayed.url) : u;
     return /\.m3u8?$/i.test(target.pathname);
   } catch {
     return false;

@@ -1,7 +1,6 @@
 // A page cannot set User-Agent or Referer, so the web players fetch a stream
 // that has them through the backend's relay, which sends them for it.
-
-export const RELAY_PATH = '/relay/stream';
+import { relayPath } from '@contract';
 
 const header = (headers: Readonly<Record<string, string>>, name: string): string | undefined =>
   Object.entries(headers).find(([k]) => k.toLowerCase() === name)?.[1];
@@ -15,7 +14,5 @@ export function relayedUri(uri: string, headers: Readonly<Record<string, string>
   const ua = header(headers, 'user-agent');
   const referer = header(headers, 'referer');
   if (!/^https?:\/\//i.test(uri) || (ua === undefined && referer === undefined)) return uri;
-  const query = new URLSearchParams({ url: uri, ua: ua ?? '' });
-  if (referer) query.set('referer', referer);
-  return `${origin}${RELAY_PATH}?${query.toString()}`;
+  return `${origin}${relayPath({ url: uri, ua: ua ?? '', referer: referer ?? '' })}`;
 }
