@@ -10,6 +10,7 @@
 // `--before` names another checkout of the app (its own dist/web exported)
 // to compare with: the two run interleaved, A B B A, each as its own backend
 // process. Figures, not pass/fail.
+import { CAROUSEL_FEED } from '@contract';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type ClientRequest } from 'node:http';
@@ -65,7 +66,7 @@ function dataFolder(n: number, feedMb = 0): string {
   cpSync(join(ROOT, 'demo'), dir, { recursive: true });
   writeFileSync(join(dir, 'firestore', 'eventos_vivo.json'), JSON.stringify(events(n)));
   if (feedMb > 0) {
-    const first = JSON.parse(readFileSync(join(dir, 'feeds', 'banner_dinamic_kavo'), 'utf8')) as Record<string, unknown>[];
+    const first = JSON.parse(readFileSync(join(dir, 'feeds', CAROUSEL_FEED), 'utf8')) as Record<string, unknown>[];
     const list: Record<string, unknown>[] = [];
     let size = 0;
     for (let i = 0; size < feedMb * 1024 * 1024; i++) {
@@ -73,7 +74,7 @@ function dataFolder(n: number, feedMb = 0): string {
       size += JSON.stringify(page).length + 1;
       list.push(page);
     }
-    writeFileSync(join(dir, 'feeds', 'banner_dinamic_kavo'), JSON.stringify(list));
+    writeFileSync(join(dir, 'feeds', CAROUSEL_FEED), JSON.stringify(list));
   }
   return dir;
 }
@@ -369,7 +370,7 @@ async function repeatRun(root: string): Promise<RepeatRun> {
   const records = (await import(join(root, 'src', 'feeds', 'records.ts'))) as typeof import('../src/feeds/records');
   const data = dataFolder(0, 50);
   try {
-    const bytes = readFileSync(join(data, 'feeds', 'banner_dinamic_kavo'));
+    const bytes = readFileSync(join(data, 'feeds', CAROUSEL_FEED));
     const answer = (async () => new Response(new Uint8Array(bytes), { status: 200 })) as typeof fetch;
     const url = `http://feeds.invalid/${root}`;
     await feeds.fetchFeed(url, records.TransactionImagesDinamic.fromJson, answer);

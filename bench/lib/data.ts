@@ -1,5 +1,6 @@
 // Demo data of any size, in a temporary copy of the demo folder that the
 // local backend serves as its root.
+import { CAROUSEL_FEED, CHANNEL_FEED } from '@contract';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -100,8 +101,8 @@ export function dataRoot(sizes: { carousel?: number; channels?: number; events?:
   mkdirSync(demo);
   for (const sub of ['feeds', 'firestore', 'pages']) cpSync(join(ROOT, 'demo', sub), join(demo, sub), { recursive: true });
   symlinkSync(join(ROOT, 'demo', 'media'), join(demo, 'media'), 'dir');
-  if (sizes.carousel !== undefined) writeFileSync(join(demo, 'feeds', 'banner_dinamic_kavo'), JSON.stringify(carouselFeed(sizes.carousel)));
-  if (sizes.channels !== undefined) writeFileSync(join(demo, 'feeds', 'canales_tv_kavo'), JSON.stringify(channelFeed(sizes.channels)));
+  if (sizes.carousel !== undefined) writeFileSync(join(demo, 'feeds', CAROUSEL_FEED), JSON.stringify(carouselFeed(sizes.carousel)));
+  if (sizes.channels !== undefined) writeFileSync(join(demo, 'feeds', CHANNEL_FEED), JSON.stringify(channelFeed(sizes.channels)));
   if (sizes.events !== undefined) writeFileSync(join(demo, 'firestore', 'eventos_vivo.json'), JSON.stringify(liveEvents(sizes.events)));
   return { root, firestoreDir: join(demo, 'firestore'), remove: () => rmSync(root, { recursive: true, force: true }) };
 }

@@ -1,4 +1,5 @@
 // The TV screen's search over 16,000 channels against 100, keystroke by keystroke.
+import { CHANNEL_FEED } from '@contract';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -37,7 +38,7 @@ export async function channelSearchKeys({ browser, backends, report: { compare, 
   const { servers, close } = await backends({ big: { channels: sizes.big }, small: { channels: sizes.small } });
   const narrow = await backends({ big: {}, small: {} });
   for (const k of ['big', 'small'] as const)
-    writeFileSync(join(narrow.servers[k].ctx.dataDir, 'feeds', 'canales_tv_kavo'), JSON.stringify(feeds[k]));
+    writeFileSync(join(narrow.servers[k].ctx.dataDir, 'feeds', CHANNEL_FEED), JSON.stringify(feeds[k]));
   const run = (s: Server, feed: readonly { title: string }[], keys: readonly string[]) => async () => {
     const page = await newPage(browser, { picture: PICTURE, tile: { kind: 'testid', pattern: TILE, afterTap: true } });
     try {
