@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { afterAll, beforeAll, describe, expect, it, jest } from '@jest/globals';
-import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -244,6 +244,21 @@ describe('import-m3u: one playlist per quirk → the feed and what the report sa
     ]);
   });
 
+  it.each([
+    ['a percent-encoded CR LF after "|"', '#EXTINF:-1,Uno\nhttps://tv.example/1.m3u8|User-Agent=a%0d%0aX-Injected:%201\n'],
+    ['a NUL in #EXTVLCOPT', '#EXTINF:-1,Uno\n#EXTVLCOPT:http-user-agent=VLC\u0000/3\nhttps://tv.example/1.m3u8\n'],
+    [
+      'a line break in #KODIPROP',
+      '#EXTINF:-1,Uno\n#KODIPROP:inputstream.adaptive.stream_headers=Referer=https://r.example/%0AX:%201\nhttps://tv.example/1.m3u8\n',
+    ],
+  ])('leaves out a header value holding %s, with a warning', (_case, entry) => {
+    const c = convertPlaylist(`#EXTM3U\n${entry}`);
+    expect(c.feed).toEqual([{ title: 'Uno', source: 'https://tv.example/1.m3u8', image: '' }]);
+    expect(c.notes.filter((n) => n.action === 'warning').map((n) => n.why)).toEqual([
+      expect.stringMatching(/holds .*: left out, the phone's player refuses it$/),
+    ]);
+  });
+
   it('reads every form of header the same way', () => {
     const forms = [
       '#EXTINF:-1,C\n#EXTVLCOPT:http-user-agent=Agent/1\n#EXTVLCOPT:http-referrer=https://r.example/\nhttps://tv.example/c.m3u8',
@@ -305,6 +320,17 @@ describe('import-m3u as a command', () => {
     });
   });
 
+  it('replaces the old feed whole, through a file beside it that does not stay', async () => {
+    const out = join(dir, 'replaced', 'canales_tv_kavo');
+    rmSync(join(dir, 'replaced'), { recursive: true, force: true });
+    mkdirSync(join(dir, 'replaced'));
+    writeFileSync(out, '[{"title":"Viejo","source":"https://old.example/a.m3u8","image":""}]\n');
+    const r = await runTool('import_m3u.ts', [fixture('vlcopt.m3u'), '--out', out]);
+    expect(r.status).toBe(0);
+    expect(JSON.parse(readFileSync(out, 'utf8'))).toHaveLength(3);
+    expect(readdirSync(join(dir, 'replaced'))).toEqual(['canales_tv_kavo']);
+  });
+
   describe('from a URL', () => {
     let silent: TcpServer;
     let http: HttpServer;
@@ -318,6 +344,8 @@ describe('import-m3u as a command', () => {
           res
             .writeHead(200, { 'content-type': 'audio/x-mpegurl' })
             .end(read('crlf.m3u').replace('https://tv.example/dos.m3u8', 'dos.m3u8'));
+        else if (req.url === '/page')
+          res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>Lista</title><p>no es una lista</p>');
         else if (req.url === '/stalled.m3u') {
           res.writeHead(200);
           res.write('#EXTM3U\n');
@@ -355,6 +383,21 @@ describe('import-m3u as a command', () => {
       expect(r.stdout).toBe('');
       expect(r.stderr.trim().split('\n')).toHaveLength(1);
       expect(r.stderr.trimEnd()).toMatch(line);
+    });
+    const KEPT = /kept is left as it was: the playlist gave no channel$/m;
+    it.each<[string, () => string[], number, RegExp]>([
+      ['a URL that answers a web page', () => [`http://127.0.0.1:${httpPort}/page`], 1, KEPT],
+      ['a playlist with no entry', () => [fixture('header_only.m3u')], 1, KEPT],
+      ['a 404', () => [`http://127.0.0.1:${httpPort}/gone.m3u`], 2, /status 404$/m],
+      ['a body that never ends', () => [`http://127.0.0.1:${httpPort}/stalled.m3u`, '--timeout', '1'], 2, /did not end within 1 s$/m],
+    ])('%s leaves the feed there byte for byte', async (_case, args, status, said) => {
+      const out = join(dir, 'kept');
+      const old = Buffer.from('[{"title":"Canal Viejo","source":"https://old.example/a.m3u8","image":""}]\r\n');
+      writeFileSync(out, old);
+      const r = await runTool('import_m3u.ts', [...args(), '--out', out]);
+      expect(r.status).toBe(status);
+      expect(readFileSync(out)).toEqual(old);
+      expect(r.stderr).toMatch(said);
     });
   });
 });

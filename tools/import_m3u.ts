@@ -1,11 +1,13 @@
 // Turns an M3U playlist into the channels feed the app reads, says what it
 // dropped or changed and why, then checks what it wrote as check-feed does.
-import { writeFile } from 'node:fs/promises';
+import { open, rename, unlink } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { basename, dirname, join } from 'node:path';
 import { CHANNEL_HEADER_KEYS, type ChannelJson } from '../src/feeds/records';
 import { analyseFeed, renderFeed, warningCount, type FeedReport } from './check_feed';
 import { causeOf, clip, getWithDeadline, InputError, quoted, readInputFile, run, seconds, type Args, type Outcome } from './cli';
 import { parseM3u, type M3uEntry } from './m3u';
-import { headerSuffix, unplayableScheme, webPageKind } from './stream_forms';
+import { controlCharacter, headerSuffix, unplayableScheme, webPageKind } from './stream_forms';
 
 const USAGE = 'usage: import-m3u <playlist file or URL> [--out FILE] [--strip-tags] [--timeout <seconds>] [--json]';
 
@@ -180,6 +182,12 @@ function convertEntry(
   const take = (key: keyof Headers, value: string, from: string) => {
     const v = value.trim();
     if (v === '') return;
+    const control = controlCharacter(v);
+    if (control !== null) {
+      // OkHttp refuses such a header outright: the channel would not play on a phone at all.
+      note('warning', `${from}'s ${key === 'uagent' ? 'user agent' : 'referer'} holds ${control}: left out, the phone's player refuses it`);
+      return;
+    }
     const was = headers[key];
     if (was !== undefined && was !== v)
       note('warning', `two ${key === 'uagent' ? 'user agents' : 'referers'}: ${from}'s ${quoted(v)} is kept over ${quoted(was)}`);
@@ -315,6 +323,27 @@ export async function loadPlaylist(target: string, timeoutMs: number, fetchImpl:
   return new Uint8Array(Buffer.concat(chunks));
 }
 
+/**
+ * Writes `text` to `file` whole or not at all: into a new file beside it,
+ * then renamed over it, so a failure leaves the old feed as it was.
+ */
+export async function replaceFile(file: string, text: string): Promise<void> {
+  const temporary = join(dirname(file), `.${basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    const handle = await open(temporary, 'wx');
+    try {
+      await handle.writeFile(text);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temporary, file);
+  } catch (e) {
+    await unlink(temporary).catch(() => {});
+    throw new InputError(`cannot write ${file}: ${(e as { code?: string }).code ?? String(e)}; it is left as it was`);
+  }
+}
+
 /** UTF-8, as playlists are; bytes that are not say so rather than stop the import. */
 function decodePlaylist(bytes: Uint8Array): { text: string; note: string | null } {
   try {
@@ -363,13 +392,6 @@ export async function importM3u(args: Args): Promise<Outcome> {
   const conversion = convertPlaylist(text, { stripTags: args.switches.has('strip-tags'), ...(isUrl ? { base: target } : {}) });
   if (note !== null) conversion.playlist.unshift(note);
   const written = feedText(conversion.feed);
-  if (outFile !== undefined) {
-    try {
-      await writeFile(outFile, written);
-    } catch (e) {
-      throw new InputError(`cannot write ${outFile}: ${(e as { code?: string }).code ?? String(e)}`);
-    }
-  }
   // The feed check reads exactly the bytes written, as the app would.
   const check: FeedReport = await analyseFeed(
     {
@@ -381,12 +403,19 @@ export async function importM3u(args: Args): Promise<Outcome> {
     },
     'channels',
   );
-  const report = renderImport(target, conversion);
+  // No channel, or a feed the app would refuse: the feed there stays, byte for byte.
+  const kept = outFile !== undefined && (conversion.feed.length === 0 || check.refused !== null);
+  if (outFile !== undefined && !kept) await replaceFile(outFile, written);
+  let report = renderImport(target, conversion);
+  if (kept)
+    report += `
+${outFile} is left as it was: ${conversion.feed.length === 0 ? 'the playlist gave no channel' : 'the app would refuse what it gave'}
+`;
   const json = {
     source: target,
     entries: conversion.entries,
     channels: conversion.feed.length,
-    ...(outFile !== undefined ? { out: outFile } : { feed: conversion.feed }),
+    ...(outFile !== undefined ? { out: outFile, written: !kept } : { feed: conversion.feed }),
     playlist: conversion.playlist,
     guideUrls: conversion.guideUrls,
     notes: conversion.notes,
@@ -397,7 +426,7 @@ export async function importM3u(args: Args): Promise<Outcome> {
     json,
     text: outFile !== undefined ? '' : written,
     stderr: `${report}\n${renderFeed(check)}`,
-    warnings: warningCount(check),
+    warnings: warningCount(check) + (kept ? 1 : 0),
   };
 }
 
