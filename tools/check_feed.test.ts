@@ -2,17 +2,8 @@
 import { describe, expect, it, jest } from '@jest/globals';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
-import {
-  analyseFeed,
-  elementLines,
-  fetchPictures,
-  kindFromName,
-  renderFeed,
-  undoubled,
-  warningCount,
-  type FeedAnswer,
-  type FeedKind,
-} from './check_feed';
+import { analyseFeed, elementLines, fetchPictures, kindFromName, undoubled, type FeedAnswer, type FeedKind } from './feed_analysis';
+import { renderFeed, warningCount } from './feed_report';
 import { runTool } from './run_tool';
 
 // Each command test starts a process; a loaded machine may take seconds.

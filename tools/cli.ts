@@ -176,6 +176,37 @@ export function fileFault(e: unknown): string {
 }
 
 /**
+ * The body of an answer read under `signal`, cut off past `limit` bytes as
+ * they come out of any decoding (a small gzip can unpack to gigabytes): the
+ * error names the limit hit.
+ */
+export async function readCapped(target: string, r: Response, signal: AbortSignal, timeoutMs: number, limit: number): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const coding = r.headers.get('content-encoding');
+  try {
+    const reader = r.body!.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.length;
+      if (size > limit) {
+        await reader.cancel().catch(() => {});
+        const decoded = coding && coding !== 'identity' ? ` once its ${coding} is undone` : '';
+        throw new InputError(`cannot fetch ${target}: the body is more than ${limit / 1024 / 1024} MB${decoded} (the size limit)`);
+      }
+      chunks.push(value);
+    }
+  } catch (e) {
+    if (e instanceof InputError) throw e;
+    if (signal.aborted)
+      throw new InputError(`cannot fetch ${target}: status ${r.status}, then the body did not end within ${seconds(timeoutMs)}`);
+    throw new InputError(`cannot fetch ${target}: status ${r.status}, then the connection closed before the body ended (${causeOf(e)})`);
+  }
+  return new Uint8Array(Buffer.concat(chunks));
+}
+
+/**
  * One plain GET whose deadline covers the whole answer, body included; a
  * failure before the answer comes is said in the tools' words. The caller
  * reads the body under the same signal.

@@ -4,8 +4,9 @@ import { open, rename, unlink } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 import { CHANNEL_HEADER_KEYS, type ChannelJson } from '../src/feeds/records';
-import { analyseFeed, renderFeed, warningCount, type FeedReport } from './check_feed';
-import { causeOf, clip, getWithDeadline, InputError, quoted, readInputFile, run, seconds, type Args, type Outcome } from './cli';
+import { analyseFeed, type FeedReport } from './feed_analysis';
+import { renderFeed, warningCount } from './feed_report';
+import { clip, getWithDeadline, InputError, quoted, readCapped, readInputFile, run, type Args, type Outcome } from './cli';
 import { parseM3u, type M3uEntry } from './m3u';
 import { controlCharacter, headerSuffix, unplayableScheme, webPageKind } from './stream_forms';
 
@@ -299,28 +300,7 @@ export async function loadPlaylist(target: string, timeoutMs: number, fetchImpl:
     await r.body?.cancel().catch(() => {});
     throw new InputError(`cannot fetch ${target}: status ${r.status}`);
   }
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  try {
-    const reader = r.body!.getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.length;
-      if (size > MAX_PLAYLIST_BYTES) {
-        await reader.cancel().catch(() => {});
-        throw new InputError(
-          `cannot fetch ${target}: more than ${MAX_PLAYLIST_BYTES / 1024 / 1024} MB and still coming: not a channel list`,
-        );
-      }
-      chunks.push(value);
-    }
-  } catch (e) {
-    if (e instanceof InputError) throw e;
-    if (signal.aborted) throw new InputError(`cannot fetch ${target}: status 200, then the body did not end within ${seconds(timeoutMs)}`);
-    throw new InputError(`cannot fetch ${target}: status 200, then the connection closed before the body ended (${causeOf(e)})`);
-  }
-  return new Uint8Array(Buffer.concat(chunks));
+  return readCapped(target, r, signal, timeoutMs, MAX_PLAYLIST_BYTES);
 }
 
 /**
