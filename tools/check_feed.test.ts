@@ -2,6 +2,7 @@
 import { describe, expect, it, jest } from '@jest/globals';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { analyseFeed, elementLines, fetchPictures, kindFromName, undoubled, type FeedAnswer, type FeedKind } from './feed_analysis';
 import { renderFeed, warningCount } from './feed_report';
 import { runTool } from './run_tool';
@@ -407,6 +408,46 @@ describe('check-feed over HTTP', () => {
         elements: [{ link: 'https://p/año' }],
       });
     } finally {
+      server.close();
+    }
+  });
+});
+
+describe('check-feed reads at most its cap, counted after decoding, and says which limit it hit', () => {
+  it.each<[string, (res: import('node:http').ServerResponse) => void, RegExp]>([
+    [
+      'a body past 32 MB',
+      (res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        // Sent only as fast as it is read: a checker that held it all would take it all.
+        const chunk = Buffer.alloc(1024 * 1024, 0x20);
+        const more = () => {
+          while (res.write(chunk));
+        };
+        res.on('drain', more);
+        res.write('[');
+        more();
+      },
+      /the body is more than 32 MB \(the size limit\)$/,
+    ],
+    [
+      'a gzip bomb (64 KB that unpacks to 64 MB)',
+      (res) =>
+        res
+          .writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' })
+          .end(gzipSync(Buffer.alloc(64 * 1024 * 1024, 0x20))),
+      /the body is more than 32 MB once its gzip is undone \(the size limit\)$/,
+    ],
+  ])('%s: one line, exit 2', async (_case, answer, said) => {
+    const server = createServer((_req, res) => answer(res));
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    const { port } = server.address() as { port: number };
+    try {
+      const r = await runTool('check_feed.ts', [`http://127.0.0.1:${port}/canales_tv_kavo`]);
+      expect(r.status).toBe(2);
+      expect(r.stderr.trimEnd()).toMatch(said);
+    } finally {
+      server.closeAllConnections();
       server.close();
     }
   });

@@ -6,13 +6,12 @@ import { PROBE_CONCURRENCY, deadCount, probeSection, type ProbeTarget } from './
 import {
   DEFAULT_TIMEOUT_S,
   InputError,
-  causeOf,
   concurrencyOf,
   getWithDeadline,
   originOf,
+  readCapped,
   readInputFile,
   run,
-  seconds,
   type Args,
   type Outcome,
 } from './cli';
@@ -21,6 +20,12 @@ import { renderFeed, warningCount } from './feed_report';
 
 const USAGE =
   'usage: check-feed <URL, file or folder> [--kind carousel|channels|promotions] [--content-type <type>] [--fetch-pictures] [--probe [--concurrency <n>] [--origin <demo URL>]] [--timeout <seconds>] [--json]';
+
+/**
+ * Past this a body is not a feed any phone could show: the read stops there
+ * rather than hold it, counted after any decoding the host applied.
+ */
+export const MAX_FEED_BYTES = 32 * 1024 * 1024;
 
 /** Fetches a URL as the app does (one plain GET) or reads a file as a host would serve it. */
 export async function loadAnswer(
@@ -33,16 +38,11 @@ export async function loadAnswer(
     // One deadline for the whole answer, body included: the app itself sets
     // none, so the operator learns here what the phone would wait on.
     const { response: r, signal } = await getWithDeadline(target, timeoutMs, fetchImpl);
-    let body: Uint8Array;
-    try {
-      body = new Uint8Array(await r.arrayBuffer());
-    } catch (e) {
-      if (signal.aborted)
-        throw new InputError(`cannot fetch ${target}: status ${r.status}, then the body did not end within ${seconds(timeoutMs)}`);
-      throw new InputError(`cannot fetch ${target}: status ${r.status}, then the connection closed before the body ended (${causeOf(e)})`);
-    }
+    const body = await readCapped(target, r, signal, timeoutMs, MAX_FEED_BYTES);
     return { source: target, status: r.status, contentType: r.headers.get('content-type'), body, fromFile: false };
   }
+  if (existsSync(target) && statSync(target).isFile() && statSync(target).size > MAX_FEED_BYTES)
+    throw new InputError(`cannot read ${target}: it is more than ${MAX_FEED_BYTES / 1024 / 1024} MB (the size limit)`);
   const body = await readInputFile(target);
   return { source: target, status: 200, contentType, body: new Uint8Array(body), fromFile: true };
 }
