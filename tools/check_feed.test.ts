@@ -193,7 +193,7 @@ describe('check-feed: one line per element, with its warnings', () => {
       channel({ source: 'https://www.youtube.com/watch?v=abc123' }),
       /^the stream address is a YouTube page, not a stream: the video player cannot play a page/,
     ],
-    ['a page of a site', 'channels', channel({ source: 'https://tv.example/envivo.php?canal=3' }), /is a web page, not a stream/],
+    ['a page of a site', 'channels', channel({ source: 'https://tv.example/envivo.html?canal=3' }), /is a web page, not a stream/],
     [
       'a title with a Windows line end',
       'channels',

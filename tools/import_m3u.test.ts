@@ -273,6 +273,15 @@ describe('import-m3u: one playlist per quirk → the feed and what the report sa
       ]);
   });
 
+  it.each(['https://tv.example/live/play.php?id=7', 'https://tv.example/live.aspx?c=2', 'https://tv.example/live/7'])(
+    'keeps %s: an address without an extension is a stream until its answer says it is a page',
+    (address) => {
+      const c = convertPlaylist(`#EXTM3U\n#EXTINF:-1,Siete\n${address}\n`);
+      expect(c.feed).toEqual([{ title: 'Siete', source: address, image: '' }]);
+      expect(c.notes.filter((n) => n.action === 'dropped')).toEqual([]);
+    },
+  );
+
   it.each([
     ['Canal Sur (1080p) [Geo-blocked]', 'Canal Sur'],
     ['Noticias [Not 24/7] (720p)', 'Noticias'],

@@ -28,7 +28,17 @@ function answer(req: IncomingMessage, res: ServerResponse): void {
   else if (path === '/live/media.m3u8') res.writeHead(200, HLS).end(MEDIA);
   else if (path === '/page.html') res.writeHead(200, { 'content-type': 'text/html' }).end('<html></html>');
   else if (path === '/fake.m3u8') res.writeHead(200, { 'content-type': 'text/html' }).end('<html>not here</html>');
-  else if (path === '/pic.png') res.writeHead(200, { 'content-type': 'image/png' }).end('png');
+  else if (path === '/live/7') res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(MEDIA);
+  else if (path === '/play.php?id=7')
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><p>Inicio</p>');
+  else if (path === '/tv/1.ts' || path === '/tv/2') {
+    // Endless raw TS: packets until the client leaves.
+    res.writeHead(200, path === '/tv/2' ? {} : { 'content-type': 'video/mp2t' });
+    const packets = Buffer.alloc(188 * 50, 1);
+    for (let i = 0; i < packets.length; i += 188) packets[i] = 0x47;
+    const timer = setInterval(() => res.write(packets), 20);
+    res.on('close', () => clearInterval(timer));
+  } else if (path === '/pic.png') res.writeHead(200, { 'content-type': 'image/png' }).end('png');
   else if (path === '/silent.m3u8')
     return; // never a word
   else res.writeHead(404).end('not found');
@@ -61,6 +71,28 @@ describe('the probe, on loopback servers', () => {
   afterAll(async () => {
     server.closeAllConnections();
     await new Promise((ok) => server.close(ok));
+  });
+
+  it('check-feed --probe decides what a stream is as the app does: its type, else its first bytes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'probe-kinds-'));
+    try {
+      const file = join(dir, 'canales_tv_kavo');
+      const sources = ['/live/7', '/play.php?id=7', '/tv/1.ts', '/tv/2'];
+      writeFileSync(file, JSON.stringify(sources.map((s, i) => ({ title: `C${i}`, source: origin + s, image: `${origin}/pic.png` }))));
+      const r = await runTool('check_feed.ts', [file, '--probe', '--timeout', '2', '--json']);
+      const probe = JSON.parse(r.stdout).probe as { where: string; alive: boolean; detail: string }[];
+      expect(probe.filter((p) => p.where.endsWith('stream')).map((p) => [p.where, p.alive, p.detail])).toEqual([
+        // A playlist typed as bytes, at an address without an extension.
+        ['element 1 stream', true, 'HLS media playlist, 2 segments'],
+        // A script's address that answers a page: the only one dead.
+        ['element 2 stream', false, 'answers a web page: the video player cannot play it'],
+        // Endless raw TS, typed and untyped: read no further than its first bytes.
+        ['element 3 stream', true, 'raw MPEG-TS: played as a live stream'],
+        ['element 4 stream', true, 'raw MPEG-TS: played as a live stream'],
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('keeps at most --concurrency requests open, and asks each distinct one once', async () => {

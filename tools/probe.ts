@@ -1,5 +1,6 @@
 // Fetches each source the way the app would open it, to find dead links
 // before the users do: a few at a time, each with its own deadline.
+import { kindOfAnswer, type AnswerKind } from '../src/streams/stream_format';
 import { causeOf, clip, seconds, table } from './cli';
 
 /** What the app does with the address: it decides what counts as alive. */
@@ -49,6 +50,14 @@ async function firstBytes(response: Response): Promise<Uint8Array> {
   }
   return new Uint8Array(Buffer.concat(chunks));
 }
+
+const STREAM_KINDS: Record<AnswerKind, string> = {
+  page: 'answers a web page: the video player cannot play it',
+  hls: 'HLS',
+  dash: 'DASH',
+  mpegts: 'raw MPEG-TS: played as a live stream',
+  progressive: 'a progressive file',
+};
 
 const isPlaylist = (url: string, type: string | null, text: string) =>
   /mpegurl/i.test(type ?? '') || /\.m3u8?(?:[?#]|$)/i.test(url) || text.startsWith('#EXTM3U');
@@ -104,8 +113,11 @@ export async function probeOne(target: ProbeTarget, timeoutMs: number, fetchImpl
       : hls.variants > 0
         ? `HLS, ${hls.variants} variant${hls.variants === 1 ? '' : 's'}`
         : `HLS media playlist, ${hls.segments} segment${hls.segments === 1 ? '' : 's'}`;
-  } else if (target.use === 'stream' && /^text\/html/i.test(type)) {
-    result.detail = 'answers a web page (text/html): the video player cannot play it';
+  } else if (target.use === 'stream') {
+    // The app's own rule: the content type, else the first bytes.
+    const kind = kindOfAnswer(type, bytes);
+    result.alive = kind !== 'page';
+    result.detail = kind === null ? 'reachable' : STREAM_KINDS[kind];
   } else {
     result.alive = true;
     result.detail = 'reachable';

@@ -70,7 +70,8 @@ export function webPageKind(url: string): string | null {
   }
   if (!/^https?:$/.test(parsed.protocol)) return null;
   for (const [host, kind] of PAGE_HOSTS) if (host.test(parsed.hostname)) return kind;
-  if (looksLikePage(url) || /\.(?:php|aspx?)(?:[?#]|$)/i.test(parsed.pathname)) return 'a web page';
+  // A script's address (play.php?id=7) often answers a playlist: only its answer can say it is a page.
+  if (looksLikePage(url)) return 'a web page';
   return null;
 }
 

@@ -35,11 +35,26 @@
 // Every call that reaches a released player, every replay() and every request
 // to repeat a live item is recorded in `violations`.
 
+/**
+ * What the origin serves: a live HLS playlist, or an endless raw MPEG-TS body.
+ * Which media source reads it is DefaultMediaSourceFactory's choice: the
+ * source's MIME type (expo-video's `contentType`, records/VideoSource.kt and
+ * enums/ContentType.kt: "hls" sets APPLICATION_M3U8, "auto" and
+ * "progressive" set none), else Util.inferContentTypeForUriAndMimeType on the
+ * path (.m3u8, .mpd, .ism only). A playlist read as a progressive file finds
+ * no extractor (UnrecognizedInputFormatException, a ParserException: never
+ * retried); TS bytes read as a playlist fail the #EXTM3U check. TS read as a
+ * progressive stream of unknown length is live (ProgressiveMediaPeriod: not
+ * length-known and no duration), and the body's end is ENDED.
+ */
+export type OriginBody = 'hls' | 'mpegts';
+
 /** What the stream's origin does now. */
 export type OriginMode = 'up' | 'not found' | 'forbidden' | 'silent' | 'html' | 'stalled';
 
 export type Origin = {
   mode: OriginMode;
+  serves: OriginBody;
   /** the encoder restarted: its media sequence went back to 0 */
   restart(): void;
   /** the playlist got its end tag: the live stream ends */
@@ -85,6 +100,7 @@ function createWorld(): Media3World {
   let ended = false;
   const origin: Origin = {
     mode: 'up',
+    serves: 'hls',
     restart() {
       generation++;
     },
@@ -105,6 +121,14 @@ const playlistOf = (world: Media3World) => (world as unknown as { playlist: () =
 
 let nextId = 500;
 
+const pathOf = (uri: string | undefined) => {
+  try {
+    return new URL(uri ?? '').pathname;
+  } catch {
+    return '';
+  }
+};
+
 /** One ExoPlayer behind expo-video's VideoPlayer shared object. */
 export class FakeMedia3Player {
   __expo_shared_object_id__ = ++nextId;
@@ -114,7 +138,7 @@ export class FakeMedia3Player {
   isLive = false;
   released = false;
   videoTrack = null;
-  source: { uri?: string; headers?: Record<string, string> } | null;
+  source: { uri?: string; headers?: Record<string, string>; contentType?: string } | null;
   /** calls from JS, in order (replace as "replace <uri>") */
   calls: string[] = [];
 
@@ -151,7 +175,7 @@ export class FakeMedia3Player {
   }
   set loop(loop: boolean) {
     if (this.guard(`loop = ${loop}`)) return;
-    if (loop && this.isLive) this.world.violations.push('asked to repeat a live item');
+    if (loop && (this.isLive || this.progressive)) this.world.violations.push('asked to repeat a live item');
     this.repeat = loop;
   }
 
@@ -258,6 +282,19 @@ export class FakeMedia3Player {
       this.setState('ENDED');
       return;
     }
+    const asHls =
+      this.source.contentType === 'hls' || ((this.source.contentType ?? 'auto') === 'auto' && /\.m3u8$/i.test(pathOf(this.source.uri)));
+    this.progressive = !asHls;
+    const serves = this.world.origin.serves;
+    if (asHls !== (serves === 'hls')) {
+      this.setState('BUFFERING');
+      const session = this.session;
+      const why = asHls
+        ? 'ParserException: Input does not start with the #EXTM3U header'
+        : 'UnrecognizedInputFormatException: None of the available extractors could read the stream';
+      setTimeout(() => this.failLoad(session, why, false), REQUEST_MS);
+      return;
+    }
     const playlist = playlistOf(this.world);
     this.generation = playlist.generation;
     // A live item starts three segments behind the live edge; the edge moves with the clock.
@@ -293,11 +330,11 @@ export class FakeMedia3Player {
   private loaded(): void {
     const playlist = playlistOf(this.world);
     this.loading = false;
-    if (playlist.generation !== this.generation) {
+    if (playlist.generation !== this.generation && !this.progressive) {
       this.fatal('PlaylistResetException');
       return;
     }
-    if (Date.now() - this.lastLoadAt > WINDOW_S * 1000 && this.isPrepared()) {
+    if (Date.now() - this.lastLoadAt > WINDOW_S * 1000 && this.isPrepared() && !this.progressive) {
       // The segment this player needs next has left the playlist.
       this.fatal('BehindLiveWindowException');
       return;
@@ -314,6 +351,8 @@ export class FakeMedia3Player {
   }
 
   private ended = false;
+  /** read by a progressive source (an endless one, as the origin serves TS), not by the HLS one */
+  private progressive = false;
 
   /** The playlist answers but lists nothing new: asked again a target duration later, until it counts as stuck. */
   private unchanged(session: number): void {

@@ -7,6 +7,17 @@ export { GIVE_UP_OPENING_MS, STALL_MS } from './player_life_machine';
 
 type Subscription = { remove(): void };
 
+/** A source as the origin's answer showed it, and whether that answer is a stream without end. */
+export type LearnedSource = { source: VideoSource; live: boolean };
+
+type Options = {
+  focus?: AudioFocus | null;
+  /** the source with what the origin's answer told of it; until it comes the player holds nothing, and if it fails `source` plays as it is */
+  learned?: Promise<LearnedSource | null>;
+  /** known to be live before the player says so (an endless progressive stream): never repeated, and its end is a drop */
+  live?: boolean;
+};
+
 const CHECK_EVERY_MS = 1_000;
 
 /**
@@ -25,7 +36,7 @@ const CHECK_EVERY_MS = 1_000;
  */
 export class ExpoVideoController implements VideoController {
   readonly player: VideoPlayer;
-  private readonly source: VideoSource;
+  private source: VideoSource;
   private readonly focus: AudioFocus | null;
   private life: Life;
   private size = { width: 0, height: 0 };
@@ -41,11 +52,11 @@ export class ExpoVideoController implements VideoController {
   private dueAt: number | null = null;
   private readonly checkTimer: ReturnType<typeof setInterval>;
 
-  constructor(source: VideoSource, { focus = null }: { focus?: AudioFocus | null } = {}) {
+  constructor(source: VideoSource, { focus = null, learned, live = false }: Options = {}) {
     this.source = source;
     this.focus = focus;
-    this.player = createVideoPlayer(source);
-    this.life = initialLife(Date.now());
+    this.player = createVideoPlayer(learned ? null : source);
+    this.life = { ...initialLife(Date.now()), live };
     this.current = { ...display(this.life), ...this.size };
     // The app's own focus handling decides: expo-video's pauses on a loss and never plays again.
     if (focus) this.player.audioMixingMode = 'mixWithOthers';
@@ -84,6 +95,10 @@ export class ExpoVideoController implements VideoController {
     ];
     this.checkTimer = setInterval(() => this.send({ type: 'tick', now: Date.now() }), CHECK_EVERY_MS);
     this.armDue();
+    learned?.then(
+      (l) => this.takeSource(l ?? { source, live: false }),
+      () => this.takeSource({ source, live: false }),
+    );
   }
 
   get value(): VideoValue {
@@ -225,6 +240,17 @@ export class ExpoVideoController implements VideoController {
         this.player.volume = effect.level;
         return;
     }
+  }
+
+  private takeSource({ source, live }: LearnedSource): void {
+    if (this.released) return;
+    this.source = source;
+    if (live && !this.life.live) {
+      this.life = { ...this.life, live: true };
+      this.applyLoop();
+    }
+    // Given up meanwhile: "Reintentar" starts over with it.
+    if (this.life.phase !== 'unavailable') void this.prepareAgain();
   }
 
   private async prepareAgain(): Promise<void> {

@@ -2,6 +2,7 @@ import { useEffect, type ComponentProps } from 'react';
 import { AppState, Platform } from 'react-native';
 import { VideoView } from 'expo-video';
 import * as backgroundPause from '../../../modules/background-pause';
+import { contentTypeOf, formatOfAddress, learnFormat } from '../../streams/stream_format';
 import { ExpoVideoController } from './expo_video_controller';
 import type { VideoFacility, VideoSurfaceProps } from './types';
 
@@ -56,8 +57,28 @@ function VideoSurface(props: VideoSurfaceProps) {
   return <Surface {...props} controller={controller} />;
 }
 
+/** How long the origin is given to say what its stream is before the player is left to guess. */
+const LEARN_FORMAT_MS = 5_000;
+
+/**
+ * A player for `uri` with expo-video's `contentType` set: from the address
+ * where it names a format, else from the origin's answer (Media3 guesses by
+ * the extension only: HLS at /live/7 would be read as a file).
+ */
+function networkController(uri: string, headers: Readonly<Record<string, string>>): ExpoVideoController {
+  const source = { uri, headers: { ...headers } };
+  const known = formatOfAddress(uri);
+  // Media3 reads the same format from the extension itself; anything but http(s) is not asked.
+  if (known || !/^https?:\/\//.test(uri)) return new ExpoVideoController(source, { live: known === 'mpegts' });
+  const learned = learnFormat(uri, { ...headers }, { fetch, deadlineMs: LEARN_FORMAT_MS, ranged: true }).then((kind) =>
+    // A page, or no answer: the player is left to guess, as it always was.
+    kind === null || kind === 'page' ? null : { source: { ...source, contentType: contentTypeOf(kind) }, live: kind === 'mpegts' },
+  );
+  return new ExpoVideoController(source, { learned });
+}
+
 export const video = {
   // Android's player sends these headers; a "User-Agent" entry replaces its own agent.
-  networkController: (uri, headers) => new ExpoVideoController({ uri, headers: { ...headers } }),
+  networkController,
   VideoSurface,
 } satisfies VideoFacility;
