@@ -61,7 +61,10 @@ test.describe('finding a channel', () => {
 
     await field(page).fill('xyz');
     await expect(page.getByTestId('canales-no-results')).toHaveText('Ningún canal se llama «xyz»');
-    await expect(page.getByTestId('canales-search-count')).toHaveText('Ningún canal');
+    // Read once, as the accessibility tree gives the screen to a reader: no count beside the sentence.
+    const tree = await page.getByTestId('tv-screen').ariaSnapshot();
+    expect(tree.match(/Ningún canal/g), tree).toEqual(['Ningún canal']);
+    await expect(page.getByTestId('canales-no-results')).toHaveAttribute('aria-live', 'polite');
     await shot('search-no-results');
 
     await field(page).fill('');
@@ -132,6 +135,79 @@ test.describe('finding a channel', () => {
     await expect(field(page)).toHaveCount(0);
     await expect.poll(() => focusedName(page)).toBe('Buscar');
   });
+});
+
+test.describe("the grid keeps the viewer's place", () => {
+  const feed = Array.from({ length: 200 }, (_, i) => ({
+    title: i % 10 === 0 ? `Señal ${i + 1}` : `Canal ${i + 1}`,
+    source: '{{ORIGIN}}/media/demo-stream.mp4',
+    image: `{{ORIGIN}}/media/canal-${(i % 7) + 1}.png`,
+  }));
+  /** How far the grid is scrolled, in pixels. */
+  const offset = (page: Page) => page.getByTestId('canales-grid').evaluate((el) => Math.round(el.scrollTop));
+  /** The caption of the tile drawn top left, below the count line. */
+  const firstShown = (page: Page) =>
+    page.getByTestId('canales-grid').evaluate((grid) => {
+      const top = grid.getBoundingClientRect().top;
+      let best: { name: string | null; rank: number } = { name: null, rank: Infinity };
+      for (const el of grid.querySelectorAll('[data-testid="movie-poster"]')) {
+        const r = el.getBoundingClientRect();
+        const rank = r.top * 10_000 + r.left;
+        if (r.height > 0 && r.bottom > top + 4 && rank < best.rank) best = { name: el.getAttribute('aria-label'), rank };
+      }
+      return best.name;
+    });
+
+  for (const [what, viewport] of [
+    ['upright', { width: 412, height: 870 }],
+    ['sideways', { width: 860, height: 412 }],
+  ] as const) {
+    test(`opening and closing the search moves nothing; a query starts at its first match and the grid comes back (${what})`, async ({
+      page,
+      ownBackend,
+      shot,
+    }) => {
+      const backend = await ownBackend({ prepare: (data) => writeFileSync(join(data, 'feeds', 'canales_tv_kavo'), JSON.stringify(feed)) });
+      await backend.scenario(NO_ADS);
+      await page.setViewportSize(viewport);
+      await backend.open(page);
+      await openChannels(page);
+      const grid = page.getByTestId('canales-grid');
+      await grid.hover();
+      await page.mouse.wheel(0, 2400);
+      await expect.poll(() => offset(page)).toBeGreaterThan(2000);
+      await page.waitForTimeout(300);
+      const place = await offset(page);
+      const tile = await firstShown(page);
+      await shot(`place-before-${what}`);
+
+      await page.getByRole('button', { name: 'Buscar' }).click();
+      await expect(field(page)).toBeFocused();
+      await expect(page.getByTestId('canales-search-count')).toHaveText('200 canales');
+      expect(await offset(page)).toBe(place);
+      await shot(`place-search-open-${what}`);
+      await page.getByRole('button', { name: 'Cerrar búsqueda' }).click();
+      await expect(field(page)).toHaveCount(0);
+      expect(await offset(page)).toBe(place);
+      expect(await firstShown(page)).toBe(tile);
+
+      // A query shows its matches from the first one; emptied, the whole grid is back where it was.
+      await page.getByRole('button', { name: 'Buscar' }).click();
+      await page.keyboard.type('senal');
+      await expect(page.getByTestId('canales-search-count')).toHaveText('20 canales');
+      await expect.poll(() => offset(page)).toBe(0);
+      await expect.poll(() => firstShown(page)).toBe('Señal 1');
+      await field(page).fill('');
+      await expect(page.getByTestId('canales-search-count')).toHaveText('200 canales');
+      await expect.poll(() => offset(page)).toBe(place);
+      await page.keyboard.type('zzz');
+      await expect(page.getByTestId('canales-no-results')).toHaveText('Ningún canal se llama «zzz»');
+      await page.getByRole('button', { name: 'Cerrar búsqueda' }).click();
+      await expect.poll(() => offset(page)).toBe(place);
+      expect(await firstShown(page)).toBe(tile);
+      await shot(`place-after-${what}`);
+    });
+  }
 });
 
 test.describe('a grid of 16,000 channels', () => {

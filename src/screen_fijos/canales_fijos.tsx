@@ -13,7 +13,7 @@ import { useTileGate } from '../ads/interstitial_gate';
 import { palette } from '../palette';
 import { LOADING_LABEL } from '../controls/reader_labels';
 import { useLiveText } from '../controls/live_text';
-import { channelSearch, resultCount, type Placed } from './channel_search';
+import { channelSearch, foldName, noResults, resultCount, type Placed } from './channel_search';
 
 const LIVE_PLACEHOLDER = require('../../assets/live.png') as number;
 
@@ -101,6 +101,16 @@ function ResultCount({ count }: { count: number }) {
   );
 }
 
+/** In place of the tiles when nothing is found; said once, as it appears (the count says nothing then). */
+function NoResults({ text }: { text: string }) {
+  const words = useLiveText(text);
+  return (
+    <Text testID="canales-no-results" style={styles.noResults} accessibilityLiveRegion="polite">
+      {words}
+    </Text>
+  );
+}
+
 const NO_POSITION_KEEPING = { disabled: true } as const;
 // One line in its fixed height, as the caption's box allows.
 const GUIDE_LINE_FONT_SCALE = 1.2;
@@ -113,7 +123,33 @@ function programmeLine(placed: Placed<TransactionCanalesFijos>, guide: Guide | n
   return on ? `Ahora: ${on.title}` : null;
 }
 
-const placedKey = ({ item, index }: Placed<TransactionCanalesFijos>) => channelKey(item, index);
+type ScrollEvent = { nativeEvent: { contentOffset: { y: number } } };
+
+/**
+ * The viewer's place in the whole grid, kept across a search: opening and
+ * closing it move nothing, a new query shows its first match first, and the
+ * whole grid comes back where it was left. `wanted` is the folded query, ''
+ * while the whole grid shows.
+ */
+function useGridPlace(wanted: string) {
+  const grid = useRef<FlashListRef<TransactionCanalesFijos>>(null);
+  // The whole grid's offset, as last scrolled by the viewer.
+  const whole = useRef(0);
+  const narrowed = useRef(false);
+  useEffect(() => {
+    if (wanted !== '') {
+      narrowed.current = true;
+      grid.current?.scrollToOffset({ offset: 0, animated: false });
+    } else if (narrowed.current) {
+      narrowed.current = false;
+      grid.current?.scrollToOffset({ offset: whole.current, animated: false });
+    }
+  }, [wanted]);
+  const onScroll = (e: ScrollEvent) => {
+    if (!narrowed.current) whole.current = e.nativeEvent.contentOffset.y;
+  };
+  return { grid, onScroll };
+}
 
 /**
  * The channel grid: fetched once per visit, built lazily two to a row. With
@@ -128,16 +164,22 @@ export function ItemListCanalesFijos({ query = null }: { query?: string | null }
   // Asked for once the grid is there: a large guide never holds up the first tiles.
   const guide = useProgrammeGuide(items !== null && items.length > 0);
   const now = useGuideClock(guide);
-  // Names are folded once per feed, not per keystroke.
+  // Nothing is done over the whole feed until a query narrows it.
   const search = useMemo(() => (items ? channelSearch(items) : null), [items]);
-  const shown = useMemo(() => (search ? search.find(query ?? '', guide, now) : []), [search, query, guide, now]);
+  const wanted = query === null ? '' : foldName(query);
+  const found = useMemo(
+    () => (search && wanted !== '' ? search.find(query ?? '', guide, now) : null),
+    // The folded query decides: "Rio" and "río " find the same channels.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [search, wanted, guide, now],
+  );
+  // The whole feed is shown as it is; a tile's identity is its place in the feed either way.
+  const shown = useMemo(() => (found ? found.map((p) => p.item) : (items ?? [])), [found, items]);
+  const placeOf = (i: number) => (found ? found[i]!.index : i);
+  const placedAt = (i: number): Placed<TransactionCanalesFijos> => found?.[i] ?? { item: shown[i]!, index: i };
   const cellHeight = guide ? CELL_HEIGHT + GUIDE_LINE_HEIGHT : CELL_HEIGHT;
-  const drawn = useMemo(() => ({ guide, now }), [guide, now]);
-  // Each new query shows its matches from the first one, not from where the last list was scrolled to.
-  const grid = useRef<FlashListRef<Placed<TransactionCanalesFijos>>>(null);
-  useEffect(() => {
-    grid.current?.scrollToOffset({ offset: 0, animated: false });
-  }, [query]);
+  const drawn = useMemo(() => ({ guide, now, found }), [guide, now, found]);
+  const { grid, onScroll } = useGridPlace(wanted);
   if (feed.kind !== 'done') {
     // A failed fetch keeps waiting too: the user leaves with the back action.
     return (
@@ -153,19 +195,16 @@ export function ItemListCanalesFijos({ query = null }: { query?: string | null }
   return (
     <View style={styles.body}>
       {searching && <ResultCount count={shown.length} />}
-      {searching && shown.length === 0 ? (
-        <Text testID="canales-no-results" style={styles.noResults}>
-          {guide ? `Ningún canal ni programa de hoy coincide con «${query.trim()}»` : `Ningún canal se llama «${query.trim()}»`}
-        </Text>
-      ) : (
-        <FlashList
-          ref={grid}
-          testID="canales-grid"
-          data={shown}
-          numColumns={2}
-          keyExtractor={placedKey}
-          // Cells are recycled: the tile keeps its component and takes the new channel's identity.
-          renderItem={({ item: placed }) => (
+      <FlashList
+        ref={grid}
+        testID="canales-grid"
+        data={shown}
+        numColumns={2}
+        keyExtractor={(item, i) => channelKey(item, placeOf(i))}
+        // Cells are recycled: the tile keeps its component and takes the new channel's identity.
+        renderItem={({ index: i }) => {
+          const placed = placedAt(i);
+          return (
             <View style={{ height: cellHeight }}>
               <MoviePoster
                 item={placed.item}
@@ -173,19 +212,22 @@ export function ItemListCanalesFijos({ query = null }: { query?: string | null }
                 programme={programmeLine(placed, guide, now)}
               />
             </View>
-          )}
-          // The guide and its clock change what every tile's line says.
-          extraData={drawn}
-          ListHeaderComponent={Header}
-          ListFooterComponent={Footer}
-          alwaysBounceVertical
-          overScrollMode="always"
-          keyboardShouldPersistTaps="handled"
-          // Nothing is ever added above what is shown; the list's own hunt for the
-          // last first tile would walk every channel on each keystroke.
-          maintainVisibleContentPosition={NO_POSITION_KEEPING}
-        />
-      )}
+          );
+        }}
+        // The guide, its clock and the matches change what every tile says.
+        extraData={drawn}
+        // Kept mounted when nothing is found, so the grid's place outlives an empty search.
+        ListEmptyComponent={searching ? <NoResults text={noResults(query, guide !== null)} /> : null}
+        onScroll={onScroll}
+        ListHeaderComponent={Header}
+        ListFooterComponent={Footer}
+        alwaysBounceVertical
+        overScrollMode="always"
+        keyboardShouldPersistTaps="handled"
+        // Nothing is ever added above what is shown; the list's own hunt for the
+        // last first tile would walk every channel on each keystroke.
+        maintainVisibleContentPosition={NO_POSITION_KEEPING}
+      />
     </View>
   );
 }

@@ -1,7 +1,8 @@
 // Finding a channel by name, or by what it shows: case and accents set aside
-// ("senal" finds "Señal Norte"). Names are folded once per feed and the day's
-// programme titles once per guide and boundary, so a keystroke costs one
-// substring test per channel and per programme still to come today.
+// ("senal" finds "Señal Norte"). Names are folded once per feed, at the first
+// search (never before the grid's first tile), and the day's programme titles
+// once per guide and boundary, so a keystroke costs one substring test per
+// channel and per programme still to come today.
 import { endOfDay, guideKey, type Guide, type Programme } from '../feeds/guide';
 
 /** A name as the search compares it: no accents, lower case, single spaces. */
@@ -27,8 +28,10 @@ export type ChannelSearch<T> = {
 type Indexed = { channel: number; programme: Programme; folded: string };
 
 export function channelSearch<T extends { title: string; guide?: string }>(items: readonly T[]): ChannelSearch<T> {
-  const all = items.map((item, index) => ({ item, index }));
-  const names = items.map((item) => foldName(item.title));
+  // Made at the first search that needs them: the grid shows the feed itself.
+  let all: Placed<T>[] | null = null;
+  let names: string[] | null = null;
+  const placed = (i: number): Placed<T> => ({ item: items[i]!, index: i });
   // Today's programmes from now on, folded; made again when the guide or the boundary moves.
   let today: { guide: Guide; now: number; list: Indexed[] } | null = null;
   const folded = new Map<string, string>();
@@ -51,7 +54,8 @@ export function channelSearch<T extends { title: string; guide?: string }>(items
   return {
     find(query, guide = null, now = Date.now()) {
       const wanted = foldName(query);
-      if (wanted === '') return all;
+      if (wanted === '') return (all ??= items.map((_, i) => placed(i)));
+      names ??= items.map((item) => foldName(item.title));
       const onNow = new Set<number>();
       const later = new Map<number, Programme>();
       if (guide !== null)
@@ -61,20 +65,25 @@ export function channelSearch<T extends { title: string; guide?: string }>(items
           else if (!later.has(channel)) later.set(channel, programme);
         }
       const found: Placed<T>[] = [];
-      for (const i of [...onNow].sort((a, b) => a - b)) found.push(all[i]!);
-      for (let i = 0; i < names.length; i++) if (!onNow.has(i) && names[i]!.includes(wanted)) found.push(all[i]!);
+      for (const i of [...onNow].sort((a, b) => a - b)) found.push(placed(i));
+      for (let i = 0; i < names.length; i++) if (!onNow.has(i) && names[i]!.includes(wanted)) found.push(placed(i));
       const byName = new Set(found.map((p) => p.index));
       [...later]
         .filter(([i]) => !byName.has(i))
         .sort(([a, p], [b, q]) => p.start - q.start || a - b)
-        .forEach(([i, programme]) => found.push({ ...all[i]!, later: programme }));
+        .forEach(([i, programme]) => found.push({ ...placed(i), later: programme }));
       return found;
     },
   };
 }
 
-/** The result count as the screen reader says it. */
+/** The result count as the screen reader says it; none found says nothing: the no-results line does. */
 export function resultCount(n: number): string {
-  if (n === 0) return 'Ningún canal';
+  if (n === 0) return '';
   return n === 1 ? '1 canal' : `${n.toLocaleString('es')} canales`;
+}
+
+/** What the grid says in place of its tiles when nothing is found. */
+export function noResults(query: string, withGuide: boolean): string {
+  return withGuide ? `Ningún canal ni programa de hoy coincide con «${query.trim()}»` : `Ningún canal se llama «${query.trim()}»`;
 }

@@ -314,16 +314,68 @@ describe('finding a channel', () => {
     expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ y: 0, animated: false }));
   });
 
-  it('says how many it found in a live region, and says so when none', async () => {
+  it('says how many it found in a live region; none found is said once, by its own line', async () => {
     const field = await openSearch();
     const count = screen.getByTestId('canales-search-count');
     expect(count.props.accessibilityLiveRegion).toBe('polite');
     fireEvent.changeText(field, 'senal');
     await waitFor(() => expect(screen.getByTestId('canales-search-count').props.children).toBe('2 canales'));
     fireEvent.changeText(field, 'zzz');
-    expect(screen.getByTestId('canales-search-count').props.children).toBe('Ningún canal');
-    expect(screen.getByTestId('canales-no-results').props.children).toBe('Ningún canal se llama «zzz»');
-    expect(screen.queryByTestId('canales-grid')).toBeNull();
+    const none = screen.getByTestId('canales-no-results');
+    expect(none.props.accessibilityLiveRegion).toBe('polite');
+    await waitFor(() => expect(screen.getByTestId('canales-no-results').props.children).toBe('Ningún canal se llama «zzz»'));
+    // The count stays, empty: a reader hears the one sentence, not the count before it.
+    expect(screen.getByTestId('canales-search-count').props.children).toBe('');
+    expect(tiles()).toEqual([]);
+    fireEvent.changeText(field, 'sur');
+    expect(screen.queryByTestId('canales-no-results')).toBeNull();
+    expect(screen.getByTestId('canales-search-count').props.children).toBe('1 canal');
+  });
+
+  describe("the viewer's place in the grid", () => {
+    /** The grid scrolled by the viewer to `y`, and a spy on where the screen scrolls it from then on. */
+    async function scrolledTo(y: number) {
+      const field = await openSearch();
+      const list = screen.UNSAFE_getByType(ScrollView);
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 400, height: 4000 },
+          layoutMeasurement: { width: 400, height: 800 },
+        },
+      });
+      const scrollTo = jest.spyOn(list.instance as { scrollTo(to: object): void }, 'scrollTo');
+      // The mock is shared by every list drawn so far.
+      scrollTo.mockClear();
+      return { field, scrollTo };
+    }
+
+    it('stays where it is when the search opens and closes with nothing typed', async () => {
+      const { scrollTo } = await scrolledTo(600);
+      fireEvent.press(screen.getByRole('button', { name: 'Cerrar búsqueda' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Buscar' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Cerrar búsqueda' }));
+      expect(scrollTo).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, (field: ReturnType<typeof screen.getByTestId>) => void]>([
+      ['the field is emptied', (field) => fireEvent.changeText(field, '')],
+      ['the search is closed', () => fireEvent.press(screen.getByRole('button', { name: 'Cerrar búsqueda' }))],
+      [
+        'nothing was found, then the field is emptied',
+        (field) => {
+          fireEvent.changeText(field, 'zzz');
+          fireEvent.changeText(field, '');
+        },
+      ],
+    ])('a narrowed list starts at its first match; the whole grid comes back where it was when %s', async (_when, back) => {
+      const { field, scrollTo } = await scrolledTo(600);
+      fireEvent.changeText(field, 'senal');
+      expect(scrollTo).toHaveBeenLastCalledWith(expect.objectContaining({ y: 0 }));
+      back(field);
+      expect(tiles()).toHaveLength(4);
+      expect(scrollTo).toHaveBeenLastCalledWith(expect.objectContaining({ y: 600 }));
+    });
   });
 
   it.each<[string, () => void]>([
