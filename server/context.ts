@@ -4,9 +4,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { defaultScenario, type Scenario } from './scenario';
-import type { AdRequestRecord } from './routes/ads';
-import type { Folder } from './routes/firestore';
+import type { Folder } from './routes/firestore_folder';
+import { defaultScenario, type AdNetwork, type AdOutcome, type Scenario } from './scenario';
+
+export type AdFormat = 'interstitial' | 'banner' | 'native';
+/** One ad request the backend answered, as tests read them back. */
+export type AdRequestRecord = { network: AdNetwork; format: AdFormat; outcome: AdOutcome };
 
 export type ServerContext = {
   root: string;

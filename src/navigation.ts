@@ -16,6 +16,12 @@ export type RootStackParamList = {
   AlertAppNew: { url: string };
 };
 
+/** A player route and its inputs, as a tile or a source's button opens it (behind the gate). */
+export type PlayerRoute =
+  | { name: 'StreamScreens'; params: RootStackParamList['StreamScreens'] }
+  | { name: 'StreamScreensReferer'; params: RootStackParamList['StreamScreensReferer'] }
+  | { name: 'StreamWeb'; params: RootStackParamList['StreamWeb'] };
+
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 // Prompts and the gate push onto the stack from outside any screen's render.

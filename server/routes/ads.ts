@@ -2,12 +2,11 @@
 // picks, per network, what a request gets: an ad, no fill, an ad that then
 // fails to show, an error, or no answer at all.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Route, ServerContext } from '../context';
+import type { AdFormat, Route, ServerContext } from '../context';
 import { sendJson as json } from '../http';
 import type { AdNetwork, AdOutcome } from '../scenario';
 
 export type { AdNetwork, AdOutcome } from '../scenario';
-export type AdFormat = 'interstitial' | 'banner' | 'native';
 const PATHS: Record<string, AdNetwork> = { admob: 'admob', audience_network: 'audienceNetwork' };
 
 const PICTURES: Record<AdNetwork, Record<AdFormat, string>> = {
@@ -25,8 +24,6 @@ const FAILURES = {
 export function adOutcome(ctx: ServerContext, network: AdNetwork): AdOutcome {
   return ctx.scenario.ads?.[network] ?? 'fill';
 }
-
-export type AdRequestRecord = { network: AdNetwork; format: AdFormat; outcome: AdOutcome };
 
 // No answer until the page gives up or the backend closes.
 function hold(req: IncomingMessage, res: ServerResponse): true {

@@ -4,18 +4,16 @@
 // a file in the folder changes, a "bundle" event with only what changed: the
 // new or edited documents and the deletions. `?collection=NAME` streams that
 // one collection alone, so a page pays only for the collections it reads.
-import { watch, type FSWatcher } from 'node:fs';
+import { watch } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { readBuildSettings } from '../../config/build_settings';
 import { realFileUnder } from '../http';
 import type { Route, ServerContext } from '../context';
+import type { Client, Collections, Docs, Folder, Group } from './firestore_folder';
 import type { FirestoreScenario } from '../scenario';
-import { documentName, monotonicClock, writeBundle, type BundleTime } from '../bundles';
-
-type Docs = Record<string, Record<string, unknown>>;
-type Collections = Record<string, Docs>;
+import { documentName, monotonicClock, writeBundle } from '../bundles';
 
 export const BUNDLE_PATH = '/firestore/bundles';
 const DEBOUNCE_MS = 120;
@@ -72,40 +70,6 @@ function withOrigin(collections: Collections, origin: string): Collections {
 
 /** The collection key of a stream that carries every collection. */
 const EVERY = '*';
-
-type Client = { res: ServerResponse; group: Group };
-
-/**
- * The streams that carry the same collections to the same origin. They get
- * the same bytes, so each bundle is built once per change and written to
- * all of them (a Buffer written to many sockets is shared, not copied).
- */
-type Group = {
-  collection: string;
-  origin: string;
-  clients: Set<Client>;
-  /** the whole collection as it stands, for the next stream to open; built on demand */
-  whole: Buffer | null;
-  /** the size of the last whole bundle built, kept when it goes stale */
-  wholeSize: number;
-};
-
-export type Folder = {
-  clients: Set<Client>;
-  groups: Map<string, Group>;
-  watcher: FSWatcher | null;
-  timer: ReturnType<typeof setTimeout> | null;
-  /** a read is under way; `again` asks for one more after it */
-  reading: boolean;
-  again: boolean;
-  /** resolves once the folder has been read for the first time */
-  loaded: Promise<void>;
-  data: Collections;
-  /** each document's fields as JSON text, to find what an edit changed */
-  texts: Record<string, Map<string, string>>;
-  /** the read time of the data as it stands */
-  readTime: BundleTime;
-};
 
 /** What one edit of the folder changed: per collection, the new or changed documents and the deleted ids. */
 type Change = Record<string, { changed: Docs; deleted: string[] }>;

@@ -9,7 +9,8 @@ import { useLatest } from '../use_latest';
 import { palette } from '../palette';
 import type { ListGate, TileGate } from './gate_types';
 import { channelPlayer, type ChannelStream } from '../streams/channel_stream';
-import { InterstitialGate, type DialogLook, type DialogStep, type GateDeps, type PlayerRoute } from './interstitial_gate_machine';
+import type { PlayerRoute } from '../navigation';
+import { InterstitialGate, type DialogLook, type DialogStep, type GateDeps } from './interstitial_gate_machine';
 
 export const TILE_LOOK: DialogLook = { gap: 10, background: palette.tileDialog };
 export const LIST_LOOK: DialogLook = { gap: 12, background: palette.listDialog };

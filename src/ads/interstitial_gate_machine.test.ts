@@ -1,4 +1,5 @@
-import { InterstitialGate, type DialogLook, type PlayerRoute, type PushOn } from './interstitial_gate_machine';
+import type { PlayerRoute } from '../navigation';
+import { InterstitialGate, type DialogLook, type PushOn } from './interstitial_gate_machine';
 import { createFakeAdmob } from '../../test/fakes/admob';
 import { createFakeAudienceNetwork } from '../../test/fakes/audience_network';
 

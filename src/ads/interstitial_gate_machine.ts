@@ -1,13 +1,7 @@
 import type { Admob, AdmobInterstitial } from '../platform/admob/types';
 import type { AudienceNetwork } from '../platform/audience_network/types';
 import type { DebugLog } from '../platform/log/types';
-import type { RootStackParamList } from '../navigation';
-
-/** A player route and its inputs, as the gate pushes it. */
-export type PlayerRoute =
-  | { name: 'StreamScreens'; params: RootStackParamList['StreamScreens'] }
-  | { name: 'StreamScreensReferer'; params: RootStackParamList['StreamScreensReferer'] }
-  | { name: 'StreamWeb'; params: RootStackParamList['StreamWeb'] };
+import type { PlayerRoute } from '../navigation';
 
 /** When the AdMob path pushes the player. */
 export type PushOn = 'shown' | 'dismissed';
