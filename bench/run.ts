@@ -6,7 +6,7 @@
 // Run after the exports (npm run bench does both):
 //   npx tsx bench/run.ts [--web DIR] [--android DIR] [--android-js DIR] [--before DIR]
 //                        [--runs N] [--port N]
-//                        [--only stream,carousel,live,dashboard,channels,grid,search,cold,size,recovery,android,tap]
+//                        [--only stream,carousel,live,dashboard,channels,grid,search,guide,cold,size,recovery,android,tap]
 // --before names an earlier build's exports (web/, android/, android-js/):
 // the start rows then measure it too, in the same interleaved rounds.
 import { join } from 'node:path';
@@ -24,6 +24,7 @@ import { channels } from './sections/channels';
 import { coldStart, startRequests } from './sections/cold';
 import { dashboardWithEvents } from './sections/dashboard';
 import { gridUnderPlayer } from './sections/grid';
+import { guide } from './sections/guide';
 import { live } from './sections/live';
 import { channelSearchKeys } from './sections/search';
 import { sizes } from './sections/size';
@@ -39,6 +40,7 @@ const RUN = {
   channels,
   grid: gridUnderPlayer,
   search: channelSearchKeys,
+  guide,
   cold: async (b: Bench) => {
     await coldStart(b);
     await startRequests(b);

@@ -106,3 +106,44 @@ export function dataRoot(sizes: { carousel?: number; channels?: number; events?:
   if (sizes.events !== undefined) writeFileSync(join(demo, 'firestore', 'eventos_vivo.json'), JSON.stringify(liveEvents(sizes.events)));
   return { root, firestoreDir: join(demo, 'firestore'), remove: () => rmSync(root, { recursive: true, force: true }) };
 }
+
+// Programme titles with no "d": the narrowing search word ("deportes") finds none of them,
+// so the guide changes what a keystroke scans, not what it shows.
+const PROGRAMMES = [
+  'Noticias',
+  'Cine: la última función',
+  'Fútbol: Halcones vs. Toros',
+  'Magacín matinal',
+  'Telenovela: Amor en la costa',
+  'Concurso',
+  'Música en vivo',
+  'Básquet: Unión vs. Sur',
+  'Series',
+  'Cocina fácil',
+  'Viajes',
+  'Infantil',
+];
+
+/** A guide for every channel of `feed` (keyed by title), from an hour before `from` to a day after, in programmes of 30 min to 2 h. */
+export function guideFeed(feed: readonly { title: string }[], from: number, seed = 38) {
+  const rand = seeded(seed + feed.length);
+  const channels: Record<string, { title: string; start: string; end: string; category: string }[]> = {};
+  const last = from + 24 * 3_600_000;
+  for (const { title } of feed) {
+    const list: { title: string; start: string; end: string; category: string }[] = [];
+    let t = Math.floor((from - 3_600_000) / 1_800_000) * 1_800_000;
+    while (t < last) {
+      const end = t + (1 + Math.floor(rand() * 4)) * 1_800_000;
+      const name = PROGRAMMES[Math.floor(rand() * PROGRAMMES.length)]!;
+      list.push({
+        title: `${name} ${1 + Math.floor(rand() * 40)}`,
+        start: new Date(t).toISOString(),
+        end: new Date(end).toISOString(),
+        category: 'Varios',
+      });
+      t = end;
+    }
+    channels[title] = list;
+  }
+  return { channels };
+}

@@ -54,7 +54,9 @@ export async function keystrokeToFrame(page: Page, key: string, expected: Expect
         const rank = r.top * 10_000 + r.left;
         if (r.height > 0 && rank < best) [first, best] = [el, rank];
       }
-      return first?.getAttribute('aria-label') === want.first;
+      // With a guide the tile's label goes on with what it shows ("Deportes 1. Ahora: …").
+      const label = first?.getAttribute('aria-label');
+      return label === want.first || (want.first !== null && label?.startsWith(`${want.first}. `) === true);
     };
     const frame = (t: number) => {
       if (w.__search.down !== null && shows()) w.__search.shown = t;

@@ -17,7 +17,7 @@ const SWAP_KEYS = ['d', 'Backspace', 'd', 'Backspace', 'd', 'Backspace', 'd', 'B
 const NARROW_KEYS = [...NARROWING_WORD, ...Array<string>(NARROWING_WORD.length).fill('Backspace')];
 
 /** Types `keys` into the open search; the median and slowest keystroke → frame of the run. */
-async function typeTimed(page: Page, feed: readonly { title: string }[], keys: readonly string[]) {
+export async function typeTimed(page: Page, feed: readonly { title: string }[], keys: readonly string[]) {
   const times: number[] = [];
   let query = '';
   for (const key of keys) {

@@ -1,8 +1,8 @@
 // Finding a channel by name, or by what it shows: case and accents set aside
 // ("senal" finds "Señal Norte"). Names are folded once per feed, at the first
-// search (never before the grid's first tile), and the day's programme titles
-// once per guide and boundary, so a keystroke costs one substring test per
-// channel and per programme still to come today.
+// search (never before the grid's first tile), and the day's programmes grouped
+// by folded title once per guide and boundary, so a keystroke costs one
+// substring test per channel and per distinct title.
 import { endOfDay, guideKey, type Guide, type Programme } from '../feeds/guide';
 
 /** A name as the search compares it: no accents, lower case, single spaces. */
@@ -25,44 +25,55 @@ export type ChannelSearch<T> = {
   find(query: string, guide?: Guide | null, now?: number): Placed<T>[];
 };
 
-type Indexed = { channel: number; programme: Programme; folded: string };
+type Showing = { channel: number; programme: Programme };
 
 export function channelSearch<T extends { title: string; guide?: string }>(items: readonly T[]): ChannelSearch<T> {
   // Made at the first search that needs them: the grid shows the feed itself.
   let all: Placed<T>[] | null = null;
   let names: string[] | null = null;
   const placed = (i: number): Placed<T> => ({ item: items[i]!, index: i });
-  // Today's programmes from now on, folded; made again when the guide or the boundary moves.
-  let today: { guide: Guide; now: number; list: Indexed[] } | null = null;
-  const folded = new Map<string, string>();
-  const programmesOf = (guide: Guide, now: number): Indexed[] => {
-    if (today?.guide === guide && today.now === now) return today.list;
+  // Today's programmes from now on, by folded title; made again when the guide or the boundary moves.
+  let today: { guide: Guide; now: number; byTitle: Map<string, Showing[]> } | null = null;
+  const programmesOf = (guide: Guide, now: number): Map<string, Showing[]> => {
+    if (today?.guide === guide && today.now === now) return today.byTitle;
     const end = endOfDay(now);
-    const list: Indexed[] = [];
+    const folded = new Map<string, Showing[]>();
+    const byRaw = new Map<string, Showing[]>();
     items.forEach((item, channel) => {
       for (const programme of guide.programmes(guideKey(item))) {
         if (programme.end <= now) continue;
         if (programme.start >= end) break;
-        let f = folded.get(programme.title);
-        if (f === undefined) folded.set(programme.title, (f = foldName(programme.title)));
-        list.push({ channel, programme, folded: f });
+        let list = byRaw.get(programme.title);
+        if (list === undefined) {
+          const f = foldName(programme.title);
+          list = folded.get(f) ?? [];
+          folded.set(f, list);
+          byRaw.set(programme.title, list);
+        }
+        list.push({ channel, programme });
       }
     });
-    today = { guide, now, list };
-    return list;
+    today = { guide, now, byTitle: folded };
+    return folded;
   };
   return {
     find(query, guide = null, now = Date.now()) {
       const wanted = foldName(query);
-      if (wanted === '') return (all ??= items.map((_, i) => placed(i)));
+      if (wanted === '') {
+        // The field opening (or cleared): today's programmes are grouped now, not on the first key.
+        if (guide !== null) programmesOf(guide, now);
+        return (all ??= items.map((_, i) => placed(i)));
+      }
       names ??= items.map((item) => foldName(item.title));
       const onNow = new Set<number>();
       const later = new Map<number, Programme>();
       if (guide !== null)
-        for (const { channel, programme, folded: f } of programmesOf(guide, now)) {
-          if (!f.includes(wanted)) continue;
-          if (programme.start <= now) onNow.add(channel);
-          else if (!later.has(channel)) later.set(channel, programme);
+        for (const [title, showings] of programmesOf(guide, now)) {
+          if (!title.includes(wanted)) continue;
+          for (const { channel, programme } of showings) {
+            if (programme.start <= now) onNow.add(channel);
+            else if ((later.get(channel)?.start ?? Infinity) > programme.start) later.set(channel, programme);
+          }
         }
       const found: Placed<T>[] = [];
       for (const i of [...onNow].sort((a, b) => a - b)) found.push(placed(i));
