@@ -3,7 +3,7 @@
 // (Chromium's own HLS asks the playlist with bytes=0-), and addresses come
 // without an extension. Every channel carries a User-Agent, so every one
 // goes through the relay.
-import { test, expect } from './fixtures';
+import { test, expect, type Backend, type StartOwnBackend } from './fixtures';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -19,7 +19,10 @@ const CHANNELS: Row[] = [
   { title: 'Origen Directo', stream: 'live' },
   { title: 'Origen PHP', stream: 'livePhp' },
   { title: 'Origen Siete', stream: 'liveBare' },
+  { title: 'Origen TS', stream: 'rawTs' },
+  { title: 'Origen Radio', stream: 'radio' },
 ];
+const HLS_ROWS = CHANNELS.slice(0, 3);
 
 const playing = (page: Page) =>
   page.evaluate(() => {
@@ -34,37 +37,47 @@ async function expectMoving(page: Page): Promise<void> {
   await expect.poll(async () => (await playing(page))!.time - before, { timeout: 10_000 }).toBeGreaterThan(1);
 }
 
+/** A backend of the test's own whose channel grid starts with the origin's channels. */
+async function originBackend(ownBackend: StartOwnBackend, streams: OriginStreams) {
+  const backend = await ownBackend({
+    prepare: (data) => {
+      const file = join(data, 'feeds', 'canales_tv_kavo');
+      const channels = JSON.parse(readFileSync(file, 'utf8')) as unknown[];
+      const own = CHANNELS.map((c, i) => ({
+        title: c.title,
+        source: streams[c.stream],
+        image: `{{ORIGIN}}/media/canal-${i + 1}.png`,
+        uagent: UA,
+      }));
+      writeFileSync(file, JSON.stringify([...own, ...channels]));
+    },
+  });
+  await backend.scenario(NO_ADS);
+  return backend;
+}
+
+async function openChannel(page: Page, backend: Backend, title: string): Promise<void> {
+  await backend.open(page);
+  await page.getByText('CANALES TV').click();
+  await page.setViewportSize(LANDSCAPE);
+  await page.getByTestId('movie-poster').filter({ hasText: title }).getByTestId('movie-poster-caption').click();
+  await expect(page.getByTestId('stream-player')).toBeVisible();
+}
+
 test.describe('channels from a real TV origin', () => {
-  for (const row of CHANNELS) {
+  for (const row of HLS_ROWS) {
     test(`"${row.title}" (${row.stream}) plays through the relay, its position advancing`, async ({
       page,
       ownBackend,
       streamOrigin,
       shot,
     }) => {
-      const backend = await ownBackend({
-        prepare: (data) => {
-          const file = join(data, 'feeds', 'canales_tv_kavo');
-          const channels = JSON.parse(readFileSync(file, 'utf8')) as unknown[];
-          const own = CHANNELS.map((c, i) => ({
-            title: c.title,
-            source: streamOrigin.streams[c.stream],
-            image: `{{ORIGIN}}/media/canal-${i + 1}.png`,
-            uagent: UA,
-          }));
-          writeFileSync(file, JSON.stringify([...own, ...channels]));
-        },
-      });
-      await backend.scenario(NO_ADS);
+      const backend = await originBackend(ownBackend, streamOrigin.streams);
       const ranges: string[] = [];
       page.on('request', (r) => {
         if (new URL(r.url()).pathname === '/relay/stream') ranges.push(r.headers().range ?? '');
       });
-      await backend.open(page);
-      await page.getByText('CANALES TV').click();
-      await page.setViewportSize(LANDSCAPE);
-      await page.getByTestId('movie-poster').filter({ hasText: row.title }).getByTestId('movie-poster-caption').click();
-      await expect(page.getByTestId('stream-player')).toBeVisible();
+      await openChannel(page, backend, row.title);
       await expectMoving(page);
       const now = (await playing(page))!;
       expect([now.live, now.width]).toEqual([true, 640]);
@@ -76,4 +89,32 @@ test.describe('channels from a real TV origin', () => {
       await shot(`origin-${row.stream}`);
     });
   }
+
+  test('endless raw MPEG-TS plays through mpegts.js, fetched only once such a channel opens', async ({
+    page,
+    ownBackend,
+    streamOrigin,
+    shot,
+  }) => {
+    const backend = await originBackend(ownBackend, streamOrigin.streams);
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    const tsChunk = () => scripts.filter((s) => /mpegts/i.test(s));
+    await backend.open(page);
+    await page.getByText('CANALES TV').click();
+    await expect(page.getByTestId('movie-poster').first()).toBeVisible();
+    expect(tsChunk()).toEqual([]);
+    await page.setViewportSize(LANDSCAPE);
+    await page.getByTestId('movie-poster').filter({ hasText: 'Origen TS' }).getByTestId('movie-poster-caption').click();
+    await expectMoving(page);
+    const now = (await playing(page))!;
+    // Media Source Extensions: the element plays the library's blob.
+    expect(now.src).toMatch(/^blob:/);
+    expect(now.width).toBe(640);
+    expect(tsChunk()).toHaveLength(1);
+    await expect(page.getByTestId('stream-spinner')).toHaveCount(0);
+    await shot('origin-raw-ts');
+  });
 });

@@ -16,6 +16,8 @@ type Options = {
   learned?: Promise<LearnedSource | null>;
   /** known to be live before the player says so (an endless progressive stream): never repeated, and its end is a drop */
   live?: boolean;
+  /** `source` plays while the answer is awaited; it is prepared again only if the answer shows a live stream */
+  playsMeanwhile?: boolean;
 };
 
 const CHECK_EVERY_MS = 1_000;
@@ -52,10 +54,10 @@ export class ExpoVideoController implements VideoController {
   private dueAt: number | null = null;
   private readonly checkTimer: ReturnType<typeof setInterval>;
 
-  constructor(source: VideoSource, { focus = null, learned, live = false }: Options = {}) {
+  constructor(source: VideoSource, { focus = null, learned, live = false, playsMeanwhile = false }: Options = {}) {
     this.source = source;
     this.focus = focus;
-    this.player = createVideoPlayer(learned ? null : source);
+    this.player = createVideoPlayer(learned && !playsMeanwhile ? null : source);
     this.life = { ...initialLife(Date.now()), live };
     this.current = { ...display(this.life), ...this.size };
     // The app's own focus handling decides: expo-video's pauses on a loss and never plays again.
@@ -96,8 +98,8 @@ export class ExpoVideoController implements VideoController {
     this.checkTimer = setInterval(() => this.send({ type: 'tick', now: Date.now() }), CHECK_EVERY_MS);
     this.armDue();
     learned?.then(
-      (l) => this.takeSource(l ?? { source, live: false }),
-      () => this.takeSource({ source, live: false }),
+      (l) => this.takeSource(l ?? { source, live: false }, playsMeanwhile),
+      () => this.takeSource({ source, live: false }, playsMeanwhile),
     );
   }
 
@@ -242,7 +244,7 @@ export class ExpoVideoController implements VideoController {
     }
   }
 
-  private takeSource({ source, live }: LearnedSource): void {
+  private takeSource({ source, live }: LearnedSource, playing: boolean): void {
     if (this.released) return;
     this.source = source;
     if (live && !this.life.live) {
@@ -250,7 +252,7 @@ export class ExpoVideoController implements VideoController {
       this.applyLoop();
     }
     // Given up meanwhile: "Reintentar" starts over with it.
-    if (this.life.phase !== 'unavailable') void this.prepareAgain();
+    if (this.life.phase !== 'unavailable' && (!playing || live)) void this.prepareAgain();
   }
 
   private async prepareAgain(): Promise<void> {

@@ -2,6 +2,8 @@ import { createElement, useEffect, useRef, type ComponentProps } from 'react';
 import { VideoView } from 'expo-video';
 import { ExpoVideoController } from './expo_video_controller';
 import { needsHlsLibrary, playHlsThroughLibrary } from './hls_fallback.web';
+import { formatOfAddress, learnFormat } from '../../streams/stream_format';
+import { markRawTs, playRawTsThroughLibrary } from './mpegts_playback.web';
 import { relayedUri } from './relay_uri';
 import type { VideoFacility, VideoSurfaceProps } from './types';
 
@@ -81,6 +83,11 @@ function VideoSurface({ controller, style, testID, pictureInPicture = false }: V
   }, [controller]);
   useEffect(() => {
     const el = ref.current?.nativeRef?.current;
+    // No browser opens raw TS itself.
+    if (el) return playRawTsThroughLibrary(el);
+  }, [controller]);
+  useEffect(() => {
+    const el = ref.current?.nativeRef?.current;
     if (!el || !pictureInPicture) return;
     const undo = offerAutomaticPictureInPicture(el);
     return () => {
@@ -106,9 +113,28 @@ function VideoSurface({ controller, style, testID, pictureInPicture = false }: V
   });
 }
 
+/** How long the origin is given to say what its stream is before the element is left to guess. */
+const LEARN_FORMAT_MS = 5_000;
+
+/**
+ * A player for `uri`. A page cannot set the stream's headers: the backend's
+ * relay sends them. Raw TS is live from the start; an address that names no
+ * format is asked first (through the relay, with the stream's headers), so
+ * that raw TS there goes to mpegts.js too.
+ */
+function networkController(uri: string, headers: Readonly<Record<string, string>>): WebVideoController {
+  const src = relayedUri(uri, headers, typeof window === 'undefined' ? '' : window.location.origin);
+  const known = formatOfAddress(uri);
+  if (known || !/^https?:\/\//.test(uri)) return new WebVideoController({ uri: src }, { live: known === 'mpegts' });
+  const learned = learnFormat(src, {}, { fetch: (u, init) => fetch(u, init), deadlineMs: LEARN_FORMAT_MS }).then((kind) => {
+    if (kind === 'mpegts') markRawTs(src);
+    return { source: { uri: src }, live: kind === 'mpegts' };
+  });
+  // Most such addresses are HLS the browser plays anyway: it starts at once, and raw TS is handed over once known.
+  return new WebVideoController({ uri: src }, { learned, playsMeanwhile: true });
+}
+
 export const video = {
-  // A page cannot set the stream's headers: the backend's relay sends them.
-  networkController: (uri: string, headers: Readonly<Record<string, string>>) =>
-    new WebVideoController({ uri: relayedUri(uri, headers, typeof window === 'undefined' ? '' : window.location.origin) }),
+  networkController,
   VideoSurface,
 } satisfies VideoFacility;
