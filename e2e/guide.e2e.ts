@@ -3,8 +3,10 @@
 // and the grid without a guide. Madrid's clock, on the night it moves to
 // summer time (01:00 UTC: 02:00 becomes 03:00).
 import { test, expect } from './fixtures';
+import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 
 test.use({ timezoneId: 'Europe/Madrid' });
@@ -106,6 +108,61 @@ test.describe('with a guide feed', () => {
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('movie-poster').first()).toBeVisible();
   });
+});
+
+test('a playlist and its XMLTV, in two commands, to a grid with now and next', async ({ page, ownBackend, shot }) => {
+  const root = join(__dirname, '..');
+  const tsx = join(root, 'node_modules', '.bin', 'tsx');
+  // Andes by its tvg-id, Velinto Directo by its display name; offsets as the file writes them.
+  const xmltv = `<?xml version="1.0" encoding="UTF-8"?>
+<tv>
+  <channel id="andes.demo"><display-name>Andes</display-name></channel>
+  <channel id="vd.demo"><display-name>VELINTO DIRECTO</display-name></channel>
+  <programme start="20270328010000 +0100" stop="20270328020000 +0100" channel="andes.demo"><title>Cumbres</title></programme>
+  <programme start="20270328020000 +0100" stop="20270328050000 +0200" channel="andes.demo"><title>Clásico andino</title><category>Deportes</category></programme>
+  <programme start="20270328010000 +0100" stop="20270328050000 +0200" channel="vd.demo"><title>Directo de la noche</title></programme>
+</tv>`;
+  const backend = await ownBackend({
+    prepare: (data) => {
+      const feeds = join(data, 'feeds');
+      writeFileSync(join(data, 'guia.xml.gz'), gzipSync(xmltv));
+      // Each exits 0: what it wrote checks clean (execFileSync throws on any other).
+      execFileSync(
+        tsx,
+        ['tools/import_m3u.ts', 'tools/fixtures/m3u/demo_backend.m3u', '--strip-tags', '--out', join(feeds, 'canales_tv_kavo')],
+        {
+          cwd: root,
+          stdio: 'pipe',
+        },
+      );
+      execFileSync(
+        tsx,
+        [
+          'tools/import_guide.ts',
+          join(data, 'guia.xml.gz'),
+          '--channels',
+          join(feeds, 'canales_tv_kavo'),
+          '--out',
+          join(feeds, 'guia_tv_kavo'),
+          '--from',
+          START.toISOString(),
+          '--hours',
+          '2',
+        ],
+        { cwd: root, stdio: 'pipe' },
+      );
+    },
+  });
+  await page.clock.install({ time: START });
+  await backend.scenario(NO_ADS);
+  await backend.open(page);
+  await openChannels(page);
+  await expect(tile(page, 'Andes en Vivo').getByTestId('movie-poster-programme')).toHaveText('Ahora: Cumbres');
+  await expect(tile(page, 'Velinto Directo').getByTestId('movie-poster-programme')).toHaveText('Ahora: Directo de la noche');
+  await shot('imported-guide-grid');
+  await tile(page, 'Andes en Vivo').getByTestId('movie-poster-picture').click();
+  await expect(page.getByTestId('stream-now')).toHaveText('Ahora 01:00–03:00  Cumbres');
+  await expect(page.getByTestId('stream-next')).toHaveText('Después 03:00  Clásico andino');
 });
 
 test.describe('without a guide feed', () => {
