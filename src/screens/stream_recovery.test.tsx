@@ -201,3 +201,83 @@ describe('the screen closed in the middle of a reconnection', () => {
     expect(world.violations).toEqual([]);
   });
 });
+
+/**
+ * The app's JS timers as React Native fires them while the activity is paused
+ * (a picture-in-picture window): not at all, until it resumes; then each due
+ * one once. The player's own clock (the main looper) goes on.
+ */
+function jsTimersThatStop() {
+  const kept = { setTimeout: globalThis.setTimeout, setInterval: globalThis.setInterval, clearInterval: globalThis.clearInterval };
+  world.looper = kept;
+  let stopped = false;
+  const missed = new Set<() => void>();
+  const held = (run: () => void) => () => (stopped ? missed.add(run) : run());
+  const g = globalThis as unknown as Record<string, unknown>;
+  g.setTimeout = (cb: () => void, ms?: number) => kept.setTimeout(held(cb), ms);
+  g.setInterval = (cb: () => void, ms?: number) => kept.setInterval(held(cb), ms);
+  return {
+    stop: () => void (stopped = true),
+    start() {
+      stopped = false;
+      missed.forEach((run) => run());
+      missed.clear();
+    },
+    restore() {
+      Object.assign(globalThis, kept);
+      world.looper = null;
+    },
+  };
+}
+
+describe('a drop inside the picture-in-picture window', () => {
+  it('the origin fails for 20 s while JS timers are stopped: tried on the player clock, moving again within 15 s of its return', async () => {
+    const js = jsTimersThatStop();
+    try {
+      const view = render(<StreamScreens route={{ params: { url: STREAM, userAgent: 'ExoPlayer' } }} />);
+      const w = watch(player);
+      await run(10, w);
+      expect(movingAgainAt(w.samples, 0)).not.toBeNull();
+      // Home: the window opens, the activity pauses.
+      Object.defineProperty(AppState, 'currentState', { value: 'background', configurable: true });
+      js.stop();
+      world.origin.mode = 'not found';
+      await run(20, w);
+      const backAt = w.samples.at(-1)!.t;
+      world.origin.mode = 'up';
+      await run(20, w);
+      expect(world.happened).toContainEqual(expect.stringMatching(/Response code: 404/));
+      // The picture moves for 2 s in a row, with the JS timers still stopped.
+      const moved = w.samples
+        .filter((s) => s.t > backAt)
+        .find((s, i, after) => i >= 2 && s.playing && s.position - after[i - 2]!.position > 1.5);
+      expect(moved).toBeDefined();
+      expect(moved!.t - backAt).toBeLessThanOrEqual(15);
+      js.start();
+      view.unmount();
+      await act(() => jest.advanceTimersByTimeAsync(60_000));
+      expect(world.violations.filter(REPLAY_FREE)).toEqual([]);
+    } finally {
+      js.restore();
+    }
+  });
+});
+
+describe('another sound takes the audio focus (expo-video pausing the player itself)', () => {
+  it('a call: paused, and 30 s later still paused with nothing tried; a tap on the picture plays it again', async () => {
+    const view = render(<StreamScreens route={{ params: { url: STREAM, userAgent: 'ExoPlayer' } }} />);
+    const w = watch(player);
+    await run(10, w);
+    const first = player()!;
+    const calls = first.calls.length;
+    act(() => world.focusTaken(true));
+    await run(30, w);
+    expect(w.samples.slice(-30).every((s) => !s.playing && !s.spinner)).toBe(true);
+    // Not taken for a drop: no new prepare, no play over the call.
+    expect(first.calls.slice(calls).filter((c) => c === 'play' || c.startsWith('replace'))).toEqual([]);
+    fireEvent.press(screen.getByTestId('stream-player'));
+    await run(10, w);
+    expect(w.samples.at(-1)).toMatchObject({ playing: true, spinner: false });
+    view.unmount();
+  });
+});

@@ -1,7 +1,8 @@
 // expo-video's native player module, and only it, acting as expo-video 57 on
 // Media3 1.9 does over a live HLS stream, so that expo-video's own JavaScript,
 // the app's controller and the player screen run on top of it unchanged.
-// Runs on the test's clock (jest's fake timers stand in for the main looper).
+// Runs on the main looper's clock: the test's (jest's fake timers), or the
+// timers a test keeps running while it stops the app's JS ones (`looper`).
 //
 // What it models, and where it is read:
 // - expo-video, node_modules/expo-video/android/src/main/java/expo/modules/video/:
@@ -16,7 +17,21 @@
 //   playWhenReady; 273-279 and IntervalUpdateClock.kt:42-53 the time updates
 //   on the main looper, whatever JS does; 313-322 and 366-384 replace and
 //   replaceAsync prepare again; 331-336 replay only seeks to 0 and plays, which
-//   leaves a failed player failed. records/PlaybackError.kt:16-19 the message.
+//   leaves a failed player failed. records/PlaybackError.kt:16-19 the message:
+//   "A playback exception has occurred: " + the ExoPlaybackException's message
+//   ("Source error", ExoPlaybackException.deriveMessage in Media3) + " " + its
+//   cause's (InvalidResponseCodeException "Response code: 404"; a timeout's
+//   "java.net.SocketTimeoutException: timeout"; ParserException.getMessage
+//   adds "{contentIsMalformed=…, dataType=…}"; BehindLiveWindowException and
+//   the playlist tracker's exceptions carry none).
+//   player/VideoPlayer.kt:207-212 currentVideoTrack's setter sends
+//   "videoTrackChange" on every set, 413-416 prepare() sets it to null, 240-268
+//   onTracksChanged sends "sourceLoad" once per prepare (isLoadingNewSource),
+//   345-347 the first video format read names the current track.
+//   managers/AudioFocusManager.kt:37 no focus is asked for in "mixWithOthers";
+//   135-160 a loss (for good or for a while) pauses the player natively, from
+//   the main queue, which JS sees only as "playingChange"; 173-180 a gain only
+//   unducks: nothing plays again.
 //   utils/DataSourceUtils.kt:28-29 a default OkHttpClient: 10 s read timeout.
 // - Media3 1.9 (androidx/media; not in node_modules, read in its sources by
 //   class and member): DefaultLoadErrorHandlingPolicy — a failed load is retried
@@ -76,9 +91,33 @@ const MIN_RETRY_COUNT = 3;
 /** DefaultHlsPlaylistTracker's PLAYLIST_STUCK_TARGET_DURATION_COEFFICIENT. */
 const STUCK_COEFFICIENT = 3.5;
 const TICK_MS = 100;
+/** The demo stream's one rendition, as expo-video's VideoTrack record gives it. */
+const TRACK = { id: '0', size: { width: 640, height: 360 }, mimeType: 'video/avc', bitrate: 160_000, frameRate: 25, isSupported: true };
 
 type State = 'IDLE' | 'BUFFERING' | 'READY' | 'ENDED';
+
+/** A fatal error: the exception's class, and its message as expo-video passes it on (the cause's localizedMessage). */
+type Failure = { name: string; cause: string };
+const TIMEOUT: Failure = { name: 'HttpDataSourceException', cause: 'java.net.SocketTimeoutException: timeout' };
+const responseCode = (code: number): Failure => ({ name: 'InvalidResponseCodeException', cause: `Response code: ${code}` });
+// HlsPlaylistParser on a page that is not a playlist; ParserException.getMessage adds its fields.
+const NOT_A_PLAYLIST: Failure = {
+  name: 'ParserException',
+  cause: 'Input does not start with the #EXTM3U header. {contentIsMalformed=true, dataType=4}',
+};
+// ProgressiveMediaPeriod on bytes no extractor knows (an HLS playlist read as a file).
+const NO_EXTRACTOR: Failure = {
+  name: 'UnrecognizedInputFormatException',
+  cause: 'None of the available extractors (FlvExtractor, TsExtractor, Mp4Extractor, …) could read the stream. {contentIsMalformed=false, dataType=1}',
+};
+// These three carry no message: expo-video's text ends in "Source error ".
+const BEHIND_LIVE_WINDOW: Failure = { name: 'BehindLiveWindowException', cause: '' };
+const PLAYLIST_RESET: Failure = { name: 'PlaylistResetException', cause: '' };
+const PLAYLIST_STUCK: Failure = { name: 'PlaylistStuckException', cause: '' };
 type Listener = (payload: unknown) => void;
+
+/** The main looper's clock, on which the player and its position reports run. */
+export type Looper = { setTimeout: typeof setTimeout; setInterval: typeof setInterval; clearInterval: typeof clearInterval };
 
 export type Media3World = {
   origin: Origin;
@@ -86,7 +125,19 @@ export type Media3World = {
   violations: string[];
   /** what the players went through: each fatal error, and "ended" for a played-out live item */
   happened: string[];
+  /**
+   * The main looper's timers; by default the test's own. A test that stops
+   * the app's JS timers (an activity in picture-in-picture) sets it to the
+   * timers it kept running.
+   */
+  looper: Looper | null;
+  /** Another sound takes the audio focus (for a while, or for good), as AudioManager tells expo-video. */
+  focusTaken(transient: boolean): void;
+  /** The transient sound is over: AUDIOFOCUS_GAIN. */
+  focusReturned(): void;
 };
+
+const looper = (world: Media3World): Looper => world.looper ?? globalThis;
 
 // One per test file; the module mock's factory reaches it through the global object.
 const holder = globalThis as unknown as { __media3?: Media3World };
@@ -112,7 +163,18 @@ function createWorld(): Media3World {
       generation++;
     },
   };
-  const world: Media3World = { origin, players: [], violations: [], happened: [] };
+  const world: Media3World = {
+    origin,
+    players: [],
+    violations: [],
+    happened: [],
+    looper: null,
+    // AudioFocusManager.onAudioFocusChange: a loss pauses every unmuted player of a focus-taking mode, a gain only unducks.
+    focusTaken() {
+      world.players.filter((p) => !p.released && p.audioMixingMode !== 'mixWithOthers').forEach((p) => p.pauseNatively());
+    },
+    focusReturned() {},
+  };
   (world as unknown as { playlist: () => { generation: number; ended: boolean } }).playlist = () => ({ generation, ended });
   return world;
 }
@@ -137,7 +199,9 @@ export class FakeMedia3Player {
   playing = false;
   isLive = false;
   released = false;
-  videoTrack = null;
+  videoTrack: { id: string; size: { width: number; height: number } } | null = null;
+  volume = 1;
+  audioMixingMode: 'auto' | 'mixWithOthers' | 'duckOthers' | 'doNotMix' = 'auto';
   source: { uri?: string; headers?: Record<string, string>; contentType?: string } | null;
   /** calls from JS, in order (replace as "replace <uri>") */
   calls: string[] = [];
@@ -153,7 +217,7 @@ export class FakeMedia3Player {
   // One prepared source: its loads, its errors, the playlist it started on.
   private session = 0;
   private loadErrors = 0;
-  private pendingFatal: string | null = null;
+  private pendingFatal: Failure | null = null;
   private lastLoadAt = 0;
   private generation = 0;
   private loading = false;
@@ -165,7 +229,7 @@ export class FakeMedia3Player {
     this.world = world;
     this.source = source;
     world.players.push(this);
-    this.clock = setInterval(() => this.tick(), TICK_MS);
+    this.clock = looper(this.world).setInterval(() => this.tick(), TICK_MS);
     // The constructor prepares the given source (VideoModule's constructor, then prepare()).
     if (source) this.prepare();
   }
@@ -189,11 +253,11 @@ export class FakeMedia3Player {
   set timeUpdateEventInterval(seconds: number) {
     if (this.released) return;
     this.interval = seconds;
-    if (this.updates) clearInterval(this.updates);
+    if (this.updates) looper(this.world).clearInterval(this.updates);
     this.updates = null;
     if (seconds <= 0) return;
     this.emitTime();
-    this.updates = setInterval(() => this.emitTime(), seconds * 1000);
+    this.updates = looper(this.world).setInterval(() => this.emitTime(), seconds * 1000);
   }
 
   addListener(event: string, listener: Listener) {
@@ -245,10 +309,16 @@ export class FakeMedia3Player {
     if (this.guard('release')) return;
     this.calls.push('release');
     this.released = true;
-    if (this.clock) clearInterval(this.clock);
-    if (this.updates) clearInterval(this.updates);
+    if (this.clock) looper(this.world).clearInterval(this.clock);
+    if (this.updates) looper(this.world).clearInterval(this.updates);
     this.session++;
     this.listeners.clear();
+  }
+
+  /** expo-video's own pause from the main queue (its AudioFocusManager): JS did not ask for it. */
+  pauseNatively(): void {
+    this.playWhenReady = false;
+    this.updatePlaying();
   }
 
   private guard(call: string): boolean {
@@ -271,6 +341,9 @@ export class FakeMedia3Player {
 
   /** VideoPlayer.prepare(): setMediaSource and prepare; a null source clears the items. */
   private prepare(): void {
+    // VideoPlayer.prepare(): the tracks are forgotten (currentVideoTrack's setter sends the change, null included).
+    this.setVideoTrack(null);
+    this.tracksLoaded = false;
     this.session++;
     this.loadErrors = 0;
     this.pendingFatal = null;
@@ -289,10 +362,8 @@ export class FakeMedia3Player {
     if (asHls !== (serves === 'hls')) {
       this.setState('BUFFERING');
       const session = this.session;
-      const why = asHls
-        ? 'ParserException: Input does not start with the #EXTM3U header'
-        : 'UnrecognizedInputFormatException: None of the available extractors could read the stream';
-      setTimeout(() => this.failLoad(session, why, false), REQUEST_MS);
+      const why = asHls ? NOT_A_PLAYLIST : NO_EXTRACTOR;
+      looper(this.world).setTimeout(() => this.failLoad(session, why, false), REQUEST_MS);
       return;
     }
     const playlist = playlistOf(this.world);
@@ -309,21 +380,20 @@ export class FakeMedia3Player {
     if (session !== this.session || this.loading || this.pendingFatal || this.released) return;
     if (this.buffered >= MAX_BUFFER_S) return;
     this.loading = true;
-    const timeout = (after: number) =>
-      setTimeout(() => this.failLoad(session, 'HttpDataSourceException: java.net.SocketTimeoutException: timeout', true), after);
+    const timeout = (after: number) => looper(this.world).setTimeout(() => this.failLoad(session, TIMEOUT, true), after);
     // A host that accepts and never answers: OkHttp gives up at its read timeout.
     if (this.world.origin.mode === 'silent') {
       timeout(READ_TIMEOUT_MS);
       return;
     }
-    setTimeout(() => {
+    looper(this.world).setTimeout(() => {
       if (session !== this.session || this.released) return;
       const mode = this.world.origin.mode;
       if (mode === 'silent') timeout(READ_TIMEOUT_MS - REQUEST_MS);
       else if (mode === 'up') this.loaded();
       else if (mode === 'stalled') this.unchanged(session);
-      else if (mode === 'html') this.failLoad(session, 'UnrecognizedInputFormatException: text/html', false);
-      else this.failLoad(session, `InvalidResponseCodeException: Response code: ${mode === 'forbidden' ? 403 : 404}`, true);
+      else if (mode === 'html') this.failLoad(session, NOT_A_PLAYLIST, false);
+      else this.failLoad(session, responseCode(mode === 'forbidden' ? 403 : 404), true);
     }, REQUEST_MS);
   }
 
@@ -331,12 +401,12 @@ export class FakeMedia3Player {
     const playlist = playlistOf(this.world);
     this.loading = false;
     if (playlist.generation !== this.generation && !this.progressive) {
-      this.fatal('PlaylistResetException');
+      this.fatal(PLAYLIST_RESET);
       return;
     }
     if (Date.now() - this.lastLoadAt > WINDOW_S * 1000 && this.isPrepared() && !this.progressive) {
       // The segment this player needs next has left the playlist.
-      this.fatal('BehindLiveWindowException');
+      this.fatal(BEHIND_LIVE_WINDOW);
       return;
     }
     this.loadErrors = 0;
@@ -347,21 +417,39 @@ export class FakeMedia3Player {
       return;
     }
     this.buffered += SEGMENT_S;
+    if (!this.tracksLoaded) {
+      // onTracksChanged with isLoadingNewSource: "sourceLoad" once per prepare.
+      this.tracksLoaded = true;
+      this.emit('sourceLoad', {
+        videoSource: this.source,
+        duration: 0,
+        availableVideoTracks: [TRACK],
+        availableSubtitleTracks: [],
+        availableAudioTracks: [],
+      });
+    }
     if (this.state === 'BUFFERING' && this.buffered >= START_BUFFER_S) this.setState('READY');
   }
 
   private ended = false;
   /** read by a progressive source (an endless one, as the origin serves TS), not by the HLS one */
   private progressive = false;
+  private tracksLoaded = false;
+
+  private setVideoTrack(track: FakeMedia3Player['videoTrack']): void {
+    const old = this.videoTrack;
+    this.videoTrack = track;
+    this.emit('videoTrackChange', { videoTrack: track, oldVideoTrack: old });
+  }
 
   /** The playlist answers but lists nothing new: asked again a target duration later, until it counts as stuck. */
   private unchanged(session: number): void {
     if (Date.now() - this.lastLoadAt > STUCK_COEFFICIENT * SEGMENT_S * 1000) {
       this.loading = false;
-      this.fatal('PlaylistStuckException');
+      this.fatal(PLAYLIST_STUCK);
       return;
     }
-    setTimeout(() => {
+    looper(this.world).setTimeout(() => {
       this.loading = false;
       this.load(session);
     }, SEGMENT_S * 1000);
@@ -372,7 +460,7 @@ export class FakeMedia3Player {
   }
   private hasPlayed = false;
 
-  private failLoad(session: number, error: string, retriable: boolean): void {
+  private failLoad(session: number, error: Failure, retriable: boolean): void {
     if (session !== this.session || this.released) return;
     this.loadErrors++;
     if (!retriable || this.loadErrors > MIN_RETRY_COUNT) {
@@ -381,7 +469,7 @@ export class FakeMedia3Player {
       return;
     }
     // Still busy: the retry waits its delay before the next request.
-    setTimeout(
+    looper(this.world).setTimeout(
       () => {
         this.loading = false;
         this.load(session);
@@ -391,7 +479,7 @@ export class FakeMedia3Player {
   }
 
   /** A fatal load error waits for the player to need media: then the player fails. */
-  private fatal(error: string): void {
+  private fatal(error: Failure): void {
     this.pendingFatal = error;
     this.maybeThrow();
   }
@@ -399,14 +487,15 @@ export class FakeMedia3Player {
   private maybeThrow(): void {
     if (!this.pendingFatal || (this.state === 'READY' && this.buffered > 0)) return;
     const error = this.pendingFatal;
-    this.world.happened.push(error);
+    this.world.happened.push(error.cause ? `${error.name}: ${error.cause}` : error.name);
     this.pendingFatal = null;
     this.session++;
-    this.error = error;
+    this.error = error.name;
     this.state = 'IDLE';
     // onPlayerErrorChanged: resetPlaybackInfo, then status "error".
     this.isLive = false;
-    this.setStatus('error', { message: `A playback exception has occurred: Source error ${error}` });
+    // PlaybackError.kt: "A playback exception has occurred: " + the exception's message + " " + its cause's.
+    this.setStatus('error', { message: `A playback exception has occurred: Source error ${error.cause}` });
     this.updatePlaying();
   }
 
@@ -434,6 +523,8 @@ export class FakeMedia3Player {
     if (this.state === state && state !== 'ENDED') return;
     this.state = state;
     if (state === 'READY') this.isLive = true;
+    // onVideoInputFormatChanged: the first video format read names the current track.
+    if (state === 'READY' && this.videoTrack === null) this.setVideoTrack(TRACK);
     this.setStatusOf(state);
     if (state === 'ENDED') this.emit('playToEnd');
     this.updatePlaying();

@@ -4,9 +4,18 @@
 // RNFB's headless service runs its task with no activity and never shows the
 // root; expo-video's VideoManager pauses a view on background unless it is
 // left to picture-in-picture, which the system enters by itself only on
-// API 31+ (setAutoEnterEnabled); the app's background-pause module asks for a
-// pause when the activity pauses outside picture-in-picture or the window is
-// closed; AppState follows the activity's resume and pause, and so do the JS
+// API 31+ (setAutoEnterEnabled); the app's background-pause module follows
+// its Kotlin rules (modules/background-pause/.../BackgroundPauseModule.kt),
+// with Android's order of calls per version: on 33+ an auto-entered window is
+// open before onPause, on 31 and 32 it may open only after it (AOSP bug
+// 239618513), and on 26 to 30 the module enters it on the leave hint, the mode
+// changing after onPause; the power button gives no leave hint, and in the
+// window it sends ACTION_SCREEN_OFF with the activity stopped still in the
+// mode. The audio focus is AudioManager's: a call takes it for a while
+// (AUDIOFOCUS_LOSS_TRANSIENT, then AUDIOFOCUS_GAIN when it ends) and refuses
+// it meanwhile (AUDIOFOCUS_REQUEST_DELAYED, the module accepting a delayed
+// gain); another app's player takes it for good (AUDIOFOCUS_LOSS, no gain
+// later). AppState follows the activity's resume and pause, and so do the JS
 // timers (host_timers.ts): none fires while away.
 import type { ReactElement } from 'react';
 import { installHostTimers, realTimers } from './host_timers';
@@ -23,6 +32,10 @@ type NativeVideoPlayer = {
   __expo_shared_object_id__: number;
   playing: boolean;
   released: boolean;
+  /** fresh prepares of the same source asked by JS (replaceAsync) */
+  prepares: number;
+  /** pause() calls, from JS or from expo-video's own managers */
+  pauses: number;
   pause(): void;
   emit(event: string, payload: unknown): void;
 };
@@ -48,6 +61,8 @@ export type NativeRecord = {
   inPictureInPicture: boolean;
   /** what the background-pause module sent, in order */
   pauseRequests: string[];
+  /** who holds the audio focus: the app, another app's sound (for a while or for good), or nobody */
+  focus: 'app' | 'call' | 'other' | 'none';
 };
 
 // Set by the test file's jest.mock factories of expo-video's native parts.
@@ -65,6 +80,13 @@ export function fakeNativeVideoModule() {
     released = false;
     loop = false;
     videoTrack = null;
+    prepares = 0;
+    pauses = 0;
+    // The streams these rows open are live HLS.
+    isLive = true;
+    volume = 1;
+    audioMixingMode = 'auto';
+    timeUpdateEventInterval = 0;
     private listeners = new Map<string, Set<(payload: unknown) => void>>();
     constructor() {
       videoNative.players.push(this);
@@ -83,6 +105,7 @@ export function fakeNativeVideoModule() {
       if (!this.released) this.playing = true;
     }
     pause() {
+      this.pauses++;
       this.playing = false;
     }
     release() {
@@ -90,7 +113,9 @@ export function fakeNativeVideoModule() {
       this.playing = false;
     }
     replace() {}
-    replaceAsync() {}
+    async replaceAsync(source: unknown) {
+      if (source) this.prepares++;
+    }
   }
   return { __esModule: true, default: { VideoPlayer, isPictureInPictureSupported: () => true } };
 }
@@ -112,6 +137,100 @@ export function fakeNativeVideoView() {
   return { __esModule: true, default: NativeView, NativeTextureVideoView: null };
 }
 
+type FakeBackgroundPause = ReturnType<typeof fakeBackgroundPause>;
+
+/**
+ * The local background-pause module as its Kotlin decides
+ * (BackgroundPauseModule.kt: paused, userLeaves, the lifecycle observer, the
+ * mode listener, the screen-off receiver, the focus listener), with
+ * AudioManager's focus stack beneath it. Beside the JS face, the harness
+ * drives it through the activity's steps.
+ */
+function fakeBackgroundPause(record: NativeRecord, api: number) {
+  const pauseListeners = new Set<(event: { reason: string }) => void>();
+  const focusListeners = new Set<(event: { change: string }) => void>();
+  let windowWanted = false;
+  let windowExpected = false;
+  // The app's focus request is on AudioManager's stack (granted, or waiting for a call to end).
+  let claim = false;
+  const send = (reason: string) => {
+    record.pauseRequests.push(reason);
+    pauseListeners.forEach((l) => l({ reason }));
+  };
+  const tell = (change: string) => focusListeners.forEach((l) => l({ change }));
+  return {
+    addListener(event: string, listener: (event: never) => void) {
+      const set = (event === 'onPauseRequested' ? pauseListeners : event === 'onAudioFocusChange' ? focusListeners : null) as Set<
+        typeof listener
+      > | null;
+      if (!set) throw new Error(`BackgroundPause has no event ${event}`);
+      set.add(listener);
+      return { remove: () => void set.delete(listener) };
+    },
+    setWindowWanted(wanted: boolean) {
+      windowWanted = wanted;
+    },
+    requestAudioFocus() {
+      claim = true;
+      // MediaFocusControl cannot hand the focus over during a call: the request waits (setAcceptsDelayedFocusGain).
+      if (record.focus === 'call') return 'delayed';
+      record.focus = 'app';
+      return 'granted';
+    },
+    abandonAudioFocus() {
+      claim = false;
+      if (record.focus === 'app') record.focus = 'none';
+    },
+    /** onUserLeaveHint: on 26 to 30 the module enters the window (enterPictureInPictureMode answers true). */
+    userLeaves(allowed: boolean): boolean {
+      if (api < 26 || api >= 31 || !windowWanted || !allowed) return false;
+      windowExpected = true;
+      return true;
+    },
+    /** onPause. */
+    paused(allowed: boolean) {
+      if (record.inPictureInPicture) return;
+      if ((api === 31 || api === 32) && windowWanted && allowed) windowExpected = true;
+      if (!windowExpected) send('left');
+    },
+    stopped() {
+      if (record.inPictureInPicture) return;
+      windowExpected = false;
+      send('stopped');
+    },
+    resumed() {
+      windowExpected = false;
+    },
+    modeChanged(started: boolean) {
+      windowExpected = false;
+      if (!record.inPictureInPicture && !started) send('windowClosed');
+    },
+    screenOff() {
+      if (record.inPictureInPicture) send('screenOff');
+    },
+    /** Another sound's request: AUDIOFOCUS_GAIN_TRANSIENT (a call, a notification's sound) or AUDIOFOCUS_GAIN (a player). */
+    focusTaken(kind: 'call' | 'notification' | 'player') {
+      const had = record.focus === 'app';
+      record.focus = kind === 'player' ? 'other' : kind === 'call' ? 'call' : 'other';
+      if (kind === 'player') {
+        // AUDIOFOCUS_LOSS: the app's request leaves the stack; no gain follows.
+        const told = claim;
+        claim = false;
+        if (told) tell('lost');
+      } else if (had && claim) tell('lostTransient');
+    },
+    /** The transient request is abandoned: the request under it gets AUDIOFOCUS_GAIN. */
+    focusReturned() {
+      if (!claim) {
+        record.focus = 'none';
+        return;
+      }
+      record.focus = 'app';
+      tell('gained');
+    },
+  };
+}
+
 function installNativeModules(api: number): NativeRecord {
   const rn = require('react-native') as typeof import('react-native');
   const { NativeModules, AppRegistry } = rn;
@@ -129,6 +248,7 @@ function installNativeModules(api: number): NativeRecord {
     appState: 'background',
     inPictureInPicture: false,
     pauseRequests: [],
+    focus: 'none',
   };
   videoNative.players.length = 0;
   videoNative.views.clear();
@@ -197,19 +317,7 @@ function installNativeModules(api: number): NativeRecord {
     addListener: () => {},
     removeListeners: () => {},
   };
-  const pauseListeners = new Set<(event: { reason: string }) => void>();
-  modules.BackgroundPause = {
-    addListener(event: string, listener: (event: { reason: string }) => void) {
-      if (event !== 'onPauseRequested') throw new Error(`BackgroundPause has no event ${event}`);
-      pauseListeners.add(listener);
-      return { remove: () => void pauseListeners.delete(listener) };
-    },
-    /** Not part of the module: the fake's own way to send. */
-    send(reason: string) {
-      record.pauseRequests.push(reason);
-      pauseListeners.forEach((l) => l({ reason }));
-    },
-  };
+  modules.BackgroundPause = fakeBackgroundPause(record, api);
   modules.AudienceNetwork = {
     async initialize() {
       record.adsInitialized.audienceNetwork++;
@@ -266,8 +374,10 @@ export function startProcess({
   // Expo installs its own fetch as the bundle loads; the network is the test's.
   globalThis.fetch = network;
   let shown: ReturnType<typeof rntl.render> | null = null;
-  const backgroundPause = (globalThis as unknown as { expo: { modules: { BackgroundPause: { send(reason: string): void } } } }).expo.modules
+  const backgroundPause = (globalThis as unknown as { expo: { modules: { BackgroundPause: FakeBackgroundPause } } }).expo.modules
     .BackgroundPause;
+  // Between onStart and onStop.
+  let started = false;
 
   // onHostResume / onHostPause: AppStateModule sends the change, JavaTimerManager starts or stops firing.
   const setAppState = (state: 'active' | 'background') => {
@@ -275,6 +385,24 @@ export function startProcess({
     else timers.pause();
     native.appState = state;
     DeviceEventEmitter.emit('appStateDidChange', { app_state: state });
+  };
+  const resume = () => {
+    started = true;
+    backgroundPause.resumed();
+    setAppState('active');
+  };
+  const stop = () => {
+    started = false;
+    backgroundPause.stopped();
+  };
+  // PictureInPictureHelperFragment.onPictureInPictureModeChanged: expo-video's views, then the module's listener.
+  const modeChanged = (inWindow: boolean) => {
+    native.inPictureInPicture = inWindow;
+    for (const view of native.views) {
+      const handler = view[inWindow ? 'onPictureInPictureStart' : 'onPictureInPictureStop'] as (() => void) | undefined;
+      handler?.();
+    }
+    backgroundPause.modeChanged(started);
   };
 
   const process = {
@@ -302,38 +430,53 @@ export function startProcess({
       const Root = root() as () => ReactElement;
       native.activity = true;
       shown = rntl.render(rntl_element(Root));
-      setAppState('active');
+      resume();
       await act(settle);
     },
     /** The activity is destroyed (a configuration change, or the system reclaiming it); the JS runtime lives on. */
     async destroyActivity() {
       native.activity = false;
+      // Paused and stopped on the way out.
       setAppState('background');
-      // Paused (and stopped) on the way out.
-      if (!native.inPictureInPicture) backgroundPause.send('left');
+      backgroundPause.paused(pictureInPictureAllowed);
+      stop();
       await act(async () => shown?.unmount());
       shown = null;
       await act(settle);
     },
     /**
-     * Home (or, with `window: false`, the power button, which opens no
-     * window): the activity pauses; expo-video's VideoManager and the PiP
-     * manager act on it, and so does the background-pause module.
+     * Home: a leave hint, then the activity pauses, with the window opening
+     * in the order the version has (see the header); expo-video's
+     * VideoManager pauses a view not left to the window. With `window:
+     * false`, the power button: no leave hint, no window, and the screen off
+     * stops the activity.
      */
     async home({ window = true }: { window?: boolean } = {}) {
       await act(async () => {
-        for (const view of native.views) {
-          const autoEnter = view.startsPictureInPictureAutomatically === true;
+        const views = [...native.views];
+        const wanted = views.some((v) => v.startsPictureInPictureAutomatically === true);
+        let entering = false;
+        if (window) {
+          if (api >= 31) entering = wanted && pictureInPictureAllowed;
+          else entering = backgroundPause.userLeaves(pictureInPictureAllowed);
+        }
+        if (entering && api >= 33) modeChanged(true);
+        for (const view of views) {
           const player = native.players.find((p) => p.__expo_shared_object_id__ === view.player);
-          // Auto-enter is set only on API 31+; below it the view is still left out of the pause.
-          if (autoEnter && api >= 31 && pictureInPictureAllowed && window) {
-            // The system enters the window before onPause.
-            native.inPictureInPicture = true;
-            (view.onPictureInPictureStart as (() => void) | undefined)?.();
-          } else if (!autoEnter) player?.pause();
+          if (view.startsPictureInPictureAutomatically !== true) player?.pause();
         }
         setAppState('background');
-        if (!native.inPictureInPicture) backgroundPause.send('left');
+        backgroundPause.paused(pictureInPictureAllowed);
+        if (entering && api < 33) modeChanged(true);
+        if (!entering) stop();
+      });
+      await act(settle);
+    },
+    /** The power button while the picture is in its window: ACTION_SCREEN_OFF, and the activity stops still in the mode. */
+    async powerButtonInWindow() {
+      await act(async () => {
+        backgroundPause.screenOff();
+        stop();
       });
       await act(settle);
     },
@@ -343,30 +486,54 @@ export function startProcess({
     },
     /** Back to the app from the launcher or the recents screen. */
     async returnToApp() {
-      native.inPictureInPicture = false;
-      await act(async () => setAppState('active'));
+      await act(async () => {
+        if (native.inPictureInPicture) modeChanged(false);
+        resume();
+      });
       await act(settle);
     },
     /** The picture-in-picture window is expanded back to the full activity. */
     async expandPictureInPicture() {
       await act(async () => {
         // Out of the mode while still started: the module sees no close.
-        native.inPictureInPicture = false;
-        for (const view of native.views) (view.onPictureInPictureStop as (() => void) | undefined)?.();
-        setAppState('active');
+        modeChanged(false);
+        resume();
       });
       // As long as a closed window is given: nothing may pause it later.
       await act(() => sleep(1000));
     },
-    /** The picture-in-picture window is closed: the activity is stopped, not resumed. */
+    /** The picture-in-picture window is closed: out of the mode, and stopped, not resumed. */
     async closePictureInPicture() {
       await act(async () => {
-        native.inPictureInPicture = false;
-        for (const view of native.views) (view.onPictureInPictureStop as (() => void) | undefined)?.();
-        // Out of the mode and stopped: the module asks for the pause.
-        backgroundPause.send('windowClosed');
+        started = false;
+        modeChanged(false);
+        stop();
       });
       await act(() => sleep(1000));
+    },
+    /** Another sound takes the audio focus: a call (for a while, refusing it meanwhile), a notification's sound, or another app's player (for good). */
+    async otherSound(kind: 'call' | 'notification' | 'player') {
+      await act(async () => backgroundPause.focusTaken(kind));
+      await act(settle);
+    },
+    /** The call or the notification's sound is over: AudioManager gives the focus back to the request under it. */
+    async otherSoundEnds() {
+      await act(async () => backgroundPause.focusReturned());
+      await act(settle);
+    },
+    /** The in-call screen comes over the app (an answered call): paused and stopped, no leave hint. */
+    async coveredByCall() {
+      await act(async () => {
+        setAppState('background');
+        backgroundPause.paused(pictureInPictureAllowed);
+        stop();
+      });
+      await act(settle);
+    },
+    /** A tap on the player's picture. */
+    async tapPicture() {
+      await act(async () => rntl.fireEvent.press(process.screen.getByTestId('stream-player')));
+      await act(settle);
     },
     /** The user opens a stream; the player gets ready and plays. */
     async openPlayer(url: string) {

@@ -181,7 +181,8 @@ describe('the background handler', () => {
 const STREAM = 'https://cdn.example/partido.m3u8';
 
 describe('a playing stream when the user leaves', () => {
-  type Step = 'home' | 'power button' | 'return' | 'expand' | 'close window' | 'close player' | 'a second later';
+  type Step =
+    'home' | 'power button' | 'power button in the window' | 'return' | 'expand' | 'close window' | 'close player' | 'a second later';
   type Seen = { playing: boolean; released: boolean };
   const walk = async (p: ReturnType<typeof startProcess>, steps: Step[]) => {
     await p.createActivity();
@@ -190,6 +191,7 @@ describe('a playing stream when the user leaves', () => {
     for (const step of steps) {
       if (step === 'home') await p.home();
       else if (step === 'power button') await p.home({ window: false });
+      else if (step === 'power button in the window') await p.powerButtonInWindow();
       else if (step === 'return') await p.returnToApp();
       else if (step === 'expand') await p.expandPictureInPicture();
       else if (step === 'close window') await p.closePictureInPicture();
@@ -204,9 +206,24 @@ describe('a playing stream when the user leaves', () => {
   const closed = { playing: false, released: true };
 
   it.each<[string, number, Step[], Seen[], boolean?]>([
-    ['API 30, no window: home pauses it, coming back plays it again', 30, ['home', 'return'], [on, paused, on]],
-    ['API 31, home: it goes on in the window; expanded, it plays on', 31, ['home', 'expand'], [on, on, on]],
+    ['API 25, no window: home pauses it, coming back plays it again', 25, ['home', 'return'], [on, paused, on]],
+    // Android 8 to 11 open no window by themselves: the module enters it on the leave hint.
+    [
+      'API 29, home: the leave hint opens the window, it plays on in it; expanded, it plays on',
+      29,
+      ['home', 'a second later', 'expand'],
+      [on, on, on, on],
+    ],
+    // Android 12 and 12L may say "not in the window" at onPause: the mode change decides, not that answer.
+    [
+      'API 31, home: auto-enter opens the window after onPause; it plays on in it; expanded, it plays on',
+      31,
+      ['home', 'a second later', 'expand'],
+      [on, on, on, on],
+    ],
+    ['API 32, home: the same, the window opening after onPause', 32, ['home', 'a second later', 'expand'], [on, on, on, on]],
     ['API 33, the window closed: it pauses; back from the launcher it plays', 33, ['home', 'close window', 'return'], [on, on, paused, on]],
+    ['API 29, the window closed: it pauses; back from the launcher it plays', 29, ['home', 'close window', 'return'], [on, on, paused, on]],
     [
       'API 33, the window closed, then the player closed: only then is it released',
       33,
@@ -223,12 +240,28 @@ describe('a playing stream when the user leaves', () => {
     ],
     ["API 31, the app's picture-in-picture switched off: paused at once; back, it plays", 31, ['home', 'return'], [on, paused, on], false],
     [
+      "API 29, the app's picture-in-picture switched off: no window is entered, paused at once",
+      29,
+      ['home', 'return'],
+      [on, paused, on],
+      false,
+    ],
+    [
       'API 33, the power button: no window for a locked screen, so it pauses at once',
       33,
       ['power button', 'a second later', 'return'],
       [on, paused, paused, on],
     ],
-    ['API 30, the power button: it pauses; unlocked, it plays', 30, ['power button', 'return'], [on, paused, on]],
+    ['API 30, the power button: no leave hint, no window; it pauses; unlocked, it plays', 30, ['power button', 'return'], [on, paused, on]],
+    ['API 32, the power button: it pauses once the activity stops', 32, ['power button', 'return'], [on, paused, on]],
+    // The activity stops still in the mode: only the screen going off tells.
+    [
+      'API 33, the power button while in the window: it pauses; unlocked and back, it plays',
+      33,
+      ['home', 'power button in the window', 'a second later', 'return'],
+      [on, on, paused, paused, on],
+    ],
+    ['API 29, the power button while in the window: it pauses', 29, ['home', 'power button in the window', 'return'], [on, on, paused, on]],
     [
       'API 33, in the window a while, then the window closed: it pauses and stays paused',
       33,
@@ -241,16 +274,113 @@ describe('a playing stream when the user leaves', () => {
     await p.destroyActivity();
   });
 
+  // Paused and played again would be a gap in the sound and a paused window for a moment.
+  it.each([29, 31, 32, 33])('on API %i, home into the window: nothing asks the player to pause, not even for a moment', async (api) => {
+    const p = startProcess({ api, network });
+    await p.createActivity();
+    const player = await p.openPlayer(STREAM);
+    await p.home();
+    await p.wait(1000);
+    expect({ playing: player.playing, pauses: player.pauses, asked: p.native.pauseRequests }).toEqual({
+      playing: true,
+      pauses: 0,
+      asked: [],
+    });
+    await p.destroyActivity();
+  });
+
   it.each([
-    [30, false],
+    [25, false],
+    [29, true],
     [31, true],
-  ])('on API %i the view asks for the window on leaving: %s', async (api, autoEnter) => {
+  ])('on API %i the view is the picture of a window on leaving: %s', async (api, window) => {
     const p = startProcess({ api, network });
     await p.createActivity();
     await p.openPlayer(STREAM);
-    expect([...p.native.views].map((v) => [v.allowsPictureInPicture, v.startsPictureInPictureAutomatically])).toEqual([[true, autoEnter]]);
+    expect([...p.native.views].map((v) => [v.allowsPictureInPicture, v.startsPictureInPictureAutomatically])).toEqual([[true, window]]);
     await p.destroyActivity();
   });
+});
+
+describe('a playing stream and the sounds of the phone', () => {
+  type Step =
+    | 'call rings'
+    | 'call answered'
+    | 'call ends'
+    | 'notification sound'
+    | 'sound over'
+    | 'other player'
+    | 'tap'
+    | 'home'
+    | 'return'
+    | '10 s later';
+  const walk = async (p: ReturnType<typeof startProcess>, steps: Step[]) => {
+    await p.createActivity();
+    const player = await p.openPlayer(STREAM);
+    const seen: boolean[] = [player.playing];
+    for (const step of steps) {
+      if (step === 'call rings') await p.otherSound('call');
+      else if (step === 'notification sound') await p.otherSound('notification');
+      else if (step === 'other player') await p.otherSound('player');
+      else if (step === 'call ends' || step === 'sound over') await p.otherSoundEnds();
+      else if (step === 'call answered') await p.coveredByCall();
+      else if (step === 'tap') await p.tapPicture();
+      else if (step === 'home') await p.home();
+      else if (step === 'return') await p.returnToApp();
+      // Longer than a stall: the old player took the silence for a drop and played over the call.
+      else await p.wait(10_000);
+      seen.push(player.playing);
+    }
+    return { seen, prepares: player.prepares, focus: p.native.focus };
+  };
+
+  it.each<[string, Step[], boolean[], number]>([
+    // A transient loss: silent while it lasts, whatever time passes; a live stream comes back at its live edge.
+    [
+      'a call rings and is declined: silent while it rings, then it plays again from the live edge',
+      ['call rings', '10 s later', 'call ends'],
+      [true, false, false, true],
+      1,
+    ],
+    [
+      'a notification sound: silent while it sounds, then it plays on from the live edge',
+      ['notification sound', 'sound over'],
+      [true, false, true],
+      1,
+    ],
+    [
+      'a call answered: the in-call screen over the app; the call over and the user back, it plays',
+      ['call rings', 'call answered', 'call ends', 'return'],
+      [true, false, false, false, true],
+      0,
+    ],
+    [
+      'the user back during the call: the focus waits for its end, then it plays',
+      ['call rings', 'call answered', 'return', 'call ends'],
+      [true, false, false, false, true],
+      1,
+    ],
+    // A lasting loss: nothing brings the sound back but the user.
+    [
+      'another app plays: paused, still paused 10 s on; a tap on the picture plays it',
+      ['other player', '10 s later', 'tap'],
+      [true, false, false, true],
+      1,
+    ],
+    ['another app plays, the user leaves and comes back: it plays', ['other player', 'home', 'return'], [true, false, false, true], 0],
+  ])(
+    '%s',
+    async (_row, steps, playing, livePrepares) => {
+      const p = startProcess({ api: 33, network });
+      const { seen, prepares, focus } = await walk(p, steps);
+      expect(seen).toEqual(playing);
+      // From the live edge: a fresh prepare of the same source.
+      expect(prepares).toBe(livePrepares);
+      expect(focus).toBe('app');
+      await p.destroyActivity();
+    },
+    40_000,
+  );
 });
 
 describe('a player opened while away', () => {
@@ -273,19 +403,28 @@ describe('a player opened while away', () => {
   };
 
   describe.each([30, 33])('on API %i', (api) => {
-    it.each<[string, Step[], boolean[]]>([
+    it.each<[string, Step[], boolean[], boolean]>([
       [
         'pushed and ready while away: it starts paused, and plays when the user is back',
         ['home', 'push player', 'stream ready', 'a second later', 'return'],
         [false, false, false, false, true],
+        true,
       ],
       [
-        'opened in front, ready only once the user has left: paused until the user is back',
+        'opened in front, ready only once the user has left with no window: paused until the user is back',
         ['push player', 'home', 'stream ready', 'a second later', 'return'],
         [false, false, false, false, true],
+        false,
       ],
-    ])('%s', async (_row, steps, playing) => {
-      expect(await walk(startProcess({ api, network }), steps)).toEqual(playing);
+      // The window shows the picture: it plays there.
+      [
+        'opened in front, ready once its picture is in the window: it plays in the window',
+        ['push player', 'home', 'stream ready', 'a second later', 'return'],
+        [false, false, true, true, true],
+        true,
+      ],
+    ])('%s', async (_row, steps, playing, pictureInPictureAllowed) => {
+      expect(await walk(startProcess({ api, network, pictureInPictureAllowed }), steps)).toEqual(playing);
     });
   });
 });

@@ -8,6 +8,8 @@ import type { VideoFacility, VideoSurfaceProps } from './types';
 
 /** Android enters picture-in-picture by itself on leaving only from 12 (API 31, setAutoEnterEnabled). */
 export const AUTO_ENTER_API = 31;
+/** From 8 (API 26) the background-pause module enters the window on the user's leave hint. */
+export const WINDOW_API = 26;
 
 /**
  * Playback while the app is not in front. The activity decides, on the spot,
@@ -35,8 +37,14 @@ function usePlaybackWhileAway(controller: ExpoVideoController, autoEnter: boolea
 
 // The web typings of VideoView name their own player class; it is the same object.
 function Surface({ controller, style, testID, pictureInPicture }: VideoSurfaceProps & { controller: ExpoVideoController }) {
-  const autoEnter = pictureInPicture === true && Platform.OS === 'android' && Number(Platform.Version) >= AUTO_ENTER_API;
-  usePlaybackWhileAway(controller, autoEnter);
+  const api = Platform.OS === 'android' ? Number(Platform.Version) : 0;
+  const wantsWindow = pictureInPicture === true && api >= WINDOW_API;
+  usePlaybackWhileAway(controller, wantsWindow && api >= AUTO_ENTER_API);
+  useEffect(() => {
+    if (!wantsWindow) return;
+    backgroundPause.setWindowWanted(true);
+    return () => void backgroundPause.setWindowWanted(false);
+  }, [wantsWindow]);
   return (
     <VideoView
       player={controller.player as ComponentProps<typeof VideoView>['player']}
@@ -44,9 +52,11 @@ function Surface({ controller, style, testID, pictureInPicture }: VideoSurfacePr
       testID={testID}
       nativeControls={false}
       contentFit="contain"
-      // Home while it plays: the activity enters picture-in-picture with this view alone in it.
       allowsPictureInPicture={pictureInPicture === true}
-      startsPictureInPictureAutomatically={autoEnter}
+      // The view whose picture goes alone into the window, and which expo-video leaves playing on leaving:
+      // from API 31 the activity enters it by itself, on 26 to 30 the background-pause module does.
+      startsPictureInPictureAutomatically={wantsWindow}
+      onPictureInPictureStart={() => controller.windowOpened()}
     />
   );
 }
@@ -67,14 +77,16 @@ const LEARN_FORMAT_MS = 5_000;
  */
 function networkController(uri: string, headers: Readonly<Record<string, string>>): ExpoVideoController {
   const source = { uri, headers: { ...headers } };
+  // The app's own audio focus (the module's) when built in; otherwise expo-video's, which never resumes.
+  const focus = backgroundPause.audioFocus;
   const known = formatOfAddress(uri);
   // Media3 reads the same format from the extension itself; anything but http(s) is not asked.
-  if (known || !/^https?:\/\//.test(uri)) return new ExpoVideoController(source, { live: known === 'mpegts' });
+  if (known || !/^https?:\/\//.test(uri)) return new ExpoVideoController(source, { live: known === 'mpegts', focus });
   const learned = learnFormat(uri, { ...headers }, { fetch, deadlineMs: LEARN_FORMAT_MS, ranged: true }).then((kind) =>
     // A page, or no answer: the player is left to guess, as it always was.
     kind === null || kind === 'page' ? null : { source: { ...source, contentType: contentTypeOf(kind) }, live: kind === 'mpegts' },
   );
-  return new ExpoVideoController(source, { learned });
+  return new ExpoVideoController(source, { learned, focus });
 }
 
 export const video = {

@@ -48,7 +48,8 @@ describe('the Android video surface and picture-in-picture', () => {
   // Android enters the window by itself on leaving only from API 31.
   it.each([
     ['asked for, API 31', true, 31, true],
-    ['asked for, API 30', true, 30, false],
+    ['asked for, API 30: the module enters the window on the leave hint', true, 30, true],
+    ['asked for, API 25: no window', true, 25, false],
     ['not asked for', false, 33, false],
     ['left unsaid', undefined, 33, false],
   ])('hands the native view its player, with picture-in-picture %s', (_case, pictureInPicture, api, autoEnter) => {
