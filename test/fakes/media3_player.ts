@@ -108,7 +108,8 @@ const NOT_A_PLAYLIST: Failure = {
 // ProgressiveMediaPeriod on bytes no extractor knows (an HLS playlist read as a file).
 const NO_EXTRACTOR: Failure = {
   name: 'UnrecognizedInputFormatException',
-  cause: 'None of the available extractors (FlvExtractor, TsExtractor, Mp4Extractor, …) could read the stream. {contentIsMalformed=false, dataType=1}',
+  cause:
+    'None of the available extractors (FlvExtractor, TsExtractor, Mp4Extractor, …) could read the stream. {contentIsMalformed=false, dataType=1}',
 };
 // These three carry no message: expo-video's text ends in "Source error ".
 const BEHIND_LIVE_WINDOW: Failure = { name: 'BehindLiveWindowException', cause: '' };
