@@ -117,4 +117,28 @@ test.describe('channels from a real TV origin', () => {
     await expect(page.getByTestId('stream-spinner')).toHaveCount(0);
     await shot('origin-raw-ts');
   });
+
+  test('an audio-only channel shows its picture and name with "Solo audio", which a reader reads', async ({
+    page,
+    ownBackend,
+    streamOrigin,
+    shot,
+  }) => {
+    const backend = await originBackend(ownBackend, streamOrigin.streams);
+    await openChannel(page, backend, 'Origen Radio');
+    // Sound moving on, no picture.
+    await expect.poll(async () => (await playing(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(0.5);
+    expect((await playing(page))!.width).toBe(0);
+    const view = page.getByTestId('stream-audio-only');
+    await expect(view).toBeVisible();
+    await expect(view.getByTestId('stream-audio-only-picture')).toBeVisible();
+    await expect(view.getByRole('heading', { name: 'Origen Radio' })).toBeVisible();
+    await expect(view.getByText('Solo audio')).toBeVisible();
+    // As a reader meets it: the name and the words, not the picture.
+    await expect(view).toMatchAriaSnapshot(`
+      - heading "Origen Radio"
+      - text: Solo audio
+    `);
+    await shot('origin-radio');
+  });
 });

@@ -2,13 +2,17 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 /** Every page and dialog on the one navigation stack, with its inputs. */
+/** What a channel's tile shows of it. */
+export type ShownChannel = { title: string; image: string };
+
 export type RootStackParamList = {
   DashboardScreen: undefined;
   HomeScreen: { dayLabel: string; listMode: string };
   ScreenUnoTv: undefined;
   /** `guide`: the channel's key in the programme guide, when a channel tile opened it */
-  StreamScreens: { url: string; userAgent: string; guide?: string };
-  StreamScreensReferer: { url: string; userAgent: string; referer: string; guide?: string };
+  /** `channel`: the tile's name and picture, shown in place of a picture the stream does not have (a radio) */
+  StreamScreens: { url: string; userAgent: string; guide?: string; channel?: ShownChannel };
+  StreamScreensReferer: { url: string; userAgent: string; referer: string; guide?: string; channel?: ShownChannel };
   StreamWeb: { url: string };
   /** The gate's loading dialog; gap and background differ by host. */
   LoadingDialog: { gap: number; background: string };

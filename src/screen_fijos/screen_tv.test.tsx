@@ -138,11 +138,23 @@ describe('ScreenUnoTv', () => {
     // No ad ready: both go through the Audience Network and then the player.
     fireEvent.press(screen.getAllByTestId('movie-poster-picture')[1]!);
     act(() => mockAn.last().emit('error'));
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({ url: 'https://tv/2.m3u8', userAgent: 'ExoPlayer', guide: 'Canal 2' });
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({
+      url: 'https://tv/2.m3u8',
+      userAgent: 'ExoPlayer',
+      guide: 'Canal 2',
+      // Its name and picture, for a stream with sound alone.
+      channel: { title: 'Canal 2', image: 'https://img/2.png' },
+    });
     act(() => navigationRef.goBack());
     fireEvent.press(screen.getAllByTestId('movie-poster-caption', { includeHiddenElements: true })[1]!);
     act(() => mockAn.last().emit('error'));
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({ url: 'https://tv/2.m3u8', userAgent: 'ExoPlayer', guide: 'Canal 2' });
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({
+      url: 'https://tv/2.m3u8',
+      userAgent: 'ExoPlayer',
+      guide: 'Canal 2',
+      // Its name and picture, for a stream with sound alone.
+      channel: { title: 'Canal 2', image: 'https://img/2.png' },
+    });
     expect(mockAn.requests).toHaveLength(2);
   });
 
@@ -188,7 +200,13 @@ describe('to a screen reader', () => {
     ]);
     fireEvent.press(screen.getByRole('button', { name: 'Canal 2' }));
     act(() => mockAn.last().emit('error'));
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({ url: 'https://tv/2.m3u8', userAgent: 'ExoPlayer', guide: 'Canal 2' });
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({
+      url: 'https://tv/2.m3u8',
+      userAgent: 'ExoPlayer',
+      guide: 'Canal 2',
+      // Its name and picture, for a stream with sound alone.
+      channel: { title: 'Canal 2', image: 'https://img/2.png' },
+    });
   });
 
   it('announces "Cargando..." as the loading dialog appears', async () => {
@@ -300,7 +318,11 @@ describe('finding a channel', () => {
     fireEvent.press(screen.getByRole('button', { name: 'SEÑAL  sur' }));
     expect(third.showCalls).toBe(1);
     act(() => third.showed());
-    expect(navigationRef.getCurrentRoute()?.params).toEqual({ url: 'https://tv/3.m3u8', userAgent: 'ExoPlayer', guide: 'SEÑAL  sur' });
+    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({
+      url: 'https://tv/3.m3u8',
+      userAgent: 'ExoPlayer',
+      guide: 'SEÑAL  sur',
+    });
   });
 
   it('each new query shows its matches from the first one', async () => {

@@ -8,6 +8,7 @@ import { palette } from '../palette';
 import { usePlayerDevice } from '../streams/player_device';
 import { video } from '../platform/video';
 import type { VideoController } from '../platform/video/types';
+import type { ShownChannel } from '../navigation';
 import { fitBox, SIXTEEN_NINE, SPINNER_RED, videoAspectRatio } from '../streams/stream_layout';
 import { parseStreamUri } from '../streams/stream_uri';
 import { LOADING_LABEL } from '../controls/reader_labels';
@@ -25,6 +26,7 @@ export const RECONNECTING_TEXT = 'Reconectando...';
 export const UNAVAILABLE_TITLE = 'Esta señal no está disponible ahora';
 export const UNAVAILABLE_TEXT = 'Puede volver a intentarlo en unos minutos o elegir otra.';
 export const RETRY_LABEL = 'Reintentar';
+export const AUDIO_ONLY_TEXT = 'Solo audio';
 
 export type StreamPlayerProps = {
   url: string;
@@ -34,10 +36,12 @@ export type StreamPlayerProps = {
   barHeight: number;
   /** the channel's key in the programme guide: its now and next show in the bar */
   guide?: string;
+  /** the tile's name and picture: what a stream with sound alone shows */
+  channel?: ShownChannel;
 };
 
 /** The full-screen video player behind both stream screens. */
-export function StreamPlayer({ url, userAgent, headers, barHeight, guide }: StreamPlayerProps) {
+export function StreamPlayer({ url, userAgent, headers, barHeight, guide, channel }: StreamPlayerProps) {
   const programmes = useNowNext(guide);
   const [controller, setController] = useState<VideoController | null>(null);
   const [showControls, setShowControls] = useState(true);
@@ -136,7 +140,16 @@ export function StreamPlayer({ url, userAgent, headers, barHeight, guide }: Stre
         </View>
       </View>
       <View style={styles.layer} pointerEvents="box-none">
-        {controller ? <VideoLoadingIndicator controller={controller} onRetry={() => retryRef.current()} /> : <Spinner />}
+        {controller ? (
+          <VideoLoadingIndicator
+            controller={controller}
+            onRetry={() => retryRef.current()}
+            channel={channel}
+            pictureHeight={picture.height}
+          />
+        ) : (
+          <Spinner />
+        )}
       </View>
       {userAgent === LOGO_USER_AGENT && (
         <View style={styles.layer} pointerEvents="box-none">
@@ -158,6 +171,37 @@ export function StreamPlayer({ url, userAgent, headers, barHeight, guide }: Stre
         </View>
       </View>
     </Pressable>
+  );
+}
+
+/** In place of the empty picture of a stream with sound alone: the channel's picture and name, and that it is sound only. */
+function AudioOnlyView({ channel, height }: { channel?: ShownChannel; height: number }) {
+  const words = useLiveText(AUDIO_ONLY_TEXT);
+  // The tile's own 16:9 picture, at most a third of the picture's height.
+  const side = Math.max(40, Math.min(120, height * 0.33));
+  return (
+    <View testID="stream-audio-only" style={styles.audioOnly}>
+      {channel?.image ? (
+        <Image
+          testID="stream-audio-only-picture"
+          source={{ uri: channel.image }}
+          style={{ width: side, height: side }}
+          resizeMode="contain"
+          aria-hidden
+        />
+      ) : (
+        <MaterialIcons name="radio" size={side / 2} color={palette.white70} aria-hidden />
+      )}
+      {channel?.title ? (
+        <Text style={styles.audioOnlyTitle} role="heading" numberOfLines={2}>
+          {channel.title}
+        </Text>
+      ) : null}
+      {/* Announced as it shows: the picture a reader cannot see is not coming. */}
+      <Text testID="stream-audio-only-text" style={styles.audioOnlyText} accessibilityLiveRegion="polite">
+        {words}
+      </Text>
+    </View>
   );
 }
 
@@ -210,9 +254,20 @@ function UnavailableView({ onRetry }: { onRetry: () => void }) {
 
 /**
  * The red spinner while the controller is not initialised or is reconnecting,
- * and the not-available view once opening gave up; it follows the controller itself.
+ * the not-available view once opening gave up, and the channel's picture and
+ * name over a stream with sound alone; it follows the controller itself.
  */
-export function VideoLoadingIndicator({ controller, onRetry }: { controller: VideoController; onRetry: () => void }) {
+export function VideoLoadingIndicator({
+  controller,
+  onRetry,
+  channel,
+  pictureHeight = 0,
+}: {
+  controller: VideoController;
+  onRetry: () => void;
+  channel?: ShownChannel;
+  pictureHeight?: number;
+}) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     controller.addListener(redraw);
@@ -221,7 +276,8 @@ export function VideoLoadingIndicator({ controller, onRetry }: { controller: Vid
   const { isInitialized, reconnecting, unavailable } = controller.value;
   if (unavailable) return <UnavailableView onRetry={onRetry} />;
   if (reconnecting) return <ReconnectingSpinner />;
-  return isInitialized ? null : <Spinner />;
+  if (!isInitialized) return <Spinner />;
+  return controller.value.audioOnly ? <AudioOnlyView channel={channel} height={pictureHeight} /> : null;
 }
 
 function ControlBar({ width, height, onFullscreen }: { width: number; height: number; onFullscreen: () => void }) {
@@ -299,6 +355,9 @@ const styles = StyleSheet.create({
   unavailableTitle: { color: palette.white, fontSize: 18, fontWeight: '600', textAlign: 'center', marginTop: 8 },
   unavailableText: { color: palette.white70, fontSize: 14, textAlign: 'center', marginTop: 6 },
   retry: { marginTop: 16 },
+  audioOnly: { alignItems: 'center', paddingHorizontal: 24 },
+  audioOnlyTitle: { color: palette.white, fontSize: 18, fontWeight: '600', textAlign: 'center', marginTop: 12 },
+  audioOnlyText: { color: palette.white70, fontSize: 14, textAlign: 'center', marginTop: 4 },
   logo: { position: 'absolute', top: 26, right: 34 },
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

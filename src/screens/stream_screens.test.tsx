@@ -415,3 +415,39 @@ describe('control bar', () => {
     expect(screen.getByTestId('stream-control-bar')).toBeTruthy();
   });
 });
+
+describe('a stream with sound alone', () => {
+  const CHANNEL = { title: 'Radio Andina', image: 'https://cdn.example/radio.png' };
+
+  it.each([
+    ['the plain player', () => render(<StreamScreens route={{ params: { url: STREAM, userAgent: 'ExoPlayer', channel: CHANNEL } }} />)],
+    [
+      'the player with referer',
+      () =>
+        render(
+          <StreamScreensReferer
+            route={{ params: { url: STREAM, userAgent: 'ExoPlayer', referer: 'https://site.example/', channel: CHANNEL } }}
+          />,
+        ),
+    ],
+  ])('%s shows the channel picture and name with "Solo audio", for a reader too', async (_case, open) => {
+    open();
+    act(() => controller().emit({ isInitialized: true }));
+    expect(screen.queryByTestId('stream-audio-only')).toBeNull();
+    act(() => controller().emit({ audioOnly: true }));
+    expect(screen.getByRole('heading', { name: 'Radio Andina' })).toBeTruthy();
+    expect(screen.getByTestId('stream-audio-only-picture', { includeHiddenElements: true }).props.source).toEqual({ uri: CHANNEL.image });
+    // A live line: announced as it shows.
+    await act(() => new Promise((ok) => setTimeout(ok, 600)));
+    const words = screen.getByText('Solo audio');
+    expect(words.props.accessibilityLiveRegion).toBe('polite');
+  });
+
+  it('an event source, with no tile to show, still says it is sound alone', async () => {
+    openPlain();
+    act(() => controller().emit({ isInitialized: true, audioOnly: true }));
+    await act(() => new Promise((ok) => setTimeout(ok, 600)));
+    expect(screen.getByText('Solo audio')).toBeTruthy();
+    expect(screen.queryByTestId('stream-audio-only-picture', { includeHiddenElements: true })).toBeNull();
+  });
+});

@@ -5,6 +5,8 @@ type Props = { route: { params: RootStackParamList['StreamScreens'] } };
 
 /** The video player: the stream is requested with the given User-Agent. */
 export function StreamScreens({ route }: Props) {
-  const { url, userAgent, guide } = route.params;
-  return <StreamPlayer url={url} userAgent={userAgent} headers={[['User-Agent', userAgent]]} barHeight={60} guide={guide} />;
+  const { url, userAgent, guide, channel } = route.params;
+  return (
+    <StreamPlayer url={url} userAgent={userAgent} headers={[['User-Agent', userAgent]]} barHeight={60} guide={guide} channel={channel} />
+  );
 }

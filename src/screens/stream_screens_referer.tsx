@@ -5,7 +5,7 @@ type Props = { route: { params: RootStackParamList['StreamScreensReferer'] } };
 
 /** The video player for servers that also check the Referer. */
 export function StreamScreensReferer({ route }: Props) {
-  const { url, userAgent, referer, guide } = route.params;
+  const { url, userAgent, referer, guide, channel } = route.params;
   return (
     <StreamPlayer
       url={url}
@@ -16,6 +16,7 @@ export function StreamScreensReferer({ route }: Props) {
       ]}
       barHeight={55}
       guide={guide}
+      channel={channel}
     />
   );
 }

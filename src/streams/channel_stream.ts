@@ -10,7 +10,7 @@ const TILE_USER_AGENT = 'ExoPlayer';
  * What a tile needs to open its channel: the stream and the headers its
  * server may check; with its title, the player also finds it in the guide.
  */
-export type ChannelStream = { source: string; uagent?: string; referer?: string; title?: string; guide?: string };
+export type ChannelStream = { source: string; uagent?: string; referer?: string; title?: string; guide?: string; image?: string };
 
 type VideoRoute = Extract<PlayerRoute, { name: 'StreamScreens' | 'StreamScreensReferer' }>;
 
@@ -19,9 +19,10 @@ type VideoRoute = Extract<PlayerRoute, { name: 'StreamScreens' | 'StreamScreensR
  * live event's source with a referer does); otherwise the plain player. An
  * empty value counts as none.
  */
-export function channelPlayer({ source, uagent, referer, title, guide }: ChannelStream): VideoRoute {
+export function channelPlayer({ source, uagent, referer, title, guide, image }: ChannelStream): VideoRoute {
   const userAgent = uagent ? uagent : TILE_USER_AGENT;
-  const inGuide = title !== undefined ? { guide: guideKey({ title, guide }) } : {};
+  const inGuide =
+    title !== undefined ? { guide: guideKey({ title, guide }), ...(image !== undefined ? { channel: { title, image } } : {}) } : {};
   if (referer) return { name: 'StreamScreensReferer', params: { url: source, userAgent, referer, ...inGuide } };
   return { name: 'StreamScreens', params: { url: source, userAgent, ...inGuide } };
 }

@@ -164,6 +164,16 @@ describe('the expo-video controller', () => {
     ]);
   });
 
+  it.each([
+    ['sound alone', [], [{ id: 'a', label: 'AAC' }], true],
+    ['a picture too', [{ size: { width: 1280, height: 720 } }], [{ id: 'a', label: 'AAC' }], undefined],
+    ['nothing known yet', [], [], undefined],
+  ])('a loaded source with %s says whether it is audio only', (_case, availableVideoTracks, availableAudioTracks, audioOnly) => {
+    const c = make({ uri: 'x' });
+    last().emit('sourceLoad', { availableVideoTracks, availableAudioTracks });
+    expect(c.value.audioOnly).toBe(audioOnly);
+  });
+
   it('takes the size from the loaded source when no track change is reported', () => {
     const c = make({ uri: 'x' });
     last().emit('sourceLoad', { availableVideoTracks: [{ size: { width: 1280, height: 720 } }] });

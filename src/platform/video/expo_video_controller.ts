@@ -41,7 +41,7 @@ export class ExpoVideoController implements VideoController {
   private source: VideoSource;
   private readonly focus: AudioFocus | null;
   private life: Life;
-  private size = { width: 0, height: 0 };
+  private size: { width: number; height: number; audioOnly?: true } = { width: 0, height: 0 };
   private current: VideoValue;
   private readonly listeners = new Set<() => void>();
   private readonly subscriptions: Subscription[];
@@ -80,7 +80,10 @@ export class ExpoVideoController implements VideoController {
         if (!isPlaying && this.told === 'play' && this.player.status === 'readyToPlay') this.send({ type: 'focusLost', transient: false });
       }),
       this.player.addListener('videoTrackChange', ({ videoTrack }) => this.takeTrackSize(videoTrack)),
-      this.player.addListener('sourceLoad', ({ availableVideoTracks }) => this.takeTrackSize(availableVideoTracks[0] ?? null)),
+      this.player.addListener('sourceLoad', ({ availableVideoTracks, availableAudioTracks }) => {
+        this.takeTrackSize(availableVideoTracks[0] ?? null);
+        if (availableVideoTracks.length === 0 && (availableAudioTracks?.length ?? 0) > 0) this.reportAudioOnly();
+      }),
       AppState.addEventListener('change', (state) => {
         if (state === 'active') this.resumeAfterAway();
       }),
@@ -113,6 +116,13 @@ export class ExpoVideoController implements VideoController {
       this.size = { width, height };
       this.publish();
     }
+  }
+
+  /** The stream opened with no picture track: sound alone (web reads it off its element's metadata). */
+  reportAudioOnly(): void {
+    if (this.size.width > 0 || this.size.audioOnly) return;
+    this.size = { ...this.size, audioOnly: true };
+    this.publish();
   }
 
   initialize(): Promise<void> {

@@ -66,7 +66,11 @@ function VideoSurface({ controller, style, testID, pictureInPicture = false }: V
     if (!el || !(controller instanceof ExpoVideoController)) return;
     const undoPlay = answerEveryPlay(el);
     // The web player has no video track: the element knows the picture's size.
-    const report = () => controller.reportSize(el.videoWidth, el.videoHeight);
+    const report = () => {
+      controller.reportSize(el.videoWidth, el.videoHeight);
+      // Metadata with no picture size: the stream is sound alone.
+      if (el.readyState >= HTMLMediaElement.HAVE_METADATA && el.videoWidth === 0) controller.reportAudioOnly();
+    };
     report();
     el.addEventListener('loadedmetadata', report);
     el.addEventListener('resize', report);

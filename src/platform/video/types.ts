@@ -12,6 +12,8 @@ export type VideoValue = {
   readonly reconnecting: boolean;
   /** it did not open in a while of tries and nothing more is tried: `retry` starts over */
   readonly unavailable: boolean;
+  /** it opened with sound and no picture (a radio) */
+  readonly audioOnly?: boolean;
 };
 
 export type VideoController = {
