@@ -2,7 +2,7 @@ import { useEffect, type ComponentProps } from 'react';
 import { AppState, Platform } from 'react-native';
 import { VideoView } from 'expo-video';
 import * as backgroundPause from '../../../modules/background-pause';
-import { contentTypeOf, formatOfAddress, learnFormat } from '../../streams/stream_format';
+import { contentTypeOf, formatOfAddress, learnFormat } from './stream_format';
 import { ExpoVideoController } from './expo_video_controller';
 import type { VideoFacility, VideoSurfaceProps } from './types';
 

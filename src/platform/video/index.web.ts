@@ -2,7 +2,7 @@ import { createElement, useEffect, useRef, type ComponentProps } from 'react';
 import { VideoView } from 'expo-video';
 import { ExpoVideoController } from './expo_video_controller';
 import { needsHlsLibrary, playHlsThroughLibrary } from './hls_fallback.web';
-import { formatOfAddress, learnFormat } from '../../streams/stream_format';
+import { formatOfAddress, learnFormat } from './stream_format';
 import { markRawTs, playRawTsThroughLibrary } from './mpegts_playback.web';
 import { relayedUri } from './relay_uri';
 import type { VideoFacility, VideoSurfaceProps } from './types';

@@ -4,7 +4,7 @@
 // Source Extensions. It is fetched only when such a stream opens, as its own
 // chunk.
 import type MpegtsType from 'mpegts.js';
-import { formatOfAddress } from '../../streams/stream_format';
+import { formatOfAddress } from './stream_format';
 import { relayTarget } from '@contract';
 
 /** Sources found to be raw TS by the origin's answer, though their address names no format. */
