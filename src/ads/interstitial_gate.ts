@@ -6,6 +6,7 @@ import { debugLog } from '../platform/log';
 import { navigationRef } from '../navigation';
 import { settings } from '../settings';
 import { useLatest } from '../use_latest';
+import { adCover } from './ad_cover';
 import { palette } from '../palette';
 import type { ListGate, TileGate } from './gate_types';
 import { channelPlayer, type ChannelStream } from '../streams/channel_stream';
@@ -42,6 +43,7 @@ export function defaultGateDeps(): GateDeps {
     anPlacementId: settings.anInterstitialPlacementId,
     loading: loadingDialog,
     push: pushPlayer,
+    cover: (on) => adCover.set(on),
   };
 }
 

@@ -11,6 +11,9 @@ function setUp() {
   const an = createFakeAudienceNetwork();
   const timeline: string[] = [];
   const pushes: PlayerRoute[] = [];
+  // What the app was told of full-screen ads, and whether one covered it at each push.
+  const covers: boolean[] = [];
+  const coveredAtPush: boolean[] = [];
   const gate = new InterstitialGate(
     {
       admob: ads.admob,
@@ -24,13 +27,15 @@ function setUp() {
       },
       push: (route) => {
         pushes.push(route);
+        coveredAtPush.push(covers.at(-1) === true);
         timeline.push(`push ${route.name}`);
       },
+      cover: (on) => covers.push(on),
     },
     LOOK,
   );
   gate._createInterstitialAd();
-  return { gate, ads, an, timeline, pushes };
+  return { gate, ads, an, timeline, pushes, covers, coveredAtPush };
 }
 
 const tile: PlayerRoute = { name: 'StreamScreens', params: { url: 'https://tv/one.m3u8', userAgent: 'ExoPlayer' } };
@@ -106,7 +111,7 @@ describe('preloading', () => {
 
 describe.each(ENTRY_POINTS)('%s with an ad ready (AdMob path)', (_name, player, pushOn) => {
   it(`shows the ad, pushes the player when it is ${pushOn}, then disposes and reloads`, () => {
-    const { gate, ads, an, timeline, pushes } = setUp();
+    const { gate, ads, an, timeline, pushes, covers, coveredAtPush } = setUp();
     const ad = ads.current().succeed('Ad#1');
     timeline.length = 0;
 
@@ -119,9 +124,13 @@ describe.each(ENTRY_POINTS)('%s with an ad ready (AdMob path)', (_name, player, 
     ad.showed();
     expect(pushes).toEqual(pushOn === 'shown' ? [player] : []);
     expect(ads.loads).toHaveLength(1);
+    expect(covers).toEqual([true]);
 
     ad.dismissed();
     expect(pushes).toEqual([player]);
+    // A player pushed as the ad shows opens beneath it, held until it goes.
+    expect(covers).toEqual([true, false]);
+    expect(coveredAtPush).toEqual([pushOn === 'shown']);
     expect(ad.disposed).toBe(true);
     expect(ads.pending()).toHaveLength(1);
     expect(timeline).toEqual(
@@ -132,13 +141,14 @@ describe.each(ENTRY_POINTS)('%s with an ad ready (AdMob path)', (_name, player, 
   });
 
   it('an ad that fails to show opens no player, is disposed of and a new load starts', () => {
-    const { gate, ads, timeline, pushes } = setUp();
+    const { gate, ads, timeline, pushes, covers } = setUp();
     const ad = ads.current().succeed('Ad#1');
     timeline.length = 0;
     gate.open(player, pushOn);
     ad.failedToShow('AdError(code: 1, message: The ad can not be shown.)');
     expect(timeline).toEqual(['log Ad#1 onAdFailedToShowFullScreenContent: AdError(code: 1, message: The ad can not be shown.)']);
     expect(pushes).toEqual([]);
+    expect(covers).toEqual([]);
     expect(ad.disposed).toBe(true);
     expect(ads.pending()).toHaveLength(1);
   });

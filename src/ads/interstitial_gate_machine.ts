@@ -21,6 +21,8 @@ export type GateDeps = {
   /** 'close' closes the dialog if it is still the route on top. */
   loading(step: DialogStep, look: DialogLook): void;
   push(route: PlayerRoute): void;
+  /** a full-screen ad came over the app (true) or went (false) */
+  cover(on: boolean): void;
 };
 
 /** After a failed load, another starts at once only while the count is this or less. */
@@ -124,14 +126,17 @@ export class InterstitialGate {
   }
 
   private openBehindAdmob(ad: AdmobInterstitial, player: PlayerRoute, pushOn: PushOn): void {
-    const { log, push } = this.deps;
+    const { log, push, cover } = this.deps;
     ad.show({
       onAdShowedFullScreenContent: () => {
         log('ad onAdShowedFullScreenContent.');
+        // Before the push: a player pushed beneath the ad opens held.
+        cover(true);
         if (pushOn === 'shown') push(player);
       },
       onAdDismissedFullScreenContent: () => {
         log(`${ad} onAdDismissedFullScreenContent.`);
+        cover(false);
         if (pushOn === 'dismissed') push(player);
         ad.dispose();
         this._createInterstitialAd();

@@ -16,6 +16,7 @@ import { useLiveText } from '../controls/live_text';
 import { accessibility } from '../platform/accessibility';
 import { useConnectionBack } from '../connectivity/connection_back';
 import { NowNextStrip, useNowNext } from './now_next';
+import { holdWhileCovered, useAdCover } from '../ads/ad_cover';
 
 export const BAR_COLOR = palette.black54;
 export const LOGO_USER_AGENT = 'conlogo';
@@ -92,11 +93,14 @@ export function StreamPlayer({ url, userAgent, headers, barHeight, guide, channe
         if (startsOver) open(opened);
       };
     }
+    // Opened beneath the ad that paid for it: silent and still until the ad goes.
+    const unhold = c ? holdWhileCovered(c) : () => {};
     // The player is built here, after the device steps, and shown from the next render.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setController(c);
     return () => {
       closed = true;
+      unhold();
       retryRef.current = () => {};
       if (c) fireAndLog(c.dispose());
     };
@@ -110,11 +114,22 @@ export function StreamPlayer({ url, userAgent, headers, barHeight, guide, channe
     controller?.tapped();
     setShowControls((s) => !s);
   };
-  // With the bar gone the picture is the one control left: it takes the focus the bar's button had.
+  // With the bar gone the picture is the one control left: it takes the focus the bar's button had,
+  // and "Mostrar controles" gives it back to the bar's first control.
   const pictureTarget = useRef<View>(null);
+  const controlArea = useRef<View>(null);
+  const barShown = useRef(showControls);
   useEffect(() => {
+    const changed = barShown.current !== showControls;
+    barShown.current = showControls;
     if (!showControls) accessibility.focus(pictureTarget.current);
+    else if (changed) accessibility.focusInside(controlArea.current, 'control');
   }, [showControls]);
+  // The bar's first control has the focus once the screen shows: as it opens, or as the ad over it goes.
+  const covered = useAdCover();
+  useEffect(() => {
+    if (!covered) accessibility.focusInside(controlArea.current, 'control');
+  }, [covered]);
   const picture = fitBox(screen, controller ? videoAspectRatio(controller.value) : SIXTEEN_NINE);
   // With the stream reported not available, its words and "Reintentar" are what a reader must reach.
   const pictureIsControl = !showControls && !controller?.value.unavailable;
@@ -160,6 +175,7 @@ export function StreamPlayer({ url, userAgent, headers, barHeight, guide, channe
       )}
       <View style={styles.layer} pointerEvents="box-none">
         <View
+          ref={controlArea}
           testID="stream-control-area"
           style={{ width: box.width, height: box.height, justifyContent: 'flex-end', alignItems: 'center' }}
           pointerEvents="box-none"

@@ -8,6 +8,7 @@ import { StreamScreens } from './stream_screens';
 import { StreamScreensReferer } from './stream_screens_referer';
 import { fitBox, videoAspectRatio } from '../streams/stream_layout';
 import { shareApp } from '../share';
+import { adCover } from '../ads/ad_cover';
 
 const mockLauncher = createFakeUrlLauncher();
 const mockConnectivity = createFakeConnectivity();
@@ -449,5 +450,30 @@ describe('a stream with sound alone', () => {
     await act(() => new Promise((ok) => setTimeout(ok, 600)));
     expect(screen.getByText('Solo audio')).toBeTruthy();
     expect(screen.queryByTestId('stream-audio-only-picture', { includeHiddenElements: true })).toBeNull();
+  });
+});
+
+describe('beneath a full-screen ad', () => {
+  afterEach(() => adCover.set(false));
+
+  it.each([
+    ['StreamScreens', () => openPlain()],
+    ['StreamScreensReferer', () => openReferer()],
+  ])('%s opened as the ad shows is held until the ad goes, and a later ad holds it again', (_name, open) => {
+    act(() => adCover.set(true));
+    open();
+    expect(controller().covered).toBe(true);
+    act(() => adCover.set(false));
+    expect(controller().covered).toBe(false);
+    act(() => adCover.set(true));
+    expect(controller().covered).toBe(true);
+  });
+
+  it('a closed screen hears no more of ads', () => {
+    const { unmount } = openPlain();
+    const c = controller();
+    unmount();
+    act(() => adCover.set(true));
+    expect(c.covered).toBe(false);
   });
 });

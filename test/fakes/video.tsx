@@ -14,6 +14,8 @@ export type FakeVideoController = VideoController & {
   playing: boolean;
   /** taps on the picture the screen passed on */
   taps: number;
+  /** a full-screen ad lies over it, as the screen last said */
+  covered: boolean;
   /** Completes initialisation; the value turns initialised with this size first. */
   succeed(size?: { width: number; height: number }): Promise<void>;
   /** Opening gave up after its tries: the value says unavailable, initialisation rejects. */
@@ -43,6 +45,7 @@ export function createFakeVideo(log: Call[] = playerLog) {
       looping: false,
       playing: false,
       taps: 0,
+      covered: false,
       get value() {
         return value;
       },
@@ -65,6 +68,10 @@ export function createFakeVideo(log: Call[] = playerLog) {
       },
       tapped() {
         c.taps++;
+      },
+      // Not one of the opening steps the log follows: the state is enough.
+      setCovered(covered) {
+        c.covered = covered;
       },
       async setLooping(looping) {
         log.push(['setLooping', looping]);

@@ -48,13 +48,39 @@ export async function requestHouseAd(network: HouseNetwork, format: HouseFormat,
 }
 
 /**
+ * Takes everything on the page but `keep` out of reach (inert: no focus, no
+ * clicks, nothing for a screen reader), what is added later too, until the
+ * returned function gives it back. Elements that were inert already stay so.
+ */
+function inertAllBut(keep: HTMLElement): () => void {
+  const made: Element[] = [];
+  const take = (el: Element) => {
+    if (el === keep || el.hasAttribute('inert')) return;
+    el.setAttribute('inert', '');
+    made.push(el);
+  };
+  Array.from(document.body.children).forEach(take);
+  const watch = new MutationObserver((changes) => changes.forEach((c) => c.addedNodes.forEach((n) => n instanceof Element && take(n))));
+  watch.observe(document.body, { childList: true });
+  return () => {
+    watch.disconnect();
+    made.forEach((el) => el.removeAttribute('inert'));
+  };
+}
+
+/**
  * A full-screen interstitial over the whole page: the picture and a close
- * button. `onShown` runs once it is in the page, `onClosed` when closed.
+ * button, as a modal dialog. Focus moves to its close button and stays in it
+ * (the rest of the page is inert); "Cerrar anuncio" or Escape closes it.
+ * `onShown` runs once it is in the page, `onClosed` when closed, with the page
+ * given back, so whoever opened beneath it can take the focus.
  */
 export function showHouseInterstitial(image: string, label: string, onShown: () => void, onClosed: () => void): void {
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const overlay = document.createElement('div');
   overlay.setAttribute('data-testid', 'house-interstitial');
   overlay.setAttribute('role', 'dialog');
+  overlay.setAttribute('aria-modal', 'true');
   overlay.setAttribute('aria-label', label);
   Object.assign(overlay.style, {
     position: 'fixed',
@@ -86,12 +112,31 @@ export function showHouseInterstitial(image: string, label: string, onShown: () 
     fontSize: '20px',
     cursor: 'pointer',
   });
-  close.addEventListener('click', () => {
+  let giveBack = () => {};
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      end();
+    } else if (e.key === 'Tab') {
+      // The close button is the dialog's one stop: Tab and Shift+Tab stay on it.
+      e.preventDefault();
+      close.focus();
+    }
+  };
+  const end = () => {
+    if (!overlay.isConnected) return;
+    document.removeEventListener('keydown', onKey, true);
     overlay.remove();
+    giveBack();
+    if (opener?.isConnected) opener.focus({ preventScroll: true });
     onClosed();
-  });
+  };
+  close.addEventListener('click', end);
+  document.addEventListener('keydown', onKey, true);
   overlay.append(picture, close);
   document.body.append(overlay);
+  giveBack = inertAllBut(overlay);
+  close.focus();
   // Like the SDKs, report the show after the ad is on screen.
   setTimeout(onShown, 0);
 }

@@ -155,6 +155,10 @@ export class ExpoVideoController implements VideoController {
     this.send({ type: 'front', now: Date.now() });
   }
 
+  setCovered(covered: boolean): void {
+    this.send(covered ? { type: 'covered' } : { type: 'uncovered', now: Date.now() });
+  }
+
   /** A tap on the picture: the sound the system took stays off until the user asks for it. */
   tapped(): void {
     this.send({ type: 'tapped', now: Date.now() });

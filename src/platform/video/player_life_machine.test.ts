@@ -273,6 +273,53 @@ const ROWS: Row[] = [
     fx('play'),
   ],
 
+  // A full-screen ad over the player (the tile's ad pushes the player as it shows).
+  ['an ad comes over it while it plays: paused', PLAYING, { type: 'covered' }, { covered: true }, fx('pause')],
+  [
+    'opened beneath an ad, the screen asks to play: silent',
+    at({ meantToPlay: false, covered: true }),
+    { type: 'play', now: NOW, inBackground: false },
+    { meantToPlay: true, covered: true },
+    [],
+  ],
+  ['under an ad, no progress for long: no drop', at({ covered: true }), { type: 'tick', now: NOW + 60_000 }, { phase: 'playing' }, []],
+  [
+    'under an ad, a try falls due: it waits for the ad to go',
+    at({ phase: 'reconnecting', covered: true, tryDueAt: NOW }),
+    { type: 'tick', now: NOW },
+    { phase: 'reconnecting', tryWaits: true, tryDueAt: null },
+    [],
+  ],
+  ['a fresh prepare set up under an ad: paused', at({ phase: 'reconnecting', covered: true }), { type: 'prepared' }, {}, fx('pause')],
+  [
+    'the ad goes: it plays',
+    at({ covered: true }),
+    { type: 'uncovered', now: NOW + 5000 },
+    { covered: false, lastMovedAt: NOW + 5000 },
+    fx('play'),
+  ],
+  [
+    'the ad goes while the app is still away: held until it is back',
+    at({ covered: true, away: 'held' }),
+    { type: 'uncovered', now: NOW },
+    { covered: false, away: 'held' },
+    [],
+  ],
+  [
+    'back in front while the ad still covers it: silent',
+    at({ covered: true, away: 'held' }),
+    { type: 'front', now: NOW },
+    { covered: true, away: 'front' },
+    [],
+  ],
+  [
+    'the ad goes after a drop under it: plays, the try due is made',
+    at({ phase: 'reconnecting', covered: true, tryWaits: true }),
+    { type: 'uncovered', now: NOW },
+    { covered: false, tryWaits: false },
+    fx('play', 'prepareAgain'),
+  ],
+
   // The audio focus.
   [
     'a call (a transient loss): silent, keeping the claim',

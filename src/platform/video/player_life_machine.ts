@@ -45,6 +45,8 @@ export type Focus = 'ours' | 'lostForNow' | 'lost';
 export type Life = Readonly<{
   phase: Phase;
   away: Away;
+  /** a full-screen ad lies over the player: silent and trying nothing until it goes */
+  covered: boolean;
   focus: Focus;
   ducked: boolean;
   /** shown once: stays true while it buffers again */
@@ -84,6 +86,9 @@ export type LifeEvent =
   | { type: 'windowOpened'; now: number }
   /** the app is back in front */
   | { type: 'front'; now: number }
+  /** a full-screen ad came over the player, or went */
+  | { type: 'covered' }
+  | { type: 'uncovered'; now: number }
   | { type: 'focusLost'; transient: boolean }
   | { type: 'focusDucked' }
   | { type: 'focusGained'; now: number }
@@ -113,6 +118,7 @@ export function initialLife(now: number): Life {
   return {
     phase: 'opening',
     away: 'front',
+    covered: false,
     focus: 'ours',
     ducked: false,
     initialized: false,
@@ -139,9 +145,12 @@ export function display(life: Life): { isInitialized: boolean; reconnecting: boo
   };
 }
 
+/** Nothing may sound or be tried now: away with no window, or under an ad. */
+const held = (life: Life) => life.away === 'held' || life.covered;
+
 /** The player should be making sound now. */
 export function sounding(life: Life): boolean {
-  return life.meantToPlay && life.away !== 'held' && life.focus === 'ours' && life.phase !== 'unavailable';
+  return life.meantToPlay && !held(life) && life.focus === 'ours' && life.phase !== 'unavailable';
 }
 
 /** The next moment something falls due, for the JS timer; the position reports tick as well. */
@@ -197,6 +206,13 @@ function reduce(l: Life, e: LifeEvent, out: Effect[]): Life {
       if (l.away === 'held') return l;
       if (sounding(l)) out.push({ type: 'pause' });
       return { ...l, away: 'held', phase: l.phase === 'still' ? 'playing' : l.phase };
+    case 'covered':
+      if (l.covered) return l;
+      if (sounding(l)) out.push({ type: 'pause' });
+      return { ...l, covered: true, phase: l.phase === 'still' ? 'playing' : l.phase };
+    case 'uncovered':
+      if (!l.covered) return l;
+      return soundAgain({ ...l, covered: false }, e.now, out);
     case 'windowOpened':
       // A window the activity did open after all: the picture in it plays.
       if (l.away === 'held') return soundAgain({ ...l, away: 'window' }, e.now, out);
@@ -223,7 +239,7 @@ function reduce(l: Life, e: LifeEvent, out: Effect[]): Life {
     case 'focusRefused':
       return { ...l, focus: e.delayed ? 'lostForNow' : 'lost' };
     case 'tapped':
-      if (l.focus === 'ours' || l.away === 'held') return l;
+      if (l.focus === 'ours' || held(l)) return l;
       return soundAgain({ ...l, focus: 'ours' }, e.now, out, true);
   }
 }
@@ -239,7 +255,7 @@ const settled = { tries: 0, tryDueAt: null, tryWaits: false, giveUpAt: null } as
 function soundAgain(l: Life, now: number, out: Effect[], fromLiveEdge = false): Life {
   // Time away is not time without progress.
   let back: Life = { ...l, lastMovedAt: now, tryStartedAt: now };
-  if (back.away === 'held' || back.focus !== 'ours' || back.phase === 'unavailable') return back;
+  if (held(back) || back.focus !== 'ours' || back.phase === 'unavailable') return back;
   if (back.tryWaits) {
     back = { ...back, tryWaits: false };
     // Tries that could not be made do not count against the opening.
@@ -276,7 +292,7 @@ function scheduleTry(l: Life, now: number, out: Effect[], waited = 0): Life {
 function tryNow(l: Life, now: number, out: Effect[]): Life {
   if (l.phase === 'unavailable' || l.phase === 'playing' || l.phase === 'still') return { ...l, tryDueAt: null };
   const due = { ...l, tryDueAt: null };
-  if (due.away === 'held' || due.focus !== 'ours') return { ...due, tryWaits: true };
+  if (held(due) || due.focus !== 'ours') return { ...due, tryWaits: true };
   out.push({ type: 'prepareAgain' });
   return { ...due, tryStartedAt: now, movedSinceTry: 0, lastPosition: null };
 }
@@ -321,8 +337,8 @@ function tick(l: Life, now: number, out: Effect[]): Life {
 function giveUp(l: Life, out: Effect[]): Life {
   const ended = { ...l, giveUpAt: null };
   if (l.phase !== 'opening') return ended;
-  // The time ran out away from the screen: start over when the user is back.
-  if (l.away === 'held') return { ...ended, tryWaits: true };
+  // The time ran out away from the screen (or under an ad): start over when the user is back.
+  if (held(l)) return { ...ended, tryWaits: true };
   out.push({ type: 'unload' }, { type: 'gaveUp', message: l.lastError || 'The stream did not open' });
   return { ...ended, ...settled, phase: 'unavailable' };
 }

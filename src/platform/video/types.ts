@@ -27,6 +27,12 @@ export type VideoController = {
   play(): Promise<void>;
   /** A tap on the picture: sound that the system took (a call, another app) plays again. */
   tapped(): void;
+  /**
+   * A full-screen ad lies over the player (true) or has gone (false): held,
+   * it makes no sound, does not move and tries nothing; then it plays as it
+   * would have.
+   */
+  setCovered(covered: boolean): void;
   setLooping(looping: boolean): Promise<void>;
   readonly value: VideoValue;
   /** Told of every change of `value`. */
