@@ -125,7 +125,8 @@ function table<K extends string, V extends string>(
 
 const STREAM_FIELDS = KNOWN.streamFields as readonly string[];
 /** Header values go out as they are written: CR, LF and other control characters are refused. */
-const headerValue = (v: unknown): v is string => typeof v === 'string' && !/[\u0000-\u001f\u007f]/.test(v);
+// What a phone's player can send at all (OkHttp takes tab and printable ASCII only): no other agent can ever match.
+const headerValue = (v: unknown): v is string => typeof v === 'string' && /^[\t\x20-\x7e]*$/.test(v);
 
 function streamEntry(name: StreamName, value: unknown): Omit<StreamScenario, 'since'> {
   const shape = `"streams.${name}" is {"fault": one of ${list(STREAM_FAULTS)}, "seconds"?: number, "userAgent"?: text, "referer"?: text}`;
@@ -146,7 +147,7 @@ function streamEntry(name: StreamName, value: unknown): Omit<StreamScenario, 'si
   }
   for (const k of ['userAgent', 'referer'] as const) {
     if (value[k] === undefined) continue;
-    if (!headerValue(value[k])) throw new Refused(`"${k}" of "streams.${name}" is a header value: text without control characters`);
+    if (!headerValue(value[k])) throw new Refused(`"${k}" of "streams.${name}" is a header value: printable ASCII, no control characters`);
     entry[k] = value[k];
   }
   return entry;

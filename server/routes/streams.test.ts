@@ -176,6 +176,8 @@ describe('the streams scenario', () => {
     [{ live: { fault: 'restart', seconds: 5 } }, '"seconds"'],
     [{ live: { fault: '404', seconds: -1 } }, '"seconds"'],
     [{ live: { userAgent: 'a\r\nX-Injected: 1' } }, 'header value'],
+    [{ live: { userAgent: 'a\u0085b' } }, 'header value'],
+    [{ live: { referer: 'https://r.example/\u2028' } }, 'header value'],
     [{ live: { fault: '404', for: 3 } }, '"for"'],
   ])('refuses %j, naming what is wrong', async (streams, words) => {
     const r = await call(`${server.origin}/control/scenario`, {
