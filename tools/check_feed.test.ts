@@ -1,6 +1,8 @@
 /** @jest-environment node */
 import { describe, expect, it, jest } from '@jest/globals';
 import { createServer } from 'node:http';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { analyseFeed, elementLines, fetchPictures, kindFromName, undoubled, type FeedAnswer, type FeedKind } from './feed_analysis';
@@ -256,7 +258,10 @@ describe('check-feed: one line per element, with its warnings', () => {
 
   it('a channel with its own agent and referer is clean, and names the headers its player sends', async () => {
     const element = channel({ uagent: 'VLC/3.0.20 LibVLC/3.0.20', referer: 'https://site.example/' });
-    const report = await analyseFeed(answer(utf8(JSON.stringify([element, channel({ title: 'Otro' })]))), 'channels');
+    const report = await analyseFeed(
+      answer(utf8(JSON.stringify([element, channel({ title: 'Otro', source: 'https://tv.example/b.m3u8' })]))),
+      'channels',
+    );
     expect(warningCount(report)).toBe(0);
     expect(report.elements.map((e) => e.headers)).toEqual([
       [
@@ -305,9 +310,10 @@ describe('check-feed: one line per element, with its warnings', () => {
     ]);
     const text = renderFeed(report);
     const rows = text.split('\n').filter((l) => /^ {2}\d+ {2}/.test(l));
-    expect(rows).toHaveLength(21);
-    expect(rows.at(-1)).toMatch(/^ {2}4001 /);
-    expect(text).toMatch(/^ {2}… and 7979 more \(0 with warnings\); --json lists every element$/m);
+    // Past the first rows the table keeps what will not work; the empty title is told by kind.
+    expect(rows).toHaveLength(20);
+    expect(text).toMatch(/^ {2}… and 7980 more \(1 with warnings\); --all lists every element$/m);
+    expect(text).toMatch(/^ {2}empty text +1 {2}elements 4001$/m);
   });
 
   it('warns that an empty list shows nothing', async () => {
@@ -339,6 +345,102 @@ describe('check-feed: one line per element, with its warnings', () => {
   });
 });
 
+describe('check-feed: the report leads with what will not work, and groups the rest by kind', () => {
+  const MIXED = [
+    { title: 'Uno', source: 'http://tv.example/1.m3u8', image: 'http://tv.example/1.png' },
+    { title: 'Dos', source: 'rtmp://tv.example/live/2', image: 'https://tv.example/2.png' },
+    { title: 'Tres', source: 'https://tv.example/3.m3u8', image: 'http://tv.example/3.png' },
+    { title: 'Cuatro', source: 'https://tv.example/4.m3u8', image: 'https://tv.example/4.png', uagent: 'a\r\nX-Injected: 1' },
+    { title: 'Cinco', source: 'https://tv.example/4.m3u8', image: 'https://tv.example/5.png' },
+    { title: 'Seis', source: 'http://tv.example/6.m3u8', image: 'https://tv.example/6.png' },
+  ];
+  const mixed = () => analyseFeed(answer(utf8(JSON.stringify(MIXED))), 'channels');
+
+  it('says first, before the table and the rest, every channel that will not work and why', async () => {
+    const text = renderFeed(await mixed());
+    expect(text).toMatch(/^ {2}result +6 channels, 3 of them will not work$/m);
+    const broken = text
+      .slice(text.indexOf('will not work:\n'), text.indexOf('\n\n', text.indexOf('will not work:\n')))
+      .split('\n')
+      .slice(1);
+    expect(broken).toEqual([
+      expect.stringMatching(/^ {2}2 channels play https:\/\/tv\.example\/4\.m3u8 \(elements 4, 5\): they are one channel shown 2 times/),
+      expect.stringMatching(/^ {2}element 2 \(line 1\): the stream address is rtmp:\/\/ cannot play/),
+      expect.stringMatching(
+        /^ {2}element 4 \(line 1\): "uagent" holds a carriage return \(\\r\) inside the value: the phone's player refuses/,
+      ),
+    ]);
+    expect(text.indexOf('will not work:')).toBeLessThan(text.indexOf('  #  line'));
+    expect(text.indexOf('  #  line')).toBeLessThan(text.indexOf('warnings by kind:'));
+    expect(text).toMatch(/^ {2}5 .* WILL NOT WORK: plays what 4 plays$/m);
+  });
+
+  it('counts the rest by kind, with the elements, and gives one example each; --all gives every one', async () => {
+    const report = await mixed();
+    const short = renderFeed(report);
+    expect(short).toMatch(/^ {2}unencrypted address {2}4 {2}elements 1, 3, 6$/m);
+    expect(short).toMatch(/^ {4}… and 3 more like it$/m);
+    expect(short).toMatch(/^ {2}--all names every element and every warning$/m);
+    const all = renderFeed(report, { all: true });
+    expect(all.match(/^ {4}element \d \(line 1\): the (?:picture|link) uses http:\/\//gm)).toHaveLength(4);
+    expect(all).not.toMatch(/more like it|--all names/);
+  });
+
+  it('keeps a feed of hundreds of warnings short, what will not work still first', async () => {
+    const many = Array.from({ length: 600 }, (_, i) => ({ title: `C${i}`, source: `http://tv.example/${i}.m3u8`, image: '' }));
+    many[400] = { title: 'Roto', source: 'rtsp://tv.example/roto', image: '' };
+    const text = renderFeed(await analyseFeed(answer(utf8(JSON.stringify(many))), 'channels'));
+    expect(text.split('\n').slice(0, 10).join('\n')).toMatch(/will not work:\n {2}element 401 \(line 1\): the stream address is rtsp:\/\//);
+    expect(text).toMatch(/^ {2}empty text +600 {2}elements 1, 2, 3, 4, 5, 6, 7, 8, … \(592 more\)$/m);
+    expect(text.split('\n').length).toBeLessThan(100);
+  });
+
+  it('puts a dead stream the probe found at the head of what will not work', async () => {
+    const report = await analyseFeed(
+      answer(utf8(JSON.stringify([channel({}), channel({ title: 'B', source: 'https://tv.example/b.m3u8' })]))),
+      'channels',
+    );
+    const dead = {
+      where: 'element 2 stream',
+      url: 'https://tv.example/b.m3u8',
+      use: 'stream' as const,
+      headers: [],
+      alive: false,
+      status: 404,
+      contentType: 'text/plain',
+      finalUrl: null,
+      hls: null,
+      detail: 'status 404',
+    };
+    const text = renderFeed(report, { probe: [dead] });
+    expect(text).toMatch(
+      /result +2 channels, 1 of them will not work\n\nwill not work:\n {2}element 2 stream: dead \(status 404\): https:\/\/tv\.example\/b\.m3u8\n/,
+    );
+  });
+
+  it.each<[string, Record<string, unknown>, string, RegExp]>([
+    ['a javascript: picture', { image: 'javascript:alert(1)' }, 'picture', /javascript: address: no picture loads from it/],
+    [
+      'a file: picture',
+      { image: 'file:///home/pub/logo.png' },
+      'picture',
+      /file: address: a file on the publisher's machine is not on the phone/,
+    ],
+    ['a data: picture', { image: 'data:image/png;base64,AAAA' }, 'picture', /written into the feed \(data:\)/],
+    ['a right-to-left override in the title', { title: '\u202elanac' }, 'title', /text-direction control \(U\+202E\)/],
+    [
+      'a percent-decoded CR LF in "uagent"',
+      { uagent: 'a\r\nX-Injected: 1' },
+      'refused header',
+      /inside the value: the phone's player refuses such a header/,
+    ],
+    ['a NUL in "referer"', { referer: 'https://r.example/\u0000' }, 'refused header', /U\+0000: the phone's player refuses such a header/],
+  ])('names %s, with its kind', async (_case, fields, kind, text) => {
+    const report = await analyseFeed(answer(utf8(JSON.stringify([channel(fields)]))), 'channels');
+    expect(report.elements[0]!.findings).toEqual([{ kind, text: expect.stringMatching(text) }]);
+  });
+});
+
 describe('check-feed: helpers', () => {
   it.each([
     ['demo/feeds/banner_dinamic_kavo', 'carousel'],
@@ -367,6 +469,23 @@ describe('check-feed as a command', () => {
     expect(r.status).toBe(1);
     expect(r.stdout).toMatch(/^ {2}fault +element 2 \(line 3\): "image" is missing, not text; found "Image " instead$/m);
     expect(r.stdout).not.toMatch(/^ok/m);
+  });
+
+  it('--all lists every element of a long feed, and every warning', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'check-feed-'));
+    const file = join(dir, 'canales_tv_kavo');
+    writeFileSync(
+      file,
+      JSON.stringify(Array.from({ length: 70 }, (_, i) => channel({ title: `C${i}`, source: `http://tv.example/${i}.m3u8` }))),
+    );
+    try {
+      const [short, all] = await Promise.all([runTool('check_feed.ts', [file]), runTool('check_feed.ts', [file, '--all'])]);
+      const rows = (text: string) => text.split('\n').filter((l) => /^ {2}\d+ {2}/.test(l)).length;
+      expect([rows(short.stdout), rows(all.stdout)]).toEqual([20, 70]);
+      expect(all.stdout.match(/^ {4}element \d+ \(line 1\): the link uses http:\/\//gm)).toHaveLength(70);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('exits 0 on a clean feed and prints JSON with --json', async () => {

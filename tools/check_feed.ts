@@ -19,7 +19,7 @@ import { KINDS, analyseFeed, fetchPictures, kindFromName, type FeedAnswer, type 
 import { renderFeed, warningCount } from './feed_report';
 
 const USAGE =
-  'usage: check-feed <URL, file or folder> [--kind carousel|channels|promotions] [--content-type <type>] [--fetch-pictures] [--probe [--concurrency <n>] [--origin <demo URL>]] [--timeout <seconds>] [--json]';
+  'usage: check-feed <URL, file or folder> [--kind carousel|channels|promotions] [--content-type <type>] [--fetch-pictures] [--probe [--concurrency <n>] [--origin <demo URL>]] [--all] [--timeout <seconds>] [--json]';
 
 /**
  * Past this a body is not a feed any phone could show: the read stops there
@@ -77,13 +77,17 @@ async function checkOne(target: string, args: Args): Promise<{ report: FeedRepor
   const answer = await loadAnswer(target, args.values.get('content-type') ?? null, args.timeoutMs);
   const pictures = args.switches.has('fetch-pictures') ? fetchPictures(fetch, args.timeoutMs) : undefined;
   const report = await analyseFeed(answer, k, pictures);
-  let text = renderFeed(report);
+  let probeText = '';
   if (args.switches.has('probe')) {
     const options = { concurrency: concurrencyOf(args, PROBE_CONCURRENCY), timeoutMs: args.timeoutMs, origin: originOf(args) };
     const probe = await probeSection(probeTargets(report), options);
     report.probe = probe.results;
-    text += probe.text;
+    probeText = probe.text;
+  } else if (k === 'channels' && report.elements.length > 0) {
+    probeText = '\nnot probed: --probe fetches every stream and picture and names the dead ones first\n';
   }
+  // Dead sources lead the report with what else will not work.
+  const text = renderFeed(report, { all: args.switches.has('all'), probe: report.probe ?? [] }) + probeText;
   return { report, text, warnings: warningCount(report) + deadCount(report.probe ?? []) };
 }
 
@@ -111,7 +115,7 @@ export async function checkFeed(args: Args): Promise<Outcome> {
 if (require.main === module) {
   void run('check-feed', checkFeed, {
     values: ['kind', 'content-type', 'concurrency', 'origin'],
-    switches: ['fetch-pictures', 'probe'],
+    switches: ['fetch-pictures', 'probe', 'all'],
     usage: USAGE,
   });
 }

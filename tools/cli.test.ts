@@ -55,7 +55,7 @@ describe('the commands answer and exit', () => {
   it.each([
     [
       'check_feed.ts',
-      /^usage: check-feed <URL, file or folder> .*--probe \[--concurrency <n>\] \[--origin <demo URL>\]\] \[--timeout <seconds>\]/,
+      /^usage: check-feed <URL, file or folder> .*--probe \[--concurrency <n>\] \[--origin <demo URL>\]\] \[--all\] \[--timeout <seconds>\]/,
     ],
     ['check_events.ts', /^usage: check-events <file or folder> \| --project <id> .*--probe .*\[--timeout <seconds>\]/],
     ['check_status.ts', /^usage: check-status <file> \| --project <id> .*\[--timeout <seconds>\] \[--json\]\n$/],

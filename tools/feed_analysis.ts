@@ -7,7 +7,7 @@ import { FieldError, TransactionCanalesFijos, TransactionGeneral, TransactionIma
 import { parseStreamUri } from '../src/streams/stream_uri';
 import { channelHeaders } from '../src/streams/channel_stream';
 import { controlCharacter, headerSuffix, unplayableScheme, upperCaseScheme, webPageKind } from './stream_forms';
-import { cleartextWarning, isCleartext } from './addresses';
+import { cleartextWarning, isCleartext, schemeOf } from './addresses';
 import { CAPTION, textWidth } from './caption';
 import { duplicateKeys, jsonFault, utf16Of } from './json_text';
 import type { ProbeResult } from './probe';
@@ -84,7 +84,30 @@ export type CharsetReport = { name: string; reason: Decoded['reason'] | 'refused
 
 export type Refusal = { why: string; element?: number; field?: string; line?: number; column?: number };
 
-export type ElementReport = Shown & { element: number; line: number | null; warnings: string[] };
+/** What sort of warning it is: the report groups them by it, and leads with those that will not work. */
+export type FindingKind =
+  | 'unplayable stream'
+  | 'refused header'
+  | 'duplicate address'
+  | 'stream headers'
+  | 'picture'
+  | 'empty text'
+  | 'title'
+  | 'caption width'
+  | 'unencrypted address'
+  | 'ignored key'
+  | 'double-encoded text'
+  | 'key written twice'
+  | 'same title'
+  | 'feed';
+
+/** A channel that shows a tile but will not play (or plays what another tile plays). */
+export const WILL_NOT_WORK: ReadonlySet<FindingKind> = new Set(['unplayable stream', 'refused header', 'duplicate address']);
+
+export type Finding = { kind: FindingKind; text: string };
+
+/** `warnings` are the findings' texts, as the JSON has always carried them. */
+export type ElementReport = Shown & { element: number; line: number | null; warnings: string[]; findings: Finding[] };
 
 export type FeedReport = {
   source: string;
@@ -95,7 +118,9 @@ export type FeedReport = {
   /** Set when the app shows nothing of this feed (or only its error text). */
   refused: Refusal | null;
   elements: ElementReport[];
+  /** About the feed as a whole, or several of its elements at once. */
   warnings: string[];
+  findings: (Finding & { elements?: number[] })[];
   /** With --probe: every picture, and each channel's stream. */
   probe?: ProbeResult[];
 };
@@ -222,81 +247,110 @@ function ignoredKeyWarning(info: KindInfo<unknown>, key: string): string {
 }
 
 /** What the video player makes of a channel's stream address, and of its headers. */
-function streamWarnings(link: string, raw: Record<string, unknown>): string[] {
-  const out: string[] = [];
+function streamWarnings(link: string, raw: Record<string, unknown>): Finding[] {
+  const found: string[] = [];
+  const out: Finding[] = [];
   const control = controlCharacter(link);
   const suffix = headerSuffix(link);
   const scheme = unplayableScheme(link);
   const page = webPageKind(link);
-  if (control !== null) out.push(`the stream address holds ${control}; the player cannot read it and shows its spinner only`);
+  if (control !== null) found.push(`the stream address holds ${control}; the player cannot read it and shows its spinner only`);
   else if (suffix !== null)
-    out.push(
+    found.push(
       `the stream address ends in "|${link.slice(link.indexOf('|') + 1)}": the phone's player sends no headers from it and requests it as part of the address; put the address alone in "source" and the headers in "uagent" and "referer"`,
     );
-  else if (scheme !== null) out.push(`the stream address is ${scheme}`);
+  else if (scheme !== null) found.push(`the stream address is ${scheme}`);
   else if (page !== null)
-    out.push(`the stream address is ${page}, not a stream: the video player cannot play a page and shows its spinner only`);
-  else if (parseStreamUri(link) === null) out.push('the player cannot read this address: it shows its spinner only');
+    found.push(`the stream address is ${page}, not a stream: the video player cannot play a page and shows its spinner only`);
+  else if (parseStreamUri(link) === null) found.push('the player cannot read this address: it shows its spinner only');
+  out.push(...found.map((text) => ({ kind: 'unplayable stream' as const, text })));
   const hasHeaders = ['uagent', 'referer'].some((k) => typeof raw[k] === 'string' && raw[k] !== '');
   if (hasHeaders && upperCaseScheme(link))
-    out.push(
-      'the stream address starts with an upper-case scheme: the Android player sends its headers only for "http" and "https" written in lower case',
-    );
+    out.push({
+      kind: 'stream headers',
+      text: 'the stream address starts with an upper-case scheme: the Android player sends its headers only for "http" and "https" written in lower case',
+    });
   return out;
 }
 
 /** What the app makes of a channel's "uagent" and "referer". */
-function headerWarnings(raw: Record<string, unknown>): string[] {
-  const out: string[] = [];
+function headerWarnings(raw: Record<string, unknown>): Finding[] {
+  const out: Finding[] = [];
+  const say = (text: string) => out.push({ kind: 'stream headers', text });
   for (const key of ['uagent', 'referer'] as const) {
     if (!Object.hasOwn(raw, key)) continue;
     const value = raw[key];
     const asIfAbsent = key === 'uagent' ? 'the tile sends "User-Agent: ExoPlayer"' : 'the tile opens the plain player, with no Referer';
-    if (typeof value !== 'string') out.push(`${quoted(key)} is ${describeValue(value)}, not text: the app ignores it and ${asIfAbsent}`);
-    else if (value.trim() === '') out.push(`${quoted(key)} is empty: the app ignores it and ${asIfAbsent}`);
-    else if (controlCharacter(value) !== null) out.push(`${quoted(key)} holds ${controlCharacter(value)}; the server gets it as sent`);
+    if (typeof value !== 'string') say(`${quoted(key)} is ${describeValue(value)}, not text: the app ignores it and ${asIfAbsent}`);
+    else if (value.trim() === '') say(`${quoted(key)} is empty: the app ignores it and ${asIfAbsent}`);
+    else if (controlCharacter(value) !== null)
+      // OkHttp takes a tab and printable ASCII only, and throws on anything else: the player never starts.
+      out.push({
+        kind: 'refused header',
+        text: `${quoted(key)} holds ${controlCharacter(value)}: the phone's player refuses such a header, so the channel does not play`,
+      });
   }
   const referer = raw['referer'];
   if (typeof referer === 'string' && referer.trim() !== '' && !/^https?:\/\//i.test(referer.trim()))
-    out.push(
+    say(
       `"referer" is ${quoted(referer)}, not an http(s) address: a server that checks it compares it with its own page's address (such as "https://${referer.trim().replace(/^\/+/, '')}")`,
     );
   return out;
 }
 
-function elementWarnings(k: FeedKind, shown: Shown, raw: Record<string, unknown>): string[] {
+function elementWarnings(k: FeedKind, shown: Shown, raw: Record<string, unknown>): Finding[] {
   const info = KINDS[k];
-  const out: string[] = [];
-  if (shown.title !== null && shown.title.trim() === '') out.push('the title is empty');
-  if (shown.picture.trim() === '') out.push('the picture is empty');
-  if (shown.link.trim() === '') out.push('the link is empty');
+  const out: Finding[] = [];
+  const say = (kind: FindingKind, text: string) => out.push({ kind, text });
+  if (shown.title !== null && shown.title.trim() === '') say('empty text', 'the title is empty');
+  if (shown.picture.trim() === '') say('empty text', 'the picture is empty');
+  if (shown.link.trim() === '') say('empty text', 'the link is empty');
   if (shown.title !== null) {
     const control = controlCharacter(shown.title);
-    if (control !== null) out.push(`the title holds ${control}`);
+    if (control !== null) say('title', `the title holds ${control}`);
+    const turn = BIDI_CONTROL.exec(shown.title)?.[0];
+    if (turn !== undefined)
+      say(
+        'title',
+        `the title holds a text-direction control (U+${turn.charCodeAt(0).toString(16).toUpperCase()}): what follows it shows in another order, so the tile can read as another name`,
+      );
   }
   const picture = controlCharacter(shown.picture);
-  if (picture !== null) out.push(`the picture address holds ${picture}; the picture does not load`);
-  if (isCleartext(shown.picture)) out.push(cleartextWarning('picture'));
-  if (isCleartext(shown.link)) out.push(cleartextWarning('link'));
+  if (picture !== null) say('picture', `the picture address holds ${picture}; the picture does not load`);
+  const pictureScheme = PICTURE_SCHEMES[schemeOf(shown.picture)?.toLowerCase() ?? ''];
+  if (pictureScheme !== undefined) say('picture', pictureScheme);
+  if (isCleartext(shown.picture)) say('unencrypted address', cleartextWarning('picture'));
+  if (isCleartext(shown.link)) say('unencrypted address', cleartextWarning('link'));
   if (k === 'channels' && shown.title !== null && shown.title.trim() !== '') {
     const wide = Math.round(textWidth(shown.title, CAPTION.fontSize));
     if (wide > CAPTION.width)
-      out.push(
+      say(
+        'caption width',
         `the caption is about ${wide} wide, more than the tile's ${CAPTION.width} on a ${CAPTION.phoneWidth}-wide phone (an estimate): it wraps and the ${CAPTION.boxHeight}-high caption box cuts its second line through the middle`,
       );
   }
   if (k === 'channels' && shown.link.trim() !== '') out.push(...streamWarnings(shown.link, raw));
   if (k === 'channels') out.push(...headerWarnings(raw));
-  for (const key of Object.keys(raw)) if (!info.reads.includes(key)) out.push(ignoredKeyWarning(info, key));
+  for (const key of Object.keys(raw)) if (!info.reads.includes(key)) say('ignored key', ignoredKeyWarning(info, key));
   for (const [key, value] of Object.entries(raw)) {
     const meant = typeof value === 'string' ? undoubled(value) : null;
-    if (meant !== null) out.push(`"${key}" looks double-encoded: ${quoted(value as string)} (meant ${quoted(meant)}?)`);
+    if (meant !== null) say('double-encoded text', `"${key}" looks double-encoded: ${quoted(value as string)} (meant ${quoted(meant)}?)`);
   }
   return out;
 }
 
-/** Titles shared by several tiles, with the elements (1-based) that carry each. */
-export function duplicateTitles(titles: readonly (string | null)[]): [string, number[]][] {
+// Embedding, override and isolate controls: a title can be made to read as another ("‮lanac" shows "canal").
+const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/;
+
+/** Picture addresses no picture loads from on a phone, or that weigh the feed down. */
+const PICTURE_SCHEMES: Record<string, string> = {
+  javascript: 'the picture is a javascript: address: no picture loads from it (and no script runs)',
+  file: "the picture is a file: address: a file on the publisher's machine is not on the phone",
+  data: 'the picture is written into the feed (data:): every phone downloads it with the whole feed; give its address instead',
+};
+
+/** Texts (titles, addresses) shared by several elements, with the elements (1-based) that carry each. */
+function repeated(titles: readonly (string | null)[]): [string, number[]][] {
   const seen = new Map<string, number[]>();
   titles.forEach((title, i) => {
     if (title === null || title.trim() === '') return;
@@ -340,6 +394,11 @@ export async function analyseFeed(answer: FeedAnswer, k: FeedKind, pictures?: Pi
     refused: null,
     elements: [],
     warnings: [],
+    findings: [],
+  };
+  const feedWide = (kind: FindingKind, text: string, elements?: number[]) => {
+    report.findings.push({ kind, text, ...(elements ? { elements } : {}) });
+    report.warnings.push(text);
   };
   const refuse = (refusal: Refusal) => {
     report.refused = refusal;
@@ -373,17 +432,19 @@ export async function analyseFeed(answer: FeedAnswer, k: FeedKind, pictures?: Pi
     }
   })();
   if (decoded.reason === 'latin-1-fallback') {
-    report.warnings.push(
+    feedWide(
+      'feed',
       'read as Latin-1 for want of a charset: a host that names UTF-8 makes the app refuse the whole feed; save it as UTF-8',
     );
   }
   if (decoded.charset === 'iso-8859-1' && validUtf8) {
     // UTF-8 read byte by byte: "ñ" becomes "Ã±".
-    report.warnings.push(
+    feedWide(
+      'feed',
       `the body is UTF-8 but the host names ${charsetParameter(answer.contentType)}: the app shows "Ã±" for "ñ"; have the host send charset=utf-8, or no charset`,
     );
   } else if (decoded.charset === 'iso-8859-1' && /[\u0080-\u009f]/.test(decoded.text)) {
-    report.warnings.push('bytes 0x80-0x9F are control characters in Latin-1 (the file looks like Windows-1252)');
+    feedWide('feed', 'bytes 0x80-0x9F are control characters in Latin-1 (the file looks like Windows-1252)');
   }
 
   const fault = jsonFault(decoded.text);
@@ -404,16 +465,20 @@ export async function analyseFeed(answer: FeedAnswer, k: FeedKind, pictures?: Pi
     return refuse(refusalOf(e, value, decoded.text));
   }
   if (answer.body.length > HEAVY_FEED_BYTES) {
-    report.warnings.push(
+    feedWide(
+      'feed',
       `the feed is ${megabytes(answer.body.length)}: the phone downloads and parses all of it before it shows one ${info.noun}; keep it under ${megabytes(HEAVY_FEED_BYTES)}`,
     );
   }
-  const twice = new Map<number, string[]>();
+  const twice = new Map<number, Finding[]>();
   for (const { path, key, lines } of duplicateKeys(decoded.text)) {
     if (path.length !== 1 || typeof path[0] !== 'number') continue;
     twice.set(path[0], [
       ...(twice.get(path[0]) ?? []),
-      `${quoted(key)} is written ${lines.length} times (lines ${lines.join(', ')}): only the last one counts`,
+      {
+        kind: 'key written twice',
+        text: `${quoted(key)} is written ${lines.length} times (lines ${lines.join(', ')}): only the last one counts`,
+      },
     ]);
   }
 
@@ -421,19 +486,27 @@ export async function analyseFeed(answer: FeedAnswer, k: FeedKind, pictures?: Pi
   const checked = new Map<string, Promise<string | null>>();
   for (const [i, record] of records.entries()) {
     const shown = info.shown(record);
-    const warnings = [...(twice.get(i) ?? []), ...elementWarnings(k, shown, (value as Record<string, unknown>[])[i]!)];
+    const findings = [...(twice.get(i) ?? []), ...elementWarnings(k, shown, (value as Record<string, unknown>[])[i]!)];
     if (pictures && shown.picture.trim() !== '') {
       if (!checked.has(shown.picture)) checked.set(shown.picture, pictures(shown.picture));
       const problem = await checked.get(shown.picture)!;
-      if (problem !== null) warnings.push(problem);
+      if (problem !== null) findings.push({ kind: 'picture', text: problem });
     }
-    report.elements.push({ element: i + 1, line: lines[i] ?? null, ...shown, warnings });
+    report.elements.push({ element: i + 1, line: lines[i] ?? null, ...shown, warnings: findings.map((f) => f.text), findings });
   }
-  if (records.length === 0) report.warnings.push(`the feed is an empty list: ${info.empty}`);
+  if (records.length === 0) feedWide('feed', `the feed is an empty list: ${info.empty}`);
   if (k === 'channels') {
-    for (const [title, at] of duplicateTitles(report.elements.map((e) => e.title)))
-      report.warnings.push(
+    for (const [title, at] of repeated(report.elements.map((e) => e.title)))
+      feedWide(
+        'same title',
         `${at.length} ${info.noun}s read ${quoted(title)} (elements ${at.join(', ')}): the user cannot tell them apart; name each one`,
+        at,
+      );
+    for (const [address, at] of repeated(report.elements.map((e) => e.link)))
+      feedWide(
+        'duplicate address',
+        `${at.length} ${info.noun}s play ${address} (elements ${at.join(', ')}): they are one channel shown ${at.length} times; keep one`,
+        at,
       );
   }
   return report;

@@ -306,7 +306,7 @@ describe('import-m3u as a command', () => {
     expect(r.stdout).toBe('');
     expect(JSON.parse(readFileSync(out, 'utf8'))).toEqual(convertPlaylist(read('no_logo.m3u')).feed);
     expect(r.stderr).toMatch(/^ {2}no logo on 2 entries/m);
-    expect(r.stderr).toMatch(/^ {2}element 1 \(line 2\): the picture is empty$/m);
+    expect(r.stderr).toMatch(/^ {4}element 1 \(line 2\): the picture is empty$/m);
   });
 
   it('prints the feed on stdout without --out, and exits 0 on a clean result', async () => {

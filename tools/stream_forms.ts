@@ -82,7 +82,10 @@ export function controlCharacter(value: string): string | null {
   const found = CONTROL.exec(value);
   if (found === null) return null;
   const c = found[0];
-  if (c === '\r') return 'a carriage return (\\r): the file has Windows line ends, and one came into the value';
+  // Only a CR that ends the value is a Windows line end that came into it; one inside was put there.
+  if (c === '\r' && found.index === value.length - 1)
+    return 'a carriage return (\\r): the file has Windows line ends, and one came into the value';
+  if (c === '\r') return 'a carriage return (\\r) inside the value';
   if (c === '\n') return 'a line break (\\n)';
   if (c === '\t') return 'a tab';
   return `the control character U+${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`;
