@@ -18,6 +18,8 @@ type Backend = Awaited<ReturnType<typeof startServer>>;
 type Handler = (res: ServerResponse, headers: IncomingHttpHeaders) => void;
 
 const DEADLINE_MS = 400;
+// A playlist's relative lines resolve against its own long address: a few thousand lines pass the output cap.
+const LONG_PATH = 'p'.repeat(3000);
 const handlers = new Map<string, Handler>();
 const asked: string[] = [];
 let hostile: Server;
@@ -50,7 +52,18 @@ beforeAll(async () => {
   data = mkdtempSync(join(tmpdir(), 'relay-hostile-'));
   mkdirSync(join(data, 'feeds'));
   mkdirSync(join(data, 'firestore'));
-  const names = ['page', 'redirect', 'list.m3u8', 'flood.m3u8', 'long.m3u8', 'trickle.m3u8', 'gz.m3u8', 'bomb', 'zstd', 'gz.bin'];
+  const names = [
+    'page',
+    'redirect',
+    'list.m3u8',
+    'flood.m3u8',
+    `${LONG_PATH}/long.m3u8`,
+    'trickle.m3u8',
+    'gz.m3u8',
+    'bomb',
+    'zstd',
+    'gz.bin',
+  ];
   writeFileSync(
     join(data, 'feeds', 'canales_tv_kavo'),
     JSON.stringify(names.map((n, i) => ({ title: `C${i}`, source: `${at}/${n}`, image: '' }))),
@@ -183,15 +196,16 @@ describe('the relay cannot be flooded through a playlist', () => {
       '#EXTM3U\n' + 'a\n'.repeat(PLAYLIST_LIMIT / 2 - 8),
     ],
     [
-      `a rewrite past ${REWRITTEN_LIMIT} bytes (few lines, a long agent)`,
-      '/long.m3u8',
+      `a rewrite past ${REWRITTEN_LIMIT} bytes (a few thousand lines, a long address and agent)`,
+      `/${LONG_PATH}/long.m3u8`,
       'A'.repeat(1000),
-      '#EXTM3U\n' + 's.ts\n'.repeat(10_000),
+      '#EXTM3U\n' + 's.ts\n'.repeat(2_500),
     ],
   ])('refuses a playlist with %s: 502', async (_case, path, ua, body) => {
     handlers.set(path, (res) => res.writeHead(200, PLAYLIST_TYPE).end(body));
     const r = await get(relay(path, ua));
     expect(r.status).toBe(502);
+    expect(r.text).toMatch(/more than|larger than/);
     expect(r.text.length).toBeLessThan(200);
   });
 
