@@ -18,8 +18,9 @@ type Backend = Awaited<ReturnType<typeof startServer>>;
 type Handler = (res: ServerResponse, headers: IncomingHttpHeaders) => void;
 
 const DEADLINE_MS = 400;
-// A playlist's relative lines resolve against its own long address: a few thousand lines pass the output cap.
-const LONG_PATH = 'p'.repeat(3000);
+// A playlist's relative lines resolve against its own long address, and "/" and "%" triple when
+// written into a relay address: a thousand lines pass the output cap.
+const LONG_PATH = 'p/'.repeat(1500);
 const handlers = new Map<string, Handler>();
 const asked: string[] = [];
 let hostile: Server;
@@ -194,20 +195,27 @@ describe('the relay cannot be flooded through a playlist', () => {
       '/flood.m3u8',
       'ExoPlayer',
       '#EXTM3U\n' + 'a\n'.repeat(PLAYLIST_LIMIT / 2 - 8),
+      `more than ${PLAYLIST_LINE_LIMIT} lines`,
     ],
     [
-      `a rewrite past ${REWRITTEN_LIMIT} bytes (a few thousand lines, a long address and agent)`,
+      `a rewrite past ${REWRITTEN_LIMIT} bytes (a thousand lines, a long address and agent)`,
       `/${LONG_PATH}/long.m3u8`,
-      'A'.repeat(1000),
-      '#EXTM3U\n' + 's.ts\n'.repeat(2_500),
+      '%'.repeat(1000),
+      '#EXTM3U\n' + 's.ts\n'.repeat(1_000),
+      `larger than ${REWRITTEN_LIMIT} bytes`,
     ],
-  ])('refuses a playlist with %s: 502', async (_case, path, ua, body) => {
-    handlers.set(path, (res) => res.writeHead(200, PLAYLIST_TYPE).end(body));
-    const r = await get(relay(path, ua));
-    expect(r.status).toBe(502);
-    expect(r.text).toMatch(/more than|larger than/);
-    expect(r.text.length).toBeLessThan(200);
-  });
+  ])(
+    'refuses a playlist with %s: 502',
+    async (_case, path, ua, body, said) => {
+      handlers.set(path, (res) => res.writeHead(200, PLAYLIST_TYPE).end(body));
+      const r = await get(relay(path, ua));
+      expect(r.status).toBe(502);
+      expect(r.text).toContain(said);
+      expect(r.text.length).toBeLessThan(200);
+    },
+    // The test set-up's URLSearchParams is slow: a loaded machine takes seconds over the thousand lines.
+    30_000,
+  );
 
   it('gives up on a playlist that trickles in, though each byte comes within the read deadline', async () => {
     let timer: ReturnType<typeof setInterval> | undefined;
