@@ -8,7 +8,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { brotliDecompress, gunzip, inflate } from 'node:zlib';
-import { URL, URLSearchParams } from 'node:url';
+import { URL } from 'node:url';
 import { promisify } from 'node:util';
 import { CHANNEL_FEED, LIVE_COLLECTION, RELAY_PATH, relayPath, relayTarget, SOURCE_FIELDS, type RelayTarget } from '@contract';
 import { fetchedFrom, type Route, type ServerContext } from '../context';
