@@ -5,8 +5,6 @@ import { test, expect, openFirstWebPage } from './fixtures';
 import { appWithStatus } from './status_backend';
 import { streamRequest } from './streams';
 
-const NO_ADS = { ads: { admob: 'nofill', audienceNetwork: 'nofill' } } as const;
-
 type Finding = { rule: string; impact: string; nodes: string[] };
 
 // Rules whose "needs review" is a finding all the same: a control the keyboard
@@ -102,18 +100,16 @@ test.describe('axe finds nothing critical or serious', () => {
     expect(await seriousFindings(page)).toEqual([]);
   });
 
-  test('on a player', async ({ openApp, page, backend }) => {
-    await backend.scenario(NO_ADS);
-    await openApp();
+  test('on a player', async ({ openWithoutAds, page }) => {
+    await openWithoutAds();
     await page.getByText('CANALES TV').click();
     await page.getByTestId('movie-poster-caption').first().click();
     await expect(page.getByTestId('stream-control-bar')).toBeVisible();
     expect(await seriousFindings(page)).toEqual([]);
   });
 
-  test('on the web-page player', async ({ openApp, page, backend }) => {
-    await backend.scenario(NO_ADS);
-    await openApp();
+  test('on the web-page player', async ({ openWithoutAds, page }) => {
+    await openWithoutAds();
     await page.getByText('EVENTOS DEPORTIVOS').click();
     await openFirstWebPage(page);
     expect(await seriousFindings(page)).toEqual([]);
@@ -137,21 +133,19 @@ test.describe('axe finds nothing critical or serious', () => {
     expect(await seriousFindings(page)).toEqual([]);
   });
 
-  test('on a player while its stream loads', async ({ openApp, page, backend }) => {
-    await backend.scenario(NO_ADS);
+  test('on a player while its stream loads', async ({ openWithoutAds, page }) => {
     // The stream never answers: the spinner stays.
     await page.route(streamRequest('/media/demo-stream.mp4'), () => {});
-    await openApp();
+    await openWithoutAds();
     await page.getByText('CANALES TV').click();
     await page.getByTestId('movie-poster-caption').first().click();
     await expect(page.getByTestId('stream-spinner')).toBeVisible();
     expect(await seriousFindings(page)).toEqual([]);
   });
 
-  test('on a player whose stream did not open', async ({ openApp, page, backend }) => {
-    await backend.scenario(NO_ADS);
+  test('on a player whose stream did not open', async ({ openWithoutAds, page }) => {
     await page.route(streamRequest('/media/demo-stream.mp4'), (route) => route.abort('connectionrefused'));
-    await openApp();
+    await openWithoutAds();
     await page.getByText('CANALES TV').click();
     await page.getByTestId('movie-poster-caption').first().click();
     await expect(page.getByTestId('stream-unavailable')).toBeVisible({ timeout: 30_000 });

@@ -1,7 +1,7 @@
 // Channel tiles whose servers check the request's headers: the tile opens the
 // player its element asks for, and on the web that player's stream goes
 // through the backend's relay with exactly those headers.
-import { test, expect } from './fixtures';
+import { test, expect, NO_ADS } from './fixtures';
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,7 +9,6 @@ import type { Page } from '@playwright/test';
 import { DEMO_REFERER, DEMO_USER_AGENT } from '../server/routes/streams';
 
 const LANDSCAPE = { width: 870, height: 412 };
-const NO_ADS = { ads: { admob: 'nofill', audienceNetwork: 'nofill' } } as const;
 
 // Added to the demo's own channels on a backend of the test's own.
 const EXTRA = [

@@ -19,6 +19,9 @@ const WEB_DIR = process.env.VELINTO_WEB_DIR ?? join(ROOT, 'dist', 'web');
 const CONTROL_TOKEN = process.env.VELINTO_CONTROL_TOKEN || randomUUID();
 const CONTROL_HEADERS = { authorization: `Bearer ${CONTROL_TOKEN}`, 'content-type': 'application/json' };
 
+/** Neither ad network fills: what lies behind the gate opens at once. */
+export const NO_ADS = { ads: { admob: 'nofill', audienceNetwork: 'nofill' } } as const satisfies ScenarioPatch;
+
 export type Backend = {
   origin: string;
   scenario(patch: ScenarioPatch): Promise<void>;
@@ -156,6 +159,8 @@ type TestFixtures = {
   pageErrors: string[];
   shot: (name: string) => Promise<string>;
   openApp: (path?: string) => Promise<Page>;
+  /** the app opened at the dashboard with no ad to show, and `also` for the rest of the test's scenario */
+  openWithoutAds: (also?: ScenarioPatch) => Promise<Page>;
 };
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -235,6 +240,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(async (path = '/') => {
       await backend.open(page, path);
       return page;
+    });
+  },
+  openWithoutAds: async ({ backend, openApp }, use) => {
+    await use(async (also = {}) => {
+      await backend.scenario({ ...NO_ADS, ...also });
+      return openApp();
     });
   },
   shot: async ({ page }, use, info) => {

@@ -1,10 +1,9 @@
 // The app walked by keyboard, as a user without a finger walks it: Tab from
 // stop to stop on every screen and overlay, Enter to act, Escape to leave.
 import type { Page } from '@playwright/test';
-import { test, expect, openFirstWebPage, type Backend, type StartOwnBackend } from './fixtures';
+import { test, expect, NO_ADS, openFirstWebPage, type Backend, type StartOwnBackend } from './fixtures';
 import { appWithStatus } from './status_backend';
 
-const NO_ADS = { ads: { admob: 'nofill', audienceNetwork: 'nofill' } } as const;
 const ADS_SHOWN = { ads: { admob: 'fill', audienceNetwork: 'fill' } } as const;
 const LANDSCAPE = { width: 870, height: 412 };
 

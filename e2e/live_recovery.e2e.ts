@@ -2,12 +2,11 @@
 // fails: the red spinner over the last picture during a drop, the picture
 // moving again on the same screen once the origin is back, and a stream that
 // never opens said to be not available, with "Reintentar".
-import { test, expect, type Backend } from './fixtures';
+import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
 import type { StreamFault } from '../server/scenario';
 
 const LANDSCAPE = { width: 870, height: 412 };
-const NO_ADS = { ads: { admob: 'nofill', audienceNetwork: 'nofill' } } as const;
 const LIVE_CHANNEL = 'Velinto En Vivo';
 
 const position = (page: Page): Promise<number> => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
@@ -37,9 +36,8 @@ async function openLiveChannel(page: Page) {
 }
 
 /** The live channel opened with no ad in front, its picture moving. */
-async function playLiveChannel(page: Page, openApp: () => Promise<unknown>, backend: Backend) {
-  await backend.scenario(NO_ADS);
-  await openApp();
+async function playLiveChannel(page: Page, openWithoutAds: () => Promise<unknown>) {
+  await openWithoutAds();
   await openLiveChannel(page);
   await secondsUntilMoving(page, 20_000);
 }
@@ -53,12 +51,12 @@ test.describe('a live channel whose origin drops', () => {
     ['stall', 'lists no new segment'],
   ] as const satisfies readonly (readonly [StreamFault, string])[]) {
     test(`for 20 s (it ${what}): the spinner during the drop, the picture moving again within 15 s of the return, on the same screen`, async ({
-      openApp,
+      openWithoutAds,
       page,
       backend,
       shot,
     }) => {
-      await playLiveChannel(page, openApp, backend);
+      await playLiveChannel(page, openWithoutAds);
       const player = page.getByTestId('stream-player');
 
       await backend.scenario({ streams: { 'live-ua': { fault, seconds: 20 } } });
@@ -78,11 +76,10 @@ test.describe('a live channel whose origin drops', () => {
   }
 
   test('the browser offline for 20 s: the spinner, and the picture moving again within 15 s of the connection', async ({
-    openApp,
+    openWithoutAds,
     page,
-    backend,
   }) => {
-    await playLiveChannel(page, openApp, backend);
+    await playLiveChannel(page, openWithoutAds);
     await page.context().setOffline(true);
     await expect(page.getByTestId('stream-spinner')).toBeVisible({ timeout: 18_000 });
     await page.waitForTimeout(20_000);
@@ -92,11 +89,11 @@ test.describe('a live channel whose origin drops', () => {
   });
 
   test('an encoder restart (its numbering back to 0): the picture moves on again, on the same screen', async ({
-    openApp,
+    openWithoutAds,
     page,
     backend,
   }) => {
-    await playLiveChannel(page, openApp, backend);
+    await playLiveChannel(page, openWithoutAds);
     await backend.scenario({ streams: { 'live-ua': { fault: 'restart' } } });
     // What the window held still plays out (up to 10 s), then a frozen picture is a drop (9 s), then a try.
     await page.waitForTimeout(10_000);
@@ -105,11 +102,11 @@ test.describe('a live channel whose origin drops', () => {
   });
 
   test('a live channel that ends: its last window is not taken for the stream, and the picture moves on once it is live again', async ({
-    openApp,
+    openWithoutAds,
     page,
     backend,
   }) => {
-    await playLiveChannel(page, openApp, backend);
+    await playLiveChannel(page, openWithoutAds);
     const liveAgainAt = Date.now() + 40_000;
     await backend.scenario({ streams: { 'live-ua': { fault: 'end', seconds: 40 } } });
     // What the window held plays out (up to 10 s); then the end is a drop.
@@ -132,10 +129,9 @@ for (const [fault, what] of [
   ['html', 'answers with a web page in place of its playlist'],
   ['hang', 'never answers'],
 ] as const satisfies readonly (readonly [StreamFault, string])[]) {
-  test(`a live channel that ${what} says so within 30 s`, async ({ openApp, page, backend }) => {
+  test(`a live channel that ${what} says so within 30 s`, async ({ openWithoutAds, page }) => {
     test.setTimeout(60_000);
-    await backend.scenario({ ...NO_ADS, streams: { 'live-ua': { fault } } });
-    await openApp();
+    await openWithoutAds({ streams: { 'live-ua': { fault } } });
     const opened = Date.now();
     await openLiveChannel(page);
     await expect(page.getByTestId('stream-unavailable')).toBeVisible({ timeout: 30_000 });
@@ -145,14 +141,13 @@ for (const [fault, what] of [
 }
 
 test('a dead live channel says so within 30 s; "Reintentar" plays it once it is back; back still leaves', async ({
-  openApp,
+  openWithoutAds,
   page,
   backend,
   shot,
 }) => {
   test.setTimeout(90_000);
-  await backend.scenario({ ...NO_ADS, streams: { 'live-ua': { fault: '404' } } });
-  await openApp();
+  await openWithoutAds({ streams: { 'live-ua': { fault: '404' } } });
   const opened = Date.now();
   await openLiveChannel(page);
   await expect(page.getByTestId('stream-spinner')).toBeVisible();

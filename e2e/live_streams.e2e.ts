@@ -6,7 +6,6 @@ import type { Page } from '@playwright/test';
 import { streamOf } from './streams';
 
 const LANDSCAPE = { width: 870, height: 412 };
-const NO_ADS = { ads: { admob: 'nofill', audienceNetwork: 'nofill' } } as const;
 const LIVE_CHANNEL = 'Velinto En Vivo';
 const REFERER_EVENT = 'Voleibol: Copa Andina femenina';
 
@@ -28,13 +27,11 @@ async function expectMoving(page: Page): Promise<void> {
 const pageFetch = (page: Page, path: string) => page.evaluate((p) => fetch(p).then((r) => r.status), path);
 
 test('the live channel that needs its User-Agent plays through the relay, its position advancing', async ({
-  openApp,
+  openWithoutAds,
   page,
-  backend,
   shot,
 }) => {
-  await backend.scenario(NO_ADS);
-  await openApp();
+  await openWithoutAds();
   // Asked with the browser's own User-Agent, the stream refuses.
   expect(await pageFetch(page, '/streams/live-ua/index.m3u8')).toBe(403);
   await page.getByText('CANALES TV').click();
@@ -51,9 +48,8 @@ test('the live channel that needs its User-Agent plays through the relay, its po
   await shot('live-channel');
 });
 
-test('the event source that needs its Referer plays through the relay', async ({ openApp, page, backend, shot }) => {
-  await backend.scenario(NO_ADS);
-  await openApp();
+test('the event source that needs its Referer plays through the relay', async ({ openWithoutAds, page, shot }) => {
+  await openWithoutAds();
   expect(await pageFetch(page, '/streams/live-referer/index.m3u8')).toBe(403);
   await page.getByText('EVENTOS DEPORTIVOS').click();
   const card = page.getByTestId(/^live-card-\d+$/).filter({ hasText: REFERER_EVENT });
@@ -94,13 +90,12 @@ test.describe('a browser without HLS of its own', () => {
     });
   });
 
-  test('plays the live channel through hls.js, fetched only once the player opens', async ({ openApp, page, backend, shot }) => {
-    await backend.scenario(NO_ADS);
+  test('plays the live channel through hls.js, fetched only once the player opens', async ({ openWithoutAds, page, shot }) => {
     const scripts: string[] = [];
     page.on('request', (r) => {
       if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
     });
-    await openApp();
+    await openWithoutAds();
     await page.getByText('CANALES TV').click();
     await expect(page.getByTestId('movie-poster').first()).toBeVisible();
     expect(scripts.filter((s) => /\/hls-[0-9a-f]+\.js$/.test(s))).toEqual([]);

@@ -4,7 +4,6 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 
 const LANDSCAPE = { width: 870, height: 412 };
-const NO_ADS = { ads: { admob: 'nofill', audienceNetwork: 'nofill' } } as const;
 
 type PipState = { inWindow: boolean; allowed: boolean; paused: boolean; time: number; src: boolean };
 
@@ -46,12 +45,10 @@ const PLAYERS = [
 
 for (const player of PLAYERS) {
   test(`${player.name}: the stream goes on in the browser's picture-in-picture window and comes back; closing the screen ends it`, async ({
-    openApp,
+    openWithoutAds,
     page,
-    backend,
   }) => {
-    await backend.scenario(NO_ADS);
-    await openApp();
+    await openWithoutAds();
     await player.open(page);
     await expect(page.getByTestId('stream-player')).toBeVisible();
     await expect.poll(async () => (await pipState(page))?.time ?? 0).toBeGreaterThan(0.3);

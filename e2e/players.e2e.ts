@@ -4,7 +4,6 @@ import { streamRequest } from './streams';
 
 // A phone held sideways: the players lock to landscape on the device.
 const LANDSCAPE = { width: 870, height: 412 };
-const NO_ADS = { ads: { admob: 'nofill', audienceNetwork: 'nofill' } } as const;
 
 type VideoState = { width: number; height: number; time: number; paused: boolean; loop: boolean };
 
@@ -33,13 +32,11 @@ async function openLiveSource(page: Page, title: string, field: string) {
 
 test.describe('video player', () => {
   test('a channel plays looping at its own size under the control bar; taps hide and show the bar; back returns to the grid', async ({
-    openApp,
+    openWithoutAds,
     page,
-    backend,
     shot,
   }) => {
-    await backend.scenario(NO_ADS);
-    await openApp();
+    await openWithoutAds();
     await openFirstChannel(page);
 
     await expect.poll(async () => (await videoState(page))?.time ?? 0).toBeGreaterThan(0.5);
@@ -82,9 +79,8 @@ test.describe('video player', () => {
     await expect.poll(() => page.locator('video').count()).toBe(0);
   });
 
-  test('a long press shows the hint; "Compartir" opens the share link with the app text', async ({ openApp, page, backend, shot }) => {
-    await backend.scenario(NO_ADS);
-    await openApp();
+  test('a long press shows the hint; "Compartir" opens the share link with the app text', async ({ openWithoutAds, page, shot }) => {
+    await openWithoutAds();
     await openFirstChannel(page);
     const button = page.getByTestId('control-fullscreen');
     const box = (await button.boundingBox())!;
@@ -105,12 +101,10 @@ test.describe('video player', () => {
   });
 
   test('while the stream loads the spinner turns over the 16:9 box; a dead stream says so within 30 s, "Reintentar" plays it once it is back, and back still leaves', async ({
-    openApp,
+    openWithoutAds,
     page,
-    backend,
     shot,
   }) => {
-    await backend.scenario(NO_ADS);
     let dead = true;
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
@@ -119,7 +113,7 @@ test.describe('video player', () => {
       await held;
       await route.abort('connectionrefused');
     });
-    await openApp();
+    await openWithoutAds();
     await openFirstChannel(page);
     await expect(page.getByTestId('stream-spinner')).toBeVisible();
     const picture = (await page.getByTestId('stream-picture').boundingBox())!;
@@ -153,14 +147,12 @@ test.describe('video player', () => {
   });
 
   test('the not-available view with the bar hidden: a tap on "Reintentar" starts over, the reader finds its words', async ({
-    openApp,
+    openWithoutAds,
     page,
-    backend,
     shot,
   }) => {
-    await backend.scenario(NO_ADS);
     await page.route(streamRequest('/media/demo-stream.mp4'), (route) => route.abort('connectionrefused'));
-    await openApp();
+    await openWithoutAds();
     await openFirstChannel(page);
     await expect(page.getByTestId('stream-unavailable')).toBeVisible({ timeout: 30_000 });
     await page.getByTestId('stream-picture').click({ position: { x: 40, y: 40 } });
@@ -174,9 +166,8 @@ test.describe('video player', () => {
     await expect(page.getByTestId('stream-unavailable')).toBeVisible({ timeout: 30_000 });
   });
 
-  test('the logo shows only for the user agent "conlogo", in the top-right corner', async ({ openApp, page, backend, shot }) => {
-    await backend.scenario(NO_ADS);
-    await openApp();
+  test('the logo shows only for the user agent "conlogo", in the top-right corner', async ({ openWithoutAds, page, shot }) => {
+    await openWithoutAds();
     await openLiveSource(page, 'Ciclismo: Vuelta del Altiplano, etapa reina', 'source1');
     const logo = page.getByTestId('stream-logo');
     await expect(logo).toBeVisible();
@@ -195,9 +186,8 @@ test.describe('video player', () => {
     await expect(page.getByTestId('stream-logo')).toHaveCount(0);
   });
 
-  test('the referer player is the same player with a 55 high bar', async ({ openApp, page, backend, shot }) => {
-    await backend.scenario(NO_ADS);
-    await openApp();
+  test('the referer player is the same player with a 55 high bar', async ({ openWithoutAds, page, shot }) => {
+    await openWithoutAds();
     await openLiveSource(page, 'Fútbol: Deportivo Norte vs. Atlético Sur', 'source2');
     await expect(page.getByTestId('stream-player')).toBeVisible();
     await expect.poll(async () => (await videoState(page))?.time ?? 0).toBeGreaterThan(0.3);
@@ -209,11 +199,10 @@ test.describe('video player', () => {
 test.describe('web stream view', () => {
   const ATTEMPTS = ['link', 'link-blank', 'assign', 'open', 'top', 'submit', 'meta', 'redirect', 'intent', 'market', 'js'];
 
-  test('the page cannot take the user anywhere', async ({ openApp, page, backend, shot }) => {
-    await backend.scenario(NO_ADS);
+  test('the page cannot take the user anywhere', async ({ openWithoutAds, page, shot }) => {
     const opened: string[] = [];
     page.context().on('page', (p) => opened.push(p.url()));
-    await openApp();
+    await openWithoutAds();
     await openLiveSource(page, 'Fútbol: Deportivo Norte vs. Atlético Sur', 'source1');
     await expect(page.getByTestId('stream-web')).toBeVisible();
     const frame = page.frameLocator('iframe');
@@ -238,9 +227,8 @@ test.describe('web stream view', () => {
     await shot('web-after-attempts');
   });
 
-  test('after the page followed a link, one back leaves the view', async ({ openApp, page, backend }) => {
-    await backend.scenario(NO_ADS);
-    await openApp();
+  test('after the page followed a link, one back leaves the view', async ({ openWithoutAds, page }) => {
+    await openWithoutAds();
     await openLiveSource(page, 'Fútbol: Deportivo Norte vs. Atlético Sur', 'source1');
     const frame = page.frameLocator('iframe');
     await expect(frame.locator('#demo-page')).toBeVisible();

@@ -3,7 +3,7 @@
 // (Chromium's own HLS asks the playlist with bytes=0-), and addresses come
 // without an extension. Every channel carries a User-Agent, so every one
 // goes through the relay.
-import { test, expect, type Backend, type StartOwnBackend } from './fixtures';
+import { test, expect, NO_ADS, type Backend, type StartOwnBackend } from './fixtures';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -11,7 +11,6 @@ import type { OriginStreams } from './stream_origin';
 import { streamOf } from './streams';
 
 const LANDSCAPE = { width: 870, height: 412 };
-const NO_ADS = { ads: { admob: 'nofill', audienceNetwork: 'nofill' } } as const;
 const UA = 'ExoPlayer';
 
 type Row = { title: string; stream: keyof OriginStreams };
