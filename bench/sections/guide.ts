@@ -2,7 +2,7 @@
 // without one: the tap to the first tile, and a search keystroke.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { newPage, quiet, seenAt, tapAt, tapUntil } from '../lib/browser';
+import { longestTask, newPage, quiet, seenAt, tapAt, tapUntil } from '../lib/browser';
 import { PICTURE, settledDashboard, type Bench, type Server } from '../lib/bench';
 import { guideFeed } from '../lib/data';
 import { NARROWING_WORD, narrowingFeed } from '../lib/search';
@@ -40,16 +40,18 @@ export async function guide({ browser, backends, report: { compare, ratioRow, va
     {
       guide: async () => {
         const { page, tap, line } = await open(servers.guide, true);
+        const task = await longestTask(page, await tapAt(page), await quiet(page));
         await page.context().close();
-        return { tap, line };
+        return { tap, line, task };
       },
       'no guide': async () => {
         const { page, tap, line } = await open(servers.none, false);
+        const task = await longestTask(page, await tapAt(page), await quiet(page));
         await page.context().close();
-        return { tap, line };
+        return { tap, line, task };
       },
     },
-    { tap: 'ms', line: 'ms' },
+    { tap: 'ms', line: 'ms', task: 'ms' },
   );
   const typing = (s: Server, withGuide: boolean) => async () => {
     const { page } = await open(s, withGuide);
@@ -77,6 +79,12 @@ export async function guide({ browser, backends, report: { compare, ratioRow, va
     1.2,
   );
   note('TV grid 16000 with a guide: tap → first frame with the "Ahora" lines (ms)', taps.pick('guide', 'line'));
+  // The guide is read on the page's one thread: the longest task between the tap and the page standing still.
+  note(
+    'TV grid 16000, guide÷none: longest task from the tap until the page is quiet',
+    taps.pick('guide', 'task'),
+    taps.pick('no guide', 'task'),
+  );
   valueRow('channel search 16000 with a guide: keystroke → frame, median key of a run', keys.pick('guide', 'median'), 16.7, 'ms');
   note('channel search 16000 with a guide: slowest key of a run (ms)', keys.pick('guide', 'worst'));
 }

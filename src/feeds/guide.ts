@@ -24,13 +24,7 @@ export function instantOf(value: unknown): number {
 export const guideKey = (channel: { title: string; guide?: string }) => (channel.guide ? channel.guide : channel.title);
 
 export class Guide {
-  /** Every instant where some channel's programme begins or ends, ascending. */
-  private readonly boundaries: number[];
-  constructor(private readonly byKey: ReadonlyMap<string, readonly Programme[]>) {
-    const all = new Set<number>();
-    for (const list of byKey.values()) for (const p of list) all.add(p.start).add(p.end);
-    this.boundaries = [...all].sort((a, b) => a - b);
-  }
+  constructor(private readonly byKey: ReadonlyMap<string, readonly Programme[]>) {}
 
   /** The channel's programmes, by start. */
   programmes(key: string): readonly Programme[] {
@@ -47,17 +41,18 @@ export class Guide {
     return { now: null, next: first };
   }
 
-  /** The first instant after `t` where what some channel shows changes; null when none is left. */
+  /**
+   * The first instant after `t` where what some channel shows changes; null
+   * when none is left. Asked once per boundary: a search per channel, rather
+   * than every boundary sorted up front, which would lengthen the guide's arrival.
+   */
   nextBoundary(t: number): number | null {
-    const b = this.boundaries;
-    let lo = 0;
-    let hi = b.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (b[mid]! <= t) lo = mid + 1;
-      else hi = mid;
+    let soonest = Infinity;
+    for (const list of this.byKey.values()) {
+      const p = list[firstEndingAfter(list, t)];
+      if (p !== undefined) soonest = Math.min(soonest, p.start > t ? p.start : p.end);
     }
-    return b[lo] ?? null;
+    return soonest === Infinity ? null : soonest;
   }
 }
 
@@ -94,8 +89,16 @@ export function guideFromJson(value: unknown): Guide | null {
   const byKey = new Map<string, Programme[]>();
   for (const [key, list] of Object.entries(channels)) {
     if (!Array.isArray(list)) continue;
-    const read = list.map(programmeOf).filter((p): p is Programme => p !== null);
-    read.sort((a, b) => a.start - b.start);
+    const read: Programme[] = [];
+    let sorted = true;
+    for (const json of list) {
+      const p = programmeOf(json);
+      if (p === null) continue;
+      if (read.length > 0 && p.start < read[read.length - 1]!.start) sorted = false;
+      read.push(p);
+    }
+    // Feeds are written by start: sorted only when one is not.
+    if (!sorted) read.sort((a, b) => a.start - b.start);
     const kept: Programme[] = [];
     for (const p of read) if (kept.length === 0 || p.start >= kept.at(-1)!.end) kept.push(p);
     if (kept.length > 0) byKey.set(key, kept);
