@@ -12,6 +12,13 @@ export type LearnedSource = { source: VideoSource; live: boolean };
 
 type Options = {
   focus?: AudioFocus | null;
+  /**
+   * The platform player may be paused from outside JS while it plays and is
+   * ready (Android: expo-video's own audio focus handling): such a pause is
+   * the system taking the sound. Not on the web, whose element also pauses at
+   * every end.
+   */
+  pausedFromOutside?: boolean;
   /** the source with what the origin's answer told of it; until it comes the player holds nothing, and if it fails `source` plays as it is */
   learned?: Promise<LearnedSource | null>;
   /** known to be live before the player says so (an endless progressive stream): never repeated, and its end is a drop */
@@ -54,7 +61,10 @@ export class ExpoVideoController implements VideoController {
   private dueAt: number | null = null;
   private readonly checkTimer: ReturnType<typeof setInterval>;
 
-  constructor(source: VideoSource, { focus = null, learned, live = false, playsMeanwhile = false }: Options = {}) {
+  constructor(
+    source: VideoSource,
+    { focus = null, pausedFromOutside = false, learned, live = false, playsMeanwhile = false }: Options = {},
+  ) {
     this.source = source;
     this.focus = focus;
     this.player = createVideoPlayer(learned && !playsMeanwhile ? null : source);
@@ -77,7 +87,8 @@ export class ExpoVideoController implements VideoController {
       this.player.addListener('playToEnd', () => this.send({ type: 'ended', now: Date.now() })),
       // Paused while it was told to play and is ready: the system took the sound (without the app's own focus handling).
       this.player.addListener('playingChange', ({ isPlaying }) => {
-        if (!isPlaying && this.told === 'play' && this.player.status === 'readyToPlay') this.send({ type: 'focusLost', transient: false });
+        if (pausedFromOutside && !isPlaying && this.told === 'play' && this.player.status === 'readyToPlay')
+          this.send({ type: 'focusLost', transient: false });
       }),
       this.player.addListener('videoTrackChange', ({ videoTrack }) => this.takeTrackSize(videoTrack)),
       this.player.addListener('sourceLoad', ({ availableVideoTracks, availableAudioTracks }) => {

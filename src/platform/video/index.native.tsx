@@ -81,12 +81,13 @@ function networkController(uri: string, headers: Readonly<Record<string, string>
   const focus = backgroundPause.audioFocus;
   const known = formatOfAddress(uri);
   // Media3 reads the same format from the extension itself; anything but http(s) is not asked.
-  if (known || !/^https?:\/\//.test(uri)) return new ExpoVideoController(source, { live: known === 'mpegts', focus });
+  if (known || !/^https?:\/\//.test(uri))
+    return new ExpoVideoController(source, { live: known === 'mpegts', focus, pausedFromOutside: true });
   const learned = learnFormat(uri, { ...headers }, { fetch, deadlineMs: LEARN_FORMAT_MS, ranged: true }).then((kind) =>
     // A page, or no answer: the player is left to guess, as it always was.
     kind === null || kind === 'page' ? null : { source: { ...source, contentType: contentTypeOf(kind) }, live: kind === 'mpegts' },
   );
-  return new ExpoVideoController(source, { learned, focus });
+  return new ExpoVideoController(source, { learned, focus, pausedFromOutside: true });
 }
 
 export const video = {
