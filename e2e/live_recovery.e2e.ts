@@ -42,6 +42,68 @@ async function playLiveChannel(page: Page, openWithoutAds: () => Promise<unknown
   await secondsUntilMoving(page, 20_000);
 }
 
+/**
+ * The contrast of "Reconectando..." over the brightest and the darkest picture
+ * it may lie on: its colour against its backing (the nearest painted
+ * background at or above it, inside the player) laid over white and over black.
+ */
+function reconnectingContrast(page: Page): Promise<{ overWhite: number; overBlack: number }> {
+  return page.getByTestId('stream-reconnecting').evaluate((text: HTMLElement) => {
+    const rgba = (css: string) => {
+      const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+      return { r, g, b, a: css.startsWith('rgba') ? a : 1 };
+    };
+    const channel = (v: number) => {
+      const c = v / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    const luminance = (c: { r: number; g: number; b: number }) => 0.2126 * channel(c.r) + 0.7152 * channel(c.g) + 0.0722 * channel(c.b);
+    const over = (top: ReturnType<typeof rgba>, under: { r: number; g: number; b: number }) => ({
+      r: top.r * top.a + under.r * (1 - top.a),
+      g: top.g * top.a + under.g * (1 - top.a),
+      b: top.b * top.a + under.b * (1 - top.a),
+    });
+    let el: HTMLElement | null = text;
+    let backing = rgba('rgba(0, 0, 0, 0)');
+    while (el && el.dataset.testid !== 'stream-player') {
+      backing = rgba(getComputedStyle(el).backgroundColor);
+      if (backing.a > 0) break;
+      el = el.parentElement;
+    }
+    const ink = rgba(getComputedStyle(text).color);
+    const ratio = (picture: { r: number; g: number; b: number }) => {
+      const ground = over(backing, picture);
+      const [light, dark] = [luminance(over(ink, ground)), luminance(ground)].sort((a, b) => b - a);
+      return (light! + 0.05) / (dark! + 0.05);
+    };
+    return { overWhite: ratio({ r: 255, g: 255, b: 255 }), overBlack: ratio({ r: 0, g: 0, b: 0 }) };
+  });
+}
+
+for (const [size, standard] of [
+  ['the normal', 16],
+  // The browser's text size at twice the normal, as a phone's font scale of 2.0.
+  ['the largest', 32],
+] as const) {
+  test(`"Reconectando..." reads at 4.5:1 or more over any picture, at ${size} text size`, async ({
+    openWithoutAds,
+    page,
+    backend,
+    shot,
+  }) => {
+    test.setTimeout(90_000);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard } });
+    await playLiveChannel(page, openWithoutAds);
+    await backend.scenario({ streams: { 'live-ua': { fault: '404', seconds: 30 } } });
+    await expect(page.getByText('Reconectando...')).toBeVisible({ timeout: 18_000 });
+    const { overWhite, overBlack } = await reconnectingContrast(page);
+    expect(overWhite).toBeGreaterThanOrEqual(4.5);
+    expect(overBlack).toBeGreaterThanOrEqual(4.5);
+    await shot(`reconnecting-${standard}px`);
+  });
+}
+
 test.describe('a live channel whose origin drops', () => {
   test.describe.configure({ timeout: 120_000 });
   for (const [fault, what] of [

@@ -236,7 +236,8 @@ function ReconnectingSpinner() {
     <View testID="stream-spinner" style={styles.spinner}>
       {/* The words say it: the reader skips the spinner. */}
       <ActivityIndicator size="large" color={SPINNER_RED} aria-hidden />
-      <Text testID="stream-reconnecting" style={styles.reconnecting} accessibilityLiveRegion="polite">
+      {/* On a backing of its own: white on it reads at 5:1 over the brightest picture. */}
+      <Text testID="stream-reconnecting" style={[styles.reconnecting, words !== '' && styles.backing]} accessibilityLiveRegion="polite">
         {words}
       </Text>
     </View>
@@ -366,7 +367,8 @@ const styles = StyleSheet.create({
   // A video element keeps its own width unless told to fill.
   fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   spinner: { paddingTop: 5, alignItems: 'center' },
-  reconnecting: { color: palette.white, fontSize: 14, marginTop: 8, textShadowColor: palette.black, textShadowRadius: 3 },
+  reconnecting: { color: palette.white, fontSize: 14, marginTop: 8 },
+  backing: { backgroundColor: palette.hint, borderRadius: 4, paddingHorizontal: 8, paddingVertical: 4 },
   unavailable: { alignItems: 'center', paddingHorizontal: 24, maxWidth: 520 },
   unavailableTitle: { color: palette.white, fontSize: 18, fontWeight: '600', textAlign: 'center', marginTop: 8 },
   unavailableText: { color: palette.white70, fontSize: 14, textAlign: 'center', marginTop: 6 },
