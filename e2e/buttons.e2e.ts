@@ -4,11 +4,7 @@ import { serveChannels } from './feeds';
 
 const LONG = 'Canal Internacional de Deportes Extremos de Montaña y Mar';
 
-test('a caption that wraps past its box keeps its top line and is cut at the bottom; the box never grows', async ({
-  openApp,
-  page,
-  shot,
-}) => {
+test('a caption longer than its box shows its first line whole, cut with "…"; the box never grows', async ({ openApp, page, shot }) => {
   await serveChannels(page, 2, [LONG, 'Canal 2']);
   await openApp();
   await page.getByText('CANALES TV').click();
@@ -19,15 +15,15 @@ test('a caption that wraps past its box keeps its top line and is cut at the bot
   const text = (await caption.getByText(LONG).boundingBox())!;
   const short = (await page.getByTestId('movie-poster-caption-box').nth(1).boundingBox())!;
   expect(Math.round(box.height)).toBe(Math.round(short.height));
-  // It did wrap: the text is taller than its box.
-  expect(text.height).toBeGreaterThan(box.height * 1.5);
-  // Its first line starts at the box's top edge (inside the half-pixel border), not above it.
+  // One line, lying whole inside the box (its half-pixel border aside): no half of a second one.
   expect(text.y).toBeGreaterThanOrEqual(box.y);
-  expect(text.y).toBeLessThanOrEqual(box.y + 1);
-  // What shows of it ends at the box's bottom edge.
-  const shown = (await page.getByTestId('movie-poster-caption-label-box').first().boundingBox())!;
-  expect(shown.y + shown.height).toBeLessThanOrEqual(box.y + box.height);
-  await shot('caption-wrapped');
+  expect(text.y + text.height).toBeLessThanOrEqual(box.y + box.height);
+  // Cut where the box ends, with "…".
+  const cut = await caption
+    .getByText(LONG)
+    .evaluate((el) => ({ cut: el.scrollWidth > el.clientWidth, overflow: getComputedStyle(el).textOverflow }));
+  expect(cut).toEqual({ cut: true, overflow: 'ellipsis' });
+  await shot('caption-cut');
 
   // A label that fits stays centred in its box.
   const fits = (await page.getByTestId('movie-poster-caption').nth(1).getByText('Canal 2').boundingBox())!;

@@ -201,3 +201,56 @@ test.describe('a grid of real size', () => {
     await shot('big-grid-back');
   });
 });
+
+test.describe('a caption longer than its box', () => {
+  const TITLES = ['Teleamazonas Demo 0 [Not 24/7]', 'Teleamazonas Demo 1 [Not 24/7] Señal de prueba en alta definición', 'Canal 3'];
+  const feed = TITLES.map((title, i) => ({
+    title,
+    source: '{{ORIGIN}}/media/demo-stream.mp4',
+    image: `{{ORIGIN}}/media/canal-${i + 1}.png`,
+  }));
+
+  /** Each caption's drawn line against its box: whether it lies whole inside, and whether the box cut it. */
+  const captions = (page: Page) =>
+    page.getByTestId('movie-poster-caption-label-box').evaluateAll((boxes) =>
+      boxes.map((box) => {
+        const text = box.querySelector<HTMLElement>('[dir="auto"]')!;
+        const b = box.getBoundingClientRect();
+        const t = text.getBoundingClientRect();
+        return {
+          title: text.textContent,
+          whole: t.top >= b.top - 0.5 && t.bottom <= b.bottom + 0.5,
+          cut: text.scrollWidth > text.clientWidth + 1,
+          ellipsis: getComputedStyle(text).textOverflow === 'ellipsis',
+        };
+      }),
+    );
+
+  for (const [what, viewport, standard] of [
+    ['upright', { width: 412, height: 870 }, 16],
+    ['sideways', { width: 860, height: 412 }, 16],
+    ['upright, at the largest text size', { width: 412, height: 870 }, 32],
+  ] as const) {
+    test(`shows one whole line, cut with "…" where it is longer (${what})`, async ({ page, ownBackend, shot }) => {
+      const backend = await ownBackend({ prepare: (data) => writeFileSync(join(data, 'feeds', 'canales_tv_kavo'), JSON.stringify(feed)) });
+      await backend.scenario({ ads: { admob: 'error', audienceNetwork: 'error' } });
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard } });
+      await page.setViewportSize(viewport);
+      await backend.open(page);
+      await openChannels(page);
+      await expect(page.getByTestId('movie-poster')).toHaveCount(TITLES.length);
+      const seen = await captions(page);
+      expect(seen.map((c) => c.title)).toEqual(TITLES);
+      for (const c of seen) {
+        expect(c.whole, `${c.title}: the line drawn lies whole in its box`).toBe(true);
+        if (c.cut) expect(c.ellipsis, `${c.title}: cut with "…"`).toBe(true);
+      }
+      // The long one is cut, the short one is not.
+      expect(seen.map((c) => c.cut)).toEqual([what === 'sideways' ? false : true, true, false]);
+      // The tile still reads its whole name.
+      await expect(page.getByRole('button', { name: TITLES[1] })).toBeVisible();
+      await shot(`caption-long-${what.replace(/[ ,]+/g, '-')}`);
+    });
+  }
+});

@@ -126,11 +126,14 @@ function StripButton({ style, label, onTap, testID, accessibilityLabel, hiddenFr
           end={{ x: 1, y: 0.5 }}
           style={styles.fill}
         >
-          {/* Centred while it fits; a label that wraps past the box keeps its top lines and is cut at the bottom. */}
+          {/* Centred. Whole lines only: each box holds one line at any text size it allows, so a
+              longer label shows its first line cut with "…" rather than half of a second. */}
           <View style={styles.labelBox} testID={testID ? `${testID}-label-box` : undefined}>
             <Text
               style={[styles.label, { fontSize: style.fontSize, fontWeight: style.fontWeight }]}
               maxFontSizeMultiplier={FIXED_BOX_FONT_SCALE}
+              numberOfLines={1}
+              ellipsizeMode="tail"
             >
               {label}
             </Text>
