@@ -2,9 +2,10 @@
 // loopback-only control endpoint that sets the scenario for tests.
 import { randomBytes } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { join, resolve } from 'node:path';
+import compression from 'compression';
 import { CAROUSEL_FEED, CHANNEL_FEED, feedPlace, LIVE_COLLECTION, PROMOTION_FEED } from '@contract';
 import { createContext, type RelayDeadlines, type Route } from './context';
 import { controlRoute } from './control';
@@ -55,8 +56,15 @@ export const NO_EXPORT_HINT = 'no web export to serve: run npm run build:web fir
 // The backend's own paths: one that names nothing is missing, never the app's page.
 const BACKEND_PREFIXES = ['relay', 'media', 'pages', 'streams', 'feeds', 'firestore', 'ads', 'control'];
 
-const webRoute: Route = async (_req, res, url, ctx) => {
+// The export's scripts are most of a cold start's bytes: text goes out as
+// brotli or gzip, as the browser accepts, and says it varies by that.
+const compress = compression();
+const compressed = (req: IncomingMessage, res: ServerResponse) =>
+  new Promise<void>((next) => compress(req as Parameters<typeof compress>[0], res as Parameters<typeof compress>[1], () => next()));
+
+const webRoute: Route = async (req, res, url, ctx) => {
   if (BACKEND_PREFIXES.includes(url.pathname.split('/')[1] ?? '')) return sendText(res, 404, 'not found');
+  await compressed(req, res);
   if (await sendFile(res, { dir: ctx.webDir, path: url.pathname })) return true;
   // Single-page app: every other path is the app itself.
   if (await sendFile(res, { dir: ctx.webDir, path: 'index.html' })) return true;

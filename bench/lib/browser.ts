@@ -97,11 +97,16 @@ export const VIEWPORT = { width: 412, height: 870 };
 
 /** ms from the navigation's start to the frame where `name` was first seen. */
 export async function seenAt(page: Page, name: string, timeoutMs = 60_000): Promise<number> {
-  const h = await page.waitForFunction((n) => (window as unknown as BenchWindow).__bench.seen[n] ?? null, name, {
-    timeout: timeoutMs,
-    polling: 50,
-  });
-  return (await h.jsonValue()) as number;
+  // Wrapped: a sight seen in the frame at 0 ms is seen, not a falsy "not yet".
+  const h = await page.waitForFunction(
+    (n) => {
+      const at = (window as unknown as BenchWindow).__bench.seen[n];
+      return at === undefined ? null : { at };
+    },
+    name,
+    { timeout: timeoutMs, polling: 50 },
+  );
+  return ((await h.jsonValue()) as { at: number }).at;
 }
 
 /** Taps the element holding `text` (a test id with `byTestId`); ms from its pointerdown to the frame where `name` is seen. */
@@ -228,7 +233,7 @@ export function longestFrame(page: Page, ms: number): Promise<number> {
   );
 }
 
-type Transfer = { wallStart: number; chunks: [number, number][]; finished: [number, number] | null; text: boolean };
+type Transfer = { wallStart: number; chunks: [number, number][]; finished: [number, number] | null; text: boolean; encoded: boolean };
 
 const TEXT = /javascript|json|html|css|text\/plain/;
 
@@ -236,8 +241,9 @@ const TEXT = /javascript|json|html|css|text\/plain/;
  * The browser's own network log of one page (the DevTools protocol), started
  * before its navigation: every request and the bytes it brought over the
  * wire (headers and body as sent, before any decoding), with their times.
- * The local backend sends text uncompressed, where a real host gzips it: each
- * text body is also counted as gzip would send it (level 6, as most hosts).
+ * A text body sent uncompressed (an older backend, a host that does not
+ * compress) is also counted as gzip would send it (level 6, as most hosts);
+ * one sent compressed counts as it came.
  */
 export async function networkLog(page: Page) {
   const cdp: CDPSession = await page.context().newCDPSession(page);
@@ -245,11 +251,20 @@ export async function networkLog(page: Page) {
   // Each request's first event gives the wall clock, which the page's clock maps to.
   cdp.on('Network.requestWillBeSent', (e) => {
     if (!transfers.has(e.requestId))
-      transfers.set(e.requestId, { url: e.request.url, wallStart: e.wallTime * 1000, chunks: [], finished: null, text: false });
+      transfers.set(e.requestId, {
+        url: e.request.url,
+        wallStart: e.wallTime * 1000,
+        chunks: [],
+        finished: null,
+        text: false,
+        encoded: false,
+      });
   });
   cdp.on('Network.responseReceived', (e) => {
     const t = transfers.get(e.requestId);
-    if (t) t.text = TEXT.test(e.response.mimeType);
+    if (!t) return;
+    t.text = TEXT.test(e.response.mimeType);
+    t.encoded = Object.entries(e.response.headers).some(([k, v]) => k.toLowerCase() === 'content-encoding' && v !== 'identity');
   });
   cdp.on('Network.dataReceived', (e) => transfers.get(e.requestId)?.chunks.push([e.timestamp * 1000, e.encodedDataLength]));
   cdp.on('Network.loadingFinished', (e) => {
@@ -259,7 +274,8 @@ export async function networkLog(page: Page) {
   await cdp.send('Network.enable');
   const ids = new Map<Transfer, string>();
   const gzipShare = async (t: Transfer): Promise<number> => {
-    if (!t.text || !t.finished) return 1;
+    // A body sent compressed already counts as sent.
+    if (!t.text || t.encoded || !t.finished) return 1;
     try {
       const { body, base64Encoded } = (await cdp.send('Network.getResponseBody', { requestId: ids.get(t)! })) as {
         body: string;
