@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../controls/icons';
 import { connectivity } from '../platform/connectivity';
 import { PlatformError, type ConnectivityResult } from '../platform/connectivity/types';
 import { debugLog } from '../platform/log';
@@ -58,7 +58,7 @@ export function OfflineView() {
       <Text style={styles.text} aria-hidden importantForAccessibility="no">
         {' '}
       </Text>
-      <MaterialIcons name="wifi-off" size={24} color={palette.white} aria-hidden />
+      <Icon name="wifi-off" size={24} color={palette.white} aria-hidden />
       <Text style={styles.text} aria-hidden importantForAccessibility="no">
         {' '}
       </Text>

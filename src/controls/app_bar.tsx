@@ -1,7 +1,7 @@
 import type { ReactNode, Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from './icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette } from '../palette';
 import { useScreenHeading } from './screen_frame';
@@ -24,7 +24,7 @@ function BarIcon({ testID, label, icon, onPress, buttonRef }: BarIconProps) {
       hitSlop={8}
       style={styles.icon}
     >
-      <MaterialIcons name={icon} size={24} color={palette.white} />
+      <Icon name={icon} size={24} color={palette.white} />
     </Pressable>
   );
 }

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../controls/icons';
 import { CustomStream } from '../controls/custom_button';
 import { fireAndLog } from '../fire_and_log';
 import { launchWhatsApp, shareApp } from '../share';
@@ -254,7 +254,7 @@ function UnavailableView({ onRetry }: { onRetry: () => void }) {
   }, []);
   return (
     <View ref={node} testID="stream-unavailable" style={styles.unavailable}>
-      <MaterialIcons name="live-tv" size={40} color={palette.white70} aria-hidden />
+      <Icon name="live-tv" size={40} color={palette.white70} aria-hidden />
       <Text style={styles.unavailableTitle} role="heading">
         {UNAVAILABLE_TITLE}
       </Text>
@@ -346,7 +346,7 @@ function IconControl({ icon, name, hint, onTap, testID }: IconControlProps) {
         onPressOut={hideHintSoon}
         style={styles.iconButton}
       >
-        <MaterialIcons name={icon} size={ICON_SIZE} color={palette.white} />
+        <Icon name={icon} size={ICON_SIZE} color={palette.white} />
       </Pressable>
       {hintShown && (
         <View style={styles.hint} pointerEvents="none">
