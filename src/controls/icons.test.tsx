@@ -3,16 +3,15 @@ import { Text } from 'react-native';
 import fullMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { GLYPHS, Icon } from './icons';
 
-// Counted on the global: the factory runs while this file's imports are evaluated.
+// Counted on the global: jest hoists the mock, and its factory may run while this file's imports are evaluated.
 const fontLoads = () => (globalThis as { fontModuleLoads?: number }).fontModuleLoads ?? 0;
 jest.mock('expo-font', () => {
   const g = globalThis as { fontModuleLoads?: number };
   g.fontModuleLoads = (g.fontModuleLoads ?? 0) + 1;
   return jest.requireActual('expo-font');
 });
-
-import { GLYPHS, Icon } from './icons';
 
 describe('loading', () => {
   it('loads the icon font machinery only when an icon is first drawn, and draws its glyph', async () => {
