@@ -1,12 +1,14 @@
 // Writes the carousel feed's address into an exported page's head, where a
 // small script starts fetching the feed before the app's own script is in.
 // The address is the build's own setting, read the way the app config reads it.
+// It then draws the app shell into the page (see app-shell.tsx).
 // Usage: npx tsx scripts/head-start.ts [WEB_EXPORT_DIR]
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { readBuildSettings } from '../config/build_settings';
 import { CAROUSEL_FEED } from '@contract';
 import { feedUnder } from '../src/feeds/feed_files';
+import { writeShellInto } from './app-shell';
 
 export const PLACEHOLDER = "'%CAROUSEL_FEED_URL%'";
 
@@ -30,4 +32,8 @@ export function writeHeadStartInto(dir: string, env: Record<string, string | und
   writeFileSync(file, writeHeadStart(readFileSync(file, 'utf8'), carouselFeedUrl(env)));
 }
 
-if (require.main === module) writeHeadStartInto(resolve(process.argv[2] ?? 'dist/web'), process.env);
+if (require.main === module) {
+  const dir = resolve(process.argv[2] ?? 'dist/web');
+  writeHeadStartInto(dir, process.env);
+  writeShellInto(dir);
+}

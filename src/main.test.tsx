@@ -4,7 +4,7 @@ import { AccessibilityInfo, findNodeHandle, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createFakeLocalNotifications, createFakeMessaging } from '../test/fakes/notifications';
-import { MyApp } from './main';
+import { AppRoot, MyApp } from './main';
 import { navigationRef } from './navigation';
 import { setupLocalNotifications } from './notifications';
 import { createFakeConnectivity } from '../test/fakes/connectivity';
@@ -31,9 +31,10 @@ jest.mock('./platform/webview', () => ({ webView: {} }));
 // The screens' interstitials load and never answer.
 const mockAds = createFakeAdmob();
 const mockAn = createFakeAudienceNetwork();
+const mockAdsInitialize = jest.fn(() => Promise.resolve());
 jest.mock('./platform/admob', () => ({
   get admob() {
-    return { ...mockAds.admob, initialize: () => Promise.resolve() };
+    return { ...mockAds.admob, initialize: mockAdsInitialize };
   },
 }));
 jest.mock('./feeds/feeds', () => ({
@@ -110,6 +111,20 @@ describe('the shell', () => {
     ).map((n) => String(StyleSheet.flatten(n.props.style).backgroundColor));
     // The outermost coloured layer is the theme's background.
     expect(luminance(backgrounds[0]!)).toBeLessThan(0.25);
+  });
+});
+
+describe('the start', () => {
+  it('starts the ads SDK once the dashboard is committed, never before its first frame', async () => {
+    const dashboardUp: boolean[] = [];
+    mockAdsInitialize.mockImplementation(() => {
+      dashboardUp.push(screen.queryByTestId('dashboard') !== null);
+      return Promise.resolve();
+    });
+    render(<AppRoot />);
+    await flush();
+    await flush();
+    expect(dashboardUp).toEqual([true]);
   });
 });
 

@@ -8,6 +8,7 @@ import { debugLog } from '../platform/log';
 import { palette } from '../palette';
 import { settings } from '../settings';
 import { useLatest } from '../use_latest';
+import { NATIVE_SLOT_COLLAPSED_HEIGHT } from './native_slot_size';
 
 /** Event data as one log line's tail. */
 export function describeAdData(data: unknown): string {
@@ -97,7 +98,6 @@ export function AnBannerStrip() {
 }
 
 const NATIVE_HEIGHT = 300;
-const COLLAPSED_HEIGHT = 1;
 export const NATIVE_EXPAND_MS = 1000;
 
 const NATIVE_EVENT_NAME: Record<AnNativeEvent, string> = {
@@ -116,7 +116,7 @@ const NATIVE_EVENT_NAME: Record<AnNativeEvent, string> = {
  */
 export const NativeAdSlot = memo(function NativeAdSlot() {
   const { width } = useWindowDimensions();
-  const [height] = useState(() => new Animated.Value(COLLAPSED_HEIGHT));
+  const [height] = useState(() => new Animated.Value(NATIVE_SLOT_COLLAPSED_HEIGHT));
   const [loaded, setLoaded] = useState(false);
   const expanded = useRef(false);
   const mounted = useMounted();

@@ -4,12 +4,12 @@ import { accessibility } from '../platform/accessibility';
 import { NATIVE_DRIVER } from './animation_driver';
 import { useMotionPolicy } from './carousel_motion';
 import { CLAIMS_SIDEWAYS_DRAGS } from './sideways_gestures';
+import { PAGE_FRACTION, pageLayer, pageScale } from './carousel_geometry';
+
+export { PAGE_FRACTION, pageScale };
 
 /** Standard fast-out-slow-in, for the page change. */
 export const FAST_OUT_SLOW_IN = Easing.bezier(0.4, 0, 0.2, 1);
-const easeOut = Easing.bezier(0, 0, 0.58, 1);
-
-export const PAGE_FRACTION = 0.8;
 export const PAGE_ANIMATION_MS = 800;
 /** A swipe let go settles on its page faster than the timed advance. */
 const SETTLE_MS = 300;
@@ -21,11 +21,6 @@ const SETTLE_MS = 300;
  */
 const RENDER_BEHIND = 1;
 const RENDER_AHEAD = 2;
-
-/** Scale of a page that stands `distance` pages from the centre. */
-export function pageScale(distance: number): number {
-  return easeOut(Math.max(0, 1 - 0.3 * Math.abs(distance)));
-}
 
 // The scale curve, sampled finely enough that the straight pieces between
 // samples stay within a thousandth of it.
@@ -203,7 +198,7 @@ function Pager<T>({ ref, testID, data, width, page, height, enlargeCenter, rende
               top: 0,
               width: page,
               height,
-              zIndex: 100 - Math.abs(k - centre) * 10,
+              zIndex: pageLayer(k - centre),
               transform: [
                 { translateX: Animated.add(inset, Animated.multiply(distance, page)) },
                 { scale: enlargeCenter ? distance.interpolate(SCALE_CURVE) : 1 },
