@@ -62,7 +62,10 @@ export function makeBench(browser: Browser, opts: Options, report: Report, blank
   return { browser, opts, report, port, backends, blank };
 }
 
-export const PICTURE = { kind: 'picture', within: 'carousel' } as const;
+/** The first carousel picture on screen: the app's, or the one the page's shell draws before the app is in. */
+export const PICTURE = { kind: 'picture', within: ['carousel', 'shell-carousel'] } as const;
+/** The app's own first carousel picture. */
+export const APP_PICTURE = { kind: 'picture', within: 'carousel' } as const;
 
 // A user taps once the screen stands still: the carousel's first picture,
 // then a second more for the redraws that follow the start.

@@ -16,7 +16,11 @@ export async function launch(): Promise<Browser> {
 }
 
 /** Things a benchmark waits to see on screen. */
-export type Sight = { kind: 'text'; text: string } | { kind: 'picture'; within: string } | { kind: 'testid'; pattern: string };
+export type Sight =
+  | { kind: 'text'; text: string }
+  // A loaded picture on screen inside any element with one of these test ids.
+  | { kind: 'picture'; within: string | readonly string[] }
+  | { kind: 'testid'; pattern: string };
 
 type BenchWindow = {
   __bench: { tapAt: number | null; seen: Record<string, number>; tasks: [number, number][] };
@@ -57,7 +61,8 @@ function probe(sights: Record<string, Sight & { afterTap?: boolean }>) {
       return false;
     }
     if (sight.kind === 'picture') {
-      for (const root of document.querySelectorAll(`[data-testid="${sight.within}"]`)) {
+      const within = typeof sight.within === 'string' ? [sight.within] : sight.within;
+      for (const root of document.querySelectorAll(within.map((id) => `[data-testid="${id}"]`).join(','))) {
         for (const img of root.querySelectorAll('img')) if (img.complete && img.naturalWidth > 0 && onScreen(img)) return true;
       }
       return false;

@@ -26,6 +26,6 @@ export async function androidStart({ opts: OPTS, report }: Bench) {
   const now = await count('this build', OPTS.androidJs);
   if (BEFORE) await count('before', join(BEFORE, 'android-js'));
   if (now !== null) {
-    report.add({ what: 'Android factories run before the first screen, % of the modules', ratio: now, goal: 45, unit: '%' });
+    report.add({ what: 'Android factories run before the first screen, % of the modules', ratio: now, goal: 40, unit: '%' });
   }
 }

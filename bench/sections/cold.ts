@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { startServer } from '../../server/index';
 import { BLANK_TEXT } from '../lib/blank_app';
 import { networkLog, newPage, seenAt, VIEWPORT } from '../lib/browser';
-import { PICTURE, type Bench, type Server } from '../lib/bench';
+import { APP_PICTURE, PICTURE, type Bench, type Server } from '../lib/bench';
 import type { Figures } from '../lib/report';
 
 /** A link like a phone's on a fair mobile network: 100 ms round trip, 20 Mbit/s down. */
@@ -23,17 +23,18 @@ export async function coldStart({ browser, opts, port, blank: makeBlank, report:
     return p;
   };
   const runApp = (s: Server, link: typeof MOBILE_LINK | null) => async () => {
-    const p = await page({ header: { kind: 'text', text: 'KAVO PLAY' }, picture: PICTURE }, link);
+    const p = await page({ header: { kind: 'text', text: 'KAVO PLAY' }, picture: PICTURE, appPicture: APP_PICTURE }, link);
     try {
       const net = await networkLog(p);
       await p.goto(s.origin + '/');
       const header = await seenAt(p, 'header');
       const picture = await seenAt(p, 'picture');
+      const appPicture = await seenAt(p, 'appPicture');
       // Time for what was asked by then to come in whole.
       await p.waitForTimeout(500);
       const { bytes, gzipBytes } = await net.before(picture);
       await net.detach();
-      return { header, picture, bytes, gzipBytes };
+      return { header, picture, appPicture, bytes, gzipBytes };
     } finally {
       await p.context().close();
     }
@@ -47,14 +48,14 @@ export async function coldStart({ browser, opts, port, blank: makeBlank, report:
       await p.waitForTimeout(500);
       const { bytes, gzipBytes } = await net.before(t);
       await net.detach();
-      return { header: t, picture: t, bytes, gzipBytes };
+      return { header: t, picture: t, appPicture: t, bytes, gzipBytes };
     } finally {
       await p.context().close();
     }
   };
   for (const link of [null, MOBILE_LINK]) {
     const where = link ? ', over an emulated 100 ms / 20 Mbit/s link' : '';
-    const variants: Record<string, () => Promise<Figures<'header' | 'picture' | 'bytes' | 'gzipBytes'>>> = {
+    const variants: Record<string, () => Promise<Figures<'header' | 'picture' | 'appPicture' | 'bytes' | 'gzipBytes'>>> = {
       app: runApp(app, link),
       blank: runBlank(link),
     };
@@ -62,12 +63,14 @@ export async function coldStart({ browser, opts, port, blank: makeBlank, report:
     const r = await compare(
       `cold start against the blank app (its one text), page ${VIEWPORT.width}×${VIEWPORT.height}${where}`,
       variants,
-      { header: 'ms', picture: 'ms', bytes: 'B', gzipBytes: 'B' },
+      { header: 'ms', picture: 'ms', appPicture: 'ms', bytes: 'B', gzipBytes: 'B' },
     );
     const blankText = r.pick('blank', 'header');
     const goal = (what: string, a: number[], b: number[], g: number) => (link ? note(`${what}${where}`, a, b) : ratioRow(what, a, b, g));
-    goal('web cold start ÷ blank: "KAVO PLAY" visible', r.pick('app', 'header'), blankText, 2);
-    goal('web cold start ÷ blank: first carousel picture', r.pick('app', 'picture'), blankText, 2.5);
+    goal('web cold start ÷ blank: "KAVO PLAY" visible', r.pick('app', 'header'), blankText, 1);
+    goal('web cold start ÷ blank: first carousel picture', r.pick('app', 'picture'), blankText, 1);
+    // The shell's picture counts above; the app's own, when it takes over, is shown beside it.
+    note(`web cold start ÷ blank: the app's own first carousel picture${where}`, r.pick('app', 'appPicture'), blankText);
     if (!link) {
       ratioRow('web bytes fetched before the first picture ÷ blank (gzip)', r.pick('app', 'gzipBytes'), r.pick('blank', 'gzipBytes'), 3);
       note(
@@ -86,6 +89,8 @@ export async function coldStart({ browser, opts, port, blank: makeBlank, report:
           r.pick('blank', 'gzipBytes'),
         );
       note(`web first carousel picture, this build ÷ before${where}`, r.pick('app', 'picture'), r.pick('before', 'picture'));
+      note(`web "KAVO PLAY" visible, this build ÷ before${where}`, r.pick('app', 'header'), r.pick('before', 'header'));
+      note(`web app's own first carousel picture, this build ÷ before${where}`, r.pick('app', 'appPicture'), r.pick('before', 'picture'));
     }
   }
   await app.close();

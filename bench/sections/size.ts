@@ -46,7 +46,7 @@ export function sizes({ opts: OPTS, blank: makeBlank, report }: Bench) {
       const app = bytes(jsFiles(OPTS.android, '.hbc'));
       const yard = bytes(jsFiles(blank.android, '.hbc'));
       console.log(`  Android Hermes bytecode: app ${(app / 1048576).toFixed(2)} MiB, blank ${(yard / 1048576).toFixed(2)} MiB`);
-      report.add({ what: 'Android Hermes bytecode ÷ blank', ratio: app / yard, goal: 3 });
+      report.add({ what: 'Android Hermes bytecode ÷ blank', ratio: app / yard, goal: 2.9 });
       if (BEFORE) {
         const earlier = bytes(jsFiles(join(BEFORE, 'android'), '.hbc'));
         console.log(`  before: Android Hermes bytecode ${(earlier / 1048576).toFixed(2)} MiB, ${(earlier / yard).toFixed(2)}× blank`);
