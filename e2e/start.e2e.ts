@@ -103,3 +103,22 @@ test('the page head asks for the carousel feed and its first pictures while the 
   const pictures = log.filter((e) => isCarouselPicture(e.url)).map((e) => e.url.replace(backend.origin, ''));
   expect(pictures.sort()).toEqual(['/media/banner-1.png', '/media/banner-2.png', '/media/banner-3.png']);
 });
+
+test('the pictures beside the centre one are asked for only once the centre picture is in', async ({ page, backend }) => {
+  // The browser's own log, with its own clock for when each request went out and came in.
+  const cdp = await page.context().newCDPSession(page);
+  const asked = new Map<string, { url: string; at: number }>();
+  const finished = new Map<string, number>();
+  cdp.on('Network.requestWillBeSent', (e) => asked.set(e.requestId, { url: e.request.url, at: e.timestamp }));
+  cdp.on('Network.loadingFinished', (e) => finished.set(e.requestId, e.timestamp));
+  await cdp.send('Network.enable');
+  await page.goto(backend.origin + '/');
+  await expect(page.getByTestId('carousel').locator('img').first()).toBeVisible();
+  const first = (re: RegExp) => [...asked].find(([, r]) => re.test(r.url));
+  await expect.poll(() => [/banner-2\.png$/, /banner-3\.png$/].every((re) => first(re))).toBe(true);
+  const [centreId] = first(/banner-1\.png$/)!;
+  const centreIn = finished.get(centreId)!;
+  expect(centreIn).toBeDefined();
+  for (const re of [/banner-2\.png$/, /banner-3\.png$/]) expect(first(re)![1].at).toBeGreaterThanOrEqual(centreIn);
+  await cdp.detach();
+});

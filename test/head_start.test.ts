@@ -1,4 +1,5 @@
 import { carouselFeedUrl, PLACEHOLDER, writeHeadStart } from '../scripts/head-start';
+import { iconLater } from '../scripts/app-shell';
 import { withHeadStart, type HeadStart } from '../src/feeds/head_start.web';
 
 describe("the page head's carousel feed address", () => {
@@ -71,5 +72,16 @@ describe("the app's first carousel request and the head's", () => {
 
   it('asks the network as before when the page has no head start (the dev server)', async () => {
     expect(await withHeadStart(fetchImpl)(URL_, { method: 'GET' })).toBe(ownAnswer);
+  });
+});
+
+describe("the exported page's icon", () => {
+  it('is named for later: the page holds no icon address the browser would fetch before the app puts it in', () => {
+    const page = '<head><link rel="icon" href="/favicon.ico"/><title>t</title></head>';
+    const later = iconLater(page);
+    const doc = [...later.matchAll(/<link ([^>]*)>/g)].map((m) => m[1]!);
+    expect(doc).toHaveLength(1);
+    expect(doc[0]).toContain('href="data:,"');
+    expect(doc[0]).toContain('data-later-href="/favicon.ico"');
   });
 });
