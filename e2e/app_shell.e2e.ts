@@ -118,10 +118,17 @@ test('the app takes over without moving anything: the menu stands where the shel
   backend,
 }) => {
   await backend.scenario(NO_ADS);
-  await page.goto(backend.origin + '/');
-  await shellPicturesIn(page).catch(() => {});
+  // The app's script waits until the shell holds its pictures, however slow the machine.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(APP_SCRIPT, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(backend.origin + '/', { waitUntil: 'commit' });
+  await shellPicturesIn(page);
   // From the frame the shell goes, the app's menu button's place on the next sixty frames.
-  const places = await page.evaluate(
+  const watched = page.evaluate(
     () =>
       new Promise<{ shell: string | null; app: string[] }>((resolve) => {
         const box = (el: Element | null) => {
@@ -146,6 +153,8 @@ test('the app takes over without moving anything: the menu stands where the shel
         frame();
       }),
   );
+  release();
+  const places = await watched;
   expect(places.shell).not.toBeNull();
   expect(new Set(places.app)).toEqual(new Set([places.shell]));
 });
