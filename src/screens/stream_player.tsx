@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Icon } from '../controls/icons';
+import { Icon } from '../icons';
 import { CustomStream } from '../controls/custom_button';
 import { fireAndLog } from '../fire_and_log';
 import { launchWhatsApp, shareApp } from '../share';

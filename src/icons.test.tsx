@@ -35,7 +35,7 @@ describe('the icon set', () => {
   });
 
   it('holds every icon name the screens draw, and only those', () => {
-    const src = join(__dirname, '..');
+    const src = __dirname;
     const files = [
       'controls/app_bar.tsx',
       'connectivity/connectivity_check.tsx',
