@@ -2,11 +2,10 @@
 // shell), shown before the app's script is in, and the app taking over from
 // it. Ads are kept silent, so nothing but the carousel changes the screen.
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, NO_ADS } from './fixtures';
 
 const SHELL = '#app-shell';
 const APP_SCRIPT = '**/_expo/static/js/**';
-const NO_ADS = { ads: { admob: 'nofill', audienceNetwork: 'silence' } } as const;
 // The app's fallback for a shell it never sees a picture for; the shell goes long before.
 const WELL_BEFORE_FALLBACK_MS = 5_000;
 

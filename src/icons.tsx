@@ -3,7 +3,7 @@ import type { ColorValue } from 'react-native';
 
 /**
  * The glyphs the app draws, by their Material Icons code points. The whole
- * map is 45 KiB of the web start file, for eleven icons.
+ * map is 45 KiB of the web start file, for a dozen icons.
  */
 export const GLYPHS = {
   'arrow-back': 0xe5c4,
@@ -17,6 +17,7 @@ export const GLYPHS = {
   'skip-next': 0xe044,
   'fast-forward': 0xe01f,
   fullscreen: 0xe5d0,
+  radio: 0xe03e,
 } as const;
 
 export type IconName = keyof typeof GLYPHS;

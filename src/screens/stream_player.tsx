@@ -206,7 +206,7 @@ function AudioOnlyView({ channel, height }: { channel?: ShownChannel; height: nu
           aria-hidden
         />
       ) : (
-        <MaterialIcons name="radio" size={side / 2} color={palette.white70} aria-hidden />
+        <Icon name="radio" size={side / 2} color={palette.white70} aria-hidden />
       )}
       {channel?.title ? (
         <Text style={styles.audioOnlyTitle} role="heading" numberOfLines={2}>
