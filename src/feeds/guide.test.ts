@@ -1,5 +1,5 @@
 import { describe, expect, it } from '@jest/globals';
-import { guideFromJson, fetchGuide, type ProgrammeJson } from './guide';
+import { guideFromJson, guideFromJsonInSlices, fetchGuide, type ProgrammeJson } from './guide';
 
 const at = (iso: string) => Date.parse(iso);
 const p = (title: string, start: string, end: string): ProgrammeJson => ({ title, start, end });
@@ -56,5 +56,25 @@ describe('the guide feed', () => {
     ['a failed request', () => Promise.reject(new TypeError('Network request failed'))],
   ])('%s fetches as no guide', async (_name, answer) => {
     await expect(fetchGuide('http://x/guia_tv_kavo', new AbortController().signal, answer as typeof fetch)).resolves.toBeNull();
+  });
+
+  it('read in slices, it is the same guide; abandoned, it is none', async () => {
+    const json = {
+      channels: Object.fromEntries(
+        Array.from({ length: 5 }, (_, i) => [`c${i}`, [p(`P${i}`, '2027-03-28T00:00:00Z', '2027-03-28T01:00:00Z')]]),
+      ),
+    };
+    const sliced = (await guideFromJsonInSlices(json, new AbortController().signal, 2))!;
+    expect(Array.from({ length: 5 }, (_, i) => sliced.at(`c${i}`, at('2027-03-28T00:30:00Z')).now?.title)).toEqual([
+      'P0',
+      'P1',
+      'P2',
+      'P3',
+      'P4',
+    ]);
+    const gone = new AbortController();
+    const reading = guideFromJsonInSlices(json, gone.signal, 2);
+    gone.abort();
+    await expect(reading).resolves.toBeNull();
   });
 });

@@ -83,27 +83,54 @@ function programmeOf(json: unknown): Programme | null {
  * channel is too, so "now" is always one programme.
  */
 export function guideFromJson(value: unknown): Guide | null {
+  const channels = channelsOf(value);
+  if (channels === null) return null;
+  const byKey = new Map<string, Programme[]>();
+  for (const [key, list] of channels) readChannel(byKey, key, list);
+  return new Guide(byKey);
+}
+
+/**
+ * The same, a slice of channels at a time with a turn of the event loop
+ * between slices: a guide of thousands of channels does not hold the screen
+ * still while it is read. Stops (null) once `signal` is aborted.
+ */
+export async function guideFromJsonInSlices(value: unknown, signal: AbortSignal, slice = 1000): Promise<Guide | null> {
+  const channels = channelsOf(value);
+  if (channels === null) return null;
+  const byKey = new Map<string, Programme[]>();
+  for (let i = 0; i < channels.length; i++) {
+    if (i > 0 && i % slice === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (signal.aborted) return null;
+    }
+    readChannel(byKey, channels[i]![0], channels[i]![1]);
+  }
+  return new Guide(byKey);
+}
+
+function channelsOf(value: unknown): [string, unknown][] | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const channels = (value as Record<string, unknown>).channels;
   if (typeof channels !== 'object' || channels === null || Array.isArray(channels)) return null;
-  const byKey = new Map<string, Programme[]>();
-  for (const [key, list] of Object.entries(channels)) {
-    if (!Array.isArray(list)) continue;
-    const read: Programme[] = [];
-    let sorted = true;
-    for (const json of list) {
-      const p = programmeOf(json);
-      if (p === null) continue;
-      if (read.length > 0 && p.start < read[read.length - 1]!.start) sorted = false;
-      read.push(p);
-    }
-    // Feeds are written by start: sorted only when one is not.
-    if (!sorted) read.sort((a, b) => a.start - b.start);
-    const kept: Programme[] = [];
-    for (const p of read) if (kept.length === 0 || p.start >= kept.at(-1)!.end) kept.push(p);
-    if (kept.length > 0) byKey.set(key, kept);
+  return Object.entries(channels);
+}
+
+function readChannel(byKey: Map<string, Programme[]>, key: string, list: unknown): void {
+  if (!Array.isArray(list)) return;
+  const read: Programme[] = [];
+  let sorted = true;
+  for (const json of list) {
+    const p = programmeOf(json);
+    if (p === null) continue;
+    if (read.length > 0 && p.start < read[read.length - 1]!.start) sorted = false;
+    read.push(p);
   }
-  return new Guide(byKey);
+  // Feeds are written by start: sorted only when one is not.
+  if (!sorted) read.sort((a, b) => a.start - b.start);
+  const kept: Programme[] = [];
+  for (const p of read) if (kept.length === 0 || p.start >= kept.at(-1)!.end) kept.push(p);
+  if (kept.length > 0) byKey.set(key, kept);
 }
 
 /** The last answer and the guide made of it: the same bytes give back the same guide. */
@@ -131,11 +158,12 @@ export async function fetchGuide(url: string, signal: AbortSignal, fetchImpl: ty
     if (last && sameBytes(last.body, body)) return last.guide;
     let guide: Guide | null;
     try {
-      guide = guideFromJson(JSON.parse(decodeBody(body, response.headers.get('content-type'))));
+      guide = await guideFromJsonInSlices(JSON.parse(decodeBody(body, response.headers.get('content-type'))), request.signal);
     } catch {
       guide = null;
     }
-    last = { body, guide };
+    // An abandoned read is not kept: the next one reads it whole.
+    if (!request.signal.aborted) last = { body, guide };
     return guide;
   } catch {
     return null;
