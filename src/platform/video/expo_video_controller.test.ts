@@ -2,6 +2,7 @@
 // Kotlin registers keeps listeners and lets the test play the statuses,
 // positions and tracks the platform would report.
 import { AppState } from 'react-native';
+import type { FocusChange } from './types';
 
 type Listener = (payload: Record<string, unknown>) => void;
 const mockPlayers: MockPlayer[] = [];
@@ -11,6 +12,7 @@ class MockPlayer {
   loop = false;
   isLive = false;
   playing = false;
+  audioMixingMode = 'auto';
   released = false;
   timeUpdateEventInterval = 0;
   videoTrack: { size: { width: number; height: number } } | null = null;
@@ -432,5 +434,81 @@ describe('release', () => {
     finish();
     await wait(0);
     expect(p.afterRelease).toEqual([]);
+  });
+});
+
+describe('the audio focus, when the platform gives the app its own', () => {
+  /** AudioManager as the module reports it: what the controller asked, and a way to change the focus. */
+  function focusPort(answer: () => 'granted' | 'delayed' | 'failed' = () => 'granted') {
+    const asked: string[] = [];
+    const listeners = new Set<(change: FocusChange) => void>();
+    return {
+      asked,
+      change: (c: FocusChange) => listeners.forEach((l) => l(c)),
+      port: {
+        request: () => (asked.push('request'), answer()),
+        abandon: () => void asked.push('abandon'),
+        addListener: (l: (change: FocusChange) => void) => (listeners.add(l), { remove: () => void listeners.delete(l) }),
+      },
+    };
+  }
+  const withFocus = (focus: ReturnType<typeof focusPort>) => {
+    const c = new ExpoVideoController(SOURCE, { focus: focus.port });
+    open.push(c);
+    return c;
+  };
+
+  it("asks before sound starts, keeps its claim through a call, gives it back when the sound stops for good; expo-video's own handling is off", async () => {
+    const focus = focusPort();
+    const c = withFocus(focus);
+    const p = await playing(c);
+    expect(p.audioMixingMode).toBe('mixWithOthers');
+    expect(focus.asked).toEqual(['request']);
+    focus.change('lostTransient');
+    expect(p.calls).toEqual(['pause']);
+    await wait(STALL_MS * 3);
+    // The claim kept: the call's end comes back to it; a live stream from its edge.
+    expect(focus.asked).toEqual(['request']);
+    expect(p.calls).toEqual(['pause']);
+    focus.change('gained');
+    await wait(0);
+    expect(p.calls).toEqual(['pause', AGAIN, 'play']);
+    focus.change('lost');
+    expect(focus.asked).toEqual(['request', 'request', 'abandon']);
+    await c.dispose();
+    expect(focus.asked.at(-1)).toBe('abandon');
+  });
+
+  it.each<[string, 'failed' | 'delayed', (c: Controller, focus: ReturnType<typeof focusPort>) => void]>([
+    // Nothing will tell it the call is over: the user's tap brings the sound back.
+    ['refused: after the call a tap on the picture plays it', 'failed', (c) => c.tapped()],
+    // Asked during a call: granted with its end.
+    ['delayed: the grant at the end of the call plays it', 'delayed', (_c, focus) => focus.change('gained')],
+  ])('back in front during a call, the ask %s, from the live edge', async (_case, answer, afterCall) => {
+    let now: 'granted' | 'delayed' | 'failed' = 'granted';
+    const focus = focusPort(() => now);
+    const c = withFocus(focus);
+    const p = await playing(c);
+    c.pauseWhileAway();
+    now = answer;
+    p.calls.length = 0;
+    setAppState('active');
+    await wait(STALL_MS * 2);
+    expect(p.calls).toEqual([]);
+    now = 'granted';
+    afterCall(c, focus);
+    await wait(0);
+    expect(p.calls).toEqual([AGAIN, 'play']);
+  });
+
+  it('a sound to play under (before Android 8): quieter, then as loud as before', async () => {
+    const focus = focusPort();
+    const c = withFocus(focus);
+    const p = (await playing(c)) as MockPlayer & { volume?: number };
+    focus.change('duck');
+    expect(p.volume).toBe(0.2);
+    expect(p.playing).toBe(true);
+    focus.change('gained');
+    expect(p.volume).toBe(1);
   });
 });
