@@ -120,7 +120,6 @@ test("the events screen's own back button leaves no dead history entry", async (
 // page back, and past the put-back limit it ends on an empty frame.
 const NAVIGATING_PAGES = [
   ['replaces itself from its <head>, before its first load', '/pages/head.html', 'head'],
-  ["is the backend's redirect to another page", '/pages/redirect', 'redirect'],
   ['moves to a page that never finishes loading', '/pages/stall.html', 'stall'],
   ['hands its token to a page that never finishes loading and answers for it', '/pages/swap.html', 'swap'],
   ["erases its reporter's listeners, then hands its token on the same way", '/pages/swap.html?quiet', 'swap-quiet'],
@@ -142,6 +141,28 @@ test.describe('the web view never stays on the page it was moved to', () => {
       await expect(page.getByTestId('stream-web')).toHaveCount(0);
     });
   }
+});
+
+test('a page whose own load redirects: the redirect is refused, the view stays on its own address with its spinner, as on Android', async ({
+  page,
+  ownBackend,
+  shot,
+}) => {
+  const backend = await backendWithWebSource(ownBackend, '/pages/redirect');
+  await openWebSource(page, backend);
+  const own = encodeURIComponent(`${backend.origin}/pages/redirect`);
+  await expect.poll(() => frameUrl(page)).toContain(`url=${own}`);
+  const token = await frameToken(page);
+  // Several times the wait after which a page that moved on is put back: nothing is.
+  await page.waitForTimeout(2_000);
+  expect(await frameToken(page)).toBe(token);
+  expect(await frameUrl(page)).toContain(`url=${own}`);
+  await expect(page.frameLocator('iframe').locator('#escaped')).toHaveCount(0);
+  // Never finished: the spinner stays, as for any page that never ends.
+  await expect(page.getByTestId('stream-web-spinner')).toBeVisible();
+  await shot('redirect-refused');
+  await page.goBack();
+  await expect(page.getByTestId('stream-web')).toHaveCount(0);
 });
 
 test("the screen's own page, served through the wrapper, is shown as it is and counts as loaded", async ({ page, ownBackend }) => {

@@ -40,6 +40,17 @@ function reporter(token: string, base: string): string {
   );
 }
 
+/**
+ * In place of a redirect of the page's own load: an empty page that only
+ * tells the app where the page wanted to go, as the Android view is asked
+ * about a redirect. The frame never follows it by itself; refused, it stays
+ * on its own address with nothing loaded.
+ */
+function redirectReport(token: string, to: string): string {
+  const data = JSON.stringify({ framed: token, event: 'redirected', url: to }).replace(/</g, '\\u003c');
+  return `<!doctype html><html><head><script>try{parent.postMessage(${data},"*")}catch(_){}</script></head><body></body></html>`;
+}
+
 /** The page's first bytes with the reporter first in its head (after the doctype, so the mode stays). */
 function inject(body: Buffer, script: string): Buffer {
   const head = body.toString('latin1');
@@ -80,8 +91,8 @@ function firstBytes(body: IncomingMessage, size: number): Promise<Buffer> {
  * GET, with the reporter injected; anything that is not HTML is shown in a
  * nested frame of a small page that carries the reporter. Only addresses
  * that the demo collections name are fetched, so no page can use the
- * backend to reach other hosts. A redirect is passed on as it is: the frame
- * follows it to a page without the reporter, which the app refuses.
+ * backend to reach other hosts. A redirect is not passed on: the app is told
+ * where it leads (redirectReport) and decides, as the Android view does.
  */
 const framedRoute: Route = async (_req, res, url, ctx) => {
   if (url.pathname !== FRAMED_PATH) return false;
@@ -110,7 +121,9 @@ const framedRoute: Route = async (_req, res, url, ctx) => {
   const { status, location, type, body } = upstream;
   if (status >= 300 && status < 400 && location) {
     body.resume();
-    res.writeHead(status, { location: new URL(location, parsed).href, 'cache-control': 'no-store' }).end();
+    res
+      .writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
+      .end(redirectReport(token, new URL(location, parsed).href));
     return true;
   }
   const script = reporter(token, parsed.href);

@@ -74,9 +74,10 @@ export const FRAMED_PATH = '/pages/framed';
 /**
  * What a frame reports from inside (see the backend's wrapper). "shown"
  * hands over the reporter's own message port: pings go there, and a page
- * the frame moves to never holds it.
+ * the frame moves to never holds it. "redirected" comes in place of the
+ * page when its own load was redirected, with where to.
  */
-type FrameReport = { framed: string; event: 'shown' | 'loaded' | 'leaving' };
+type FrameReport = { framed: string; event: 'shown' | 'loaded' | 'leaving' | 'redirected'; url?: unknown };
 
 const isReport = (d: unknown): d is FrameReport =>
   typeof d === 'object' && d !== null && typeof (d as FrameReport).framed === 'string' && typeof (d as FrameReport).event === 'string';
@@ -97,8 +98,11 @@ function freshValue(): string {
 }
 
 function WebSurface({ url, onShouldStartLoad, onLoadStart, onLoadEnd, onResourceError, title, style, testID }: WebSurfaceProps) {
-  // Each generation is a fresh frame on the screen's own page.
+  // Each generation is a fresh frame on the screen's own page (or where an allowed redirect led).
   const [generation, setGeneration] = useState(0);
+  const [address, setAddress] = useState(url);
+  // The page's own load was redirected and the redirect refused: the frame stays empty, loading.
+  const redirected = useRef(false);
   // Past the limit the frame is left empty: never on a page it was refused.
   const [gaveUp, setGaveUp] = useState(false);
   const loads = useRef(0);
@@ -129,6 +133,7 @@ function WebSurface({ url, onShouldStartLoad, onLoadStart, onLoadEnd, onResource
   const freshFrame = () => {
     if (undecided.current) clearTimeout(undecided.current);
     dropPort();
+    redirected.current = false;
     loads.current = 0;
     loaded.current = left.current = false;
     setOwn(false);
@@ -168,6 +173,20 @@ function WebSurface({ url, onShouldStartLoad, onLoadStart, onLoadEnd, onResource
     refuseRef.current = refuse;
   });
 
+  // The page's own load was redirected: asked as the Android view asks of a redirect. Refused,
+  // nothing more happens and the spinner of a page that never finishes stays; allowed, the frame goes there.
+  const redirect = (to: string) => {
+    if (redirected.current || loads.current > 1) return;
+    redirected.current = true;
+    if (!onShouldStartLoad({ url: to, isTopFrame: true })) return;
+    setAddress(to);
+    freshFrame();
+  };
+  const redirectRef = useRef(redirect);
+  useEffect(() => {
+    redirectRef.current = redirect;
+  });
+
   // Whatever comes after the screen's page is not the screen's page, finished or not.
   const leave = () => {
     if (left.current) return;
@@ -190,6 +209,10 @@ function WebSurface({ url, onShouldStartLoad, onLoadStart, onLoadEnd, onResource
         return;
       }
       if (e.source !== frame.current?.contentWindow) return;
+      if (e.data.event === 'redirected') {
+        if (typeof e.data.url === 'string') redirectRef.current(e.data.url);
+        return;
+      }
       if (e.data.event === 'loaded') loaded.current = true;
       else if (e.data.event === 'shown' && port.current === null && loads.current === 0 && e.ports[0]) {
         port.current = e.ports[0];
@@ -232,13 +255,13 @@ function WebSurface({ url, onShouldStartLoad, onLoadStart, onLoadEnd, onResource
 
   const onLoad = () => {
     loads.current += 1;
-    if (gaveUp || left.current) return;
+    if (gaveUp || left.current || redirected.current) return;
     if (loads.current > 1) return refuse();
     // The first load is the screen's own only if its page said it finished:
     // a page that moved on before that never does.
     const decide = () => {
       undecided.current = null;
-      if (left.current) return;
+      if (left.current || redirected.current) return;
       if (!loaded.current) return refuse();
       setOwn(true);
       onLoadEnd();
@@ -247,7 +270,7 @@ function WebSurface({ url, onShouldStartLoad, onLoadStart, onLoadEnd, onResource
     else undecided.current = setTimeout(decide, REPORT_GRACE_MS);
   };
 
-  const framedUrl = `${typeof window === 'undefined' ? '' : window.location.origin}${FRAMED_PATH}?url=${encodeURIComponent(url)}&token=${token}`;
+  const framedUrl = `${typeof window === 'undefined' ? '' : window.location.origin}${FRAMED_PATH}?url=${encodeURIComponent(address)}&token=${token}`;
 
   return (
     <View style={style} testID={testID}>
