@@ -9,6 +9,22 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'artifacts/*', 'android/*', 'ios/*', '.expo/*', 'coverage/*', '**/*.json'],
   },
   {
+    // `@/` is src/ and `@contract` the contract (the tsconfig paths): the
+    // import rules resolve them as tsc does, and an `@/` import of nothing is
+    // an error here before the bundler meets it.
+    files: ['**/*.ts', '**/*.tsx'],
+    settings: {
+      'import/resolver': {
+        typescript: {
+          project: ['tsconfig.json', 'tsconfig.node.json'],
+          extensions: ['.native.tsx', '.native.ts', '.tsx', '.ts', '.d.ts', '.js', '.json'],
+        },
+        node: { extensions: ['.ts', '.tsx', '.js'] },
+      },
+    },
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^(?!@/|@contract$)'] }] },
+  },
+  {
     // A disable comment that silences nothing is a stale one.
     linterOptions: { reportUnusedDisableDirectives: 'error' },
   },

@@ -1,7 +1,7 @@
 module.exports = {
   preset: 'jest-expo/android',
   setupFiles: ['./test/setup.ts'],
-  moduleNameMapper: { '^@contract$': '<rootDir>/contract/index.ts' },
+  moduleNameMapper: { '^@contract$': '<rootDir>/contract/index.ts', '^@/(.*)$': '<rootDir>/src/$1' },
   testMatch: [
     '<rootDir>/src/**/*.test.ts?(x)',
     '<rootDir>/test/**/*.test.ts?(x)',

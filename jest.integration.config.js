@@ -3,7 +3,7 @@
 // project. No React Native preset here.
 module.exports = {
   testEnvironment: 'node',
-  moduleNameMapper: { '^@contract$': '<rootDir>/contract/index.ts' },
+  moduleNameMapper: { '^@contract$': '<rootDir>/contract/index.ts', '^@/(.*)$': '<rootDir>/src/$1' },
   testMatch: ['<rootDir>/test/integration/**/*.test.ts', '<rootDir>/tools/**/*.emulator.test.ts'],
   testTimeout: 30_000,
 };

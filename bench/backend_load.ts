@@ -366,8 +366,8 @@ type RepeatRun = { again: number };
  * in this process (the same code runs in the page).
  */
 async function repeatRun(root: string): Promise<RepeatRun> {
-  const feeds = (await import(join(root, 'src', 'feeds', 'fetch_feed.ts'))) as typeof import('../src/feeds/fetch_feed');
-  const records = (await import(join(root, 'src', 'feeds', 'records.ts'))) as typeof import('../src/feeds/records');
+  const feeds = (await import(join(root, 'src', 'feeds', 'fetch_feed.ts'))) as typeof import('@/feeds/fetch_feed');
+  const records = (await import(join(root, 'src', 'feeds', 'records.ts'))) as typeof import('@/feeds/records');
   const data = dataFolder(0, 50);
   try {
     const bytes = readFileSync(join(data, 'feeds', CAROUSEL_FEED));

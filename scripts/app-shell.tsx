@@ -37,7 +37,7 @@ export function renderShell(): { html: string; css: string } {
   try {
     /* eslint-disable @typescript-eslint/no-require-imports */
     const { AppRegistry } = require('react-native-web') as typeof import('react-native');
-    const { AppShell } = require('../src/app_shell') as typeof import('../src/app_shell');
+    const { AppShell } = require('@/app_shell') as typeof import('@/app_shell');
     /* eslint-enable @typescript-eslint/no-require-imports */
     AppRegistry.registerComponent('AppShell', () => AppShell);
     const app = (

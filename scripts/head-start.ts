@@ -7,7 +7,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { readBuildSettings } from '../config/build_settings';
 import { CAROUSEL_FEED } from '@contract';
-import { feedUnder } from '../src/feeds/feed_files';
+import { feedUnder } from '@/feeds/feed_files';
 import { writeShellInto } from './app-shell';
 
 export const PLACEHOLDER = "'%CAROUSEL_FEED_URL%'";

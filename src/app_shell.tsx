@@ -7,9 +7,9 @@ import {
   MoviePage,
   styles,
   type FrameInsets,
-} from './screens/dashboard_frame';
-import { FirstPages } from './controls/first_pages';
-import { FeedSlot } from './feeds/feed_slot';
+} from '@/screens/dashboard_frame';
+import { FirstPages } from '@/controls/first_pages';
+import { FeedSlot } from '@/feeds/feed_slot';
 
 /** The page's own system bars, before the app reads them. */
 export const PAGE_INSETS: FrameInsets = {

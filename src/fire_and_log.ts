@@ -1,4 +1,4 @@
-import { debugLog } from './platform/log';
+import { debugLog } from '@/platform/log';
 
 /** Starts work nobody waits for; its failure reaches only the debug log. */
 export function fireAndLog(work: Promise<unknown>): void {

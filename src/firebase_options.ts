@@ -1,4 +1,4 @@
-import { settings } from './settings';
+import { settings } from '@/settings';
 import type { FirebaseOptions } from '../config/build_settings';
 
 // One fixed set, for Android, given by the build.

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import fullMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { GLYPHS, Icon } from './icons';
+import { GLYPHS, Icon } from '@/icons';
 
 // Counted on the global: jest hoists the mock, and its factory may run while this file's imports are evaluated.
 const fontLoads = () => (globalThis as { fontModuleLoads?: number }).fontModuleLoads ?? 0;

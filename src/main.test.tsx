@@ -4,9 +4,9 @@ import { AccessibilityInfo, findNodeHandle, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createFakeLocalNotifications, createFakeMessaging } from '../test/fakes/notifications';
-import { AppRoot, MyApp } from './main';
-import { navigationRef } from './navigation';
-import { setupLocalNotifications } from './notifications';
+import { AppRoot, MyApp } from '@/main';
+import { navigationRef } from '@/navigation';
+import { setupLocalNotifications } from '@/notifications';
 import { createFakeConnectivity } from '../test/fakes/connectivity';
 import { createFakeAdmob } from '../test/fakes/admob';
 import { createFakeAudienceNetwork } from '../test/fakes/audience_network';
@@ -14,48 +14,48 @@ import { createFakeAudienceNetwork } from '../test/fakes/audience_network';
 // The shell as a whole, with only the dashboard's outside world scripted.
 const mockMessaging = createFakeMessaging();
 const mockLocal = createFakeLocalNotifications();
-jest.mock('./platform/messaging', () => ({
+jest.mock('@/platform/messaging', () => ({
   get messaging() {
     return mockMessaging.port;
   },
 }));
-jest.mock('./platform/local_notifications', () => ({
+jest.mock('@/platform/local_notifications', () => ({
   get localNotifications() {
     return mockLocal.port;
   },
 }));
-jest.mock('./services/push_notification_service', () => ({ PushNotificationService: { initializeApp: () => Promise.resolve() } }));
+jest.mock('@/services/push_notification_service', () => ({ PushNotificationService: { initializeApp: () => Promise.resolve() } }));
 // The players are not opened here.
-jest.mock('./platform/video', () => ({ video: {} }));
-jest.mock('./platform/webview', () => ({ webView: {} }));
+jest.mock('@/platform/video', () => ({ video: {} }));
+jest.mock('@/platform/webview', () => ({ webView: {} }));
 // The screens' interstitials load and never answer.
 const mockAds = createFakeAdmob();
 const mockAn = createFakeAudienceNetwork();
 const mockAdsInitialize = jest.fn(() => Promise.resolve());
-jest.mock('./platform/admob', () => ({
+jest.mock('@/platform/admob', () => ({
   get admob() {
     return { ...mockAds.admob, initialize: mockAdsInitialize };
   },
 }));
-jest.mock('./feeds/feeds', () => ({
+jest.mock('@/feeds/feeds', () => ({
   fetchImagesDinamic: () => new Promise(() => {}),
   fetchPublicidaad: () => new Promise(() => {}),
   fetchAlbum: () => new Promise(() => {}),
 }));
 // Never answers: the dashboard stays as it first draws.
 const mockConnectivity = createFakeConnectivity();
-jest.mock('./platform/connectivity', () => ({
+jest.mock('@/platform/connectivity', () => ({
   get connectivity() {
     return mockConnectivity.port;
   },
 }));
-jest.mock('./platform/firestore', () => ({ firestore: { getCollection: () => new Promise(() => {}), watchOrdered: () => () => {} } }));
-jest.mock('./platform/audience_network', () => ({
+jest.mock('@/platform/firestore', () => ({ firestore: { getCollection: () => new Promise(() => {}), watchOrdered: () => () => {} } }));
+jest.mock('@/platform/audience_network', () => ({
   get audienceNetwork() {
     return { ...mockAn.audienceNetwork, initialize: () => Promise.resolve(true) };
   },
 }));
-jest.mock('./ads/banners', () => ({ BottomBanner: () => null, NativeAdSlot: () => null, AnBannerStrip: () => null }));
+jest.mock('@/ads/banners', () => ({ BottomBanner: () => null, NativeAdSlot: () => null, AnBannerStrip: () => null }));
 
 // The preset's stand-in for Text keeps its ref to itself; React Native's own
 // Text hands it its native view, as this one does.
@@ -67,13 +67,13 @@ jest.mock('react-native/Libraries/Text/Text', () => {
 // Which of the later screens' modules have run, in order. On the global: a
 // module required with the shell itself runs before this file's own lines.
 const loads = () => ((global as { laterLoads?: string[] }).laterLoads ??= []);
-jest.mock('./screens/home_screen', () => {
+jest.mock('@/screens/home_screen', () => {
   ((global as { laterLoads?: string[] }).laterLoads ??= []).push('events');
-  return jest.requireActual('./screens/home_screen');
+  return jest.requireActual('@/screens/home_screen');
 });
-jest.mock('./screen_fijos/screen_tv', () => {
+jest.mock('@/screen_fijos/screen_tv', () => {
   ((global as { laterLoads?: string[] }).laterLoads ??= []).push('tv');
-  return jest.requireActual('./screen_fijos/screen_tv');
+  return jest.requireActual('@/screen_fijos/screen_tv');
 });
 
 const flush = () => act(async () => {});

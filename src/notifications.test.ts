@@ -10,17 +10,17 @@ import {
 let local: FakeLocalNotifications;
 let messaging: FakeMessaging;
 let log: ReturnType<typeof createFakeLog>;
-let n: typeof import('./notifications');
+let n: typeof import('@/notifications');
 
 function load(opts: { android?: boolean } = {}) {
   local = createFakeLocalNotifications(opts);
   messaging = createFakeMessaging();
   log = createFakeLog();
   jest.isolateModules(() => {
-    jest.doMock('./platform/local_notifications', () => ({ localNotifications: local.port }));
-    jest.doMock('./platform/messaging', () => ({ messaging: messaging.port }));
-    jest.doMock('./platform/log', () => ({ debugLog: log.debugLog }));
-    n = require('./notifications');
+    jest.doMock('@/platform/local_notifications', () => ({ localNotifications: local.port }));
+    jest.doMock('@/platform/messaging', () => ({ messaging: messaging.port }));
+    jest.doMock('@/platform/log', () => ({ debugLog: log.debugLog }));
+    n = require('@/notifications');
   });
 }
 

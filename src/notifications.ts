@@ -1,8 +1,8 @@
-import { localNotifications as sharedLocalNotifications } from './platform/local_notifications';
-import type { LocalNotifications, NotificationChannel } from './platform/local_notifications/types';
-import { messaging } from './platform/messaging';
-import type { RemoteMessage } from './platform/messaging/types';
-import { debugLog } from './platform/log';
+import { localNotifications as sharedLocalNotifications } from '@/platform/local_notifications';
+import type { LocalNotifications, NotificationChannel } from '@/platform/local_notifications/types';
+import { messaging } from '@/platform/messaging';
+import type { RemoteMessage } from '@/platform/messaging/types';
+import { debugLog } from '@/platform/log';
 
 // Application-wide for the whole run; set once by the set-up.
 export let isLocalNotificationsInitialized = false;

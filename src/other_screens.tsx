@@ -1,9 +1,9 @@
 // Every screen but the dashboard, as one module: the start does not wait for
 // them. They load once the first carousel picture is in (see lazy_screens).
-export { HomeScreen } from './screens/home_screen';
-export { ScreenUnoTv } from './screen_fijos/screen_tv';
-export { StreamScreens } from './screens/stream_screens';
-export { StreamScreensReferer } from './screens/stream_screens_referer';
-export { StreamWeb } from './screens/stream_web';
-export { LoadingDialog } from './ads/loading_dialog';
-export { AlertAppNew, AlertValorar } from './screens/app_status_prompts';
+export { HomeScreen } from '@/screens/home_screen';
+export { ScreenUnoTv } from '@/screen_fijos/screen_tv';
+export { StreamScreens } from '@/screens/stream_screens';
+export { StreamScreensReferer } from '@/screens/stream_screens_referer';
+export { StreamWeb } from '@/screens/stream_web';
+export { LoadingDialog } from '@/ads/loading_dialog';
+export { AlertAppNew, AlertValorar } from '@/screens/app_status_prompts';

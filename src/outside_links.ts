@@ -1,4 +1,4 @@
-import { urlLauncher } from './platform/url_launcher';
+import { urlLauncher } from '@/platform/url_launcher';
 
 /** Opens `url` outside the app; a launcher that fails or throws counts as "could not". */
 export async function tryOpenExternal(url: string): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { afterFirstPicture } from './first_picture';
+import { afterFirstPicture } from '@/first_picture';
 
 // The page's shell (the dashboard's first frame, drawn at export) stands over
 // the app until the app shows the same: at once when the shell holds no

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 import { readBuildSettings, type BuildSettings } from '../config/build_settings';
-import { devOrigin } from './platform/dev_origin';
+import { devOrigin } from '@/platform/dev_origin';
 
 export type { BuildSettings } from '../config/build_settings';
 

@@ -11,15 +11,15 @@ import { join } from 'node:path';
 import { COMPANION, GUIDE_FEED, LIVE_COLLECTION, SOURCE_FIELDS, STREAM_NAMES, feedPlace, streamPath, type FeedName } from '@contract';
 import { startServer } from '../server/index';
 import { DEMO_REFERER, DEMO_USER_AGENT } from '../server/routes/streams';
-import { feedUrls } from '../src/feeds/feeds';
-import { relayedUri } from '../src/platform/video/relay_uri';
-import { sourceButtons, type SourceAction } from '../src/screen_vivo/live_event';
-import { channelHeaders, type ChannelStream } from '../src/streams/channel_stream';
+import { feedUrls } from '@/feeds/feeds';
+import { relayedUri } from '@/platform/video/relay_uri';
+import { sourceButtons, type SourceAction } from '@/screen_vivo/live_event';
+import { channelHeaders, type ChannelStream } from '@/streams/channel_stream';
 import { call } from './node_http';
 
 // The app resolves its relative settings against the backend it runs on.
 let mockOrigin = '';
-jest.mock('../src/platform/dev_origin', () => ({ devOrigin: () => mockOrigin }));
+jest.mock('@/platform/dev_origin', () => ({ devOrigin: () => mockOrigin }));
 
 const ROOT = join(__dirname, '..');
 type Backend = Awaited<ReturnType<typeof startServer>>;

@@ -1,6 +1,6 @@
 import { carouselFeedUrl, PLACEHOLDER, writeHeadStart } from '../scripts/head-start';
 import { iconLater } from '../scripts/app-shell';
-import { withHeadStart, type HeadStart } from '../src/feeds/head_start.web';
+import { withHeadStart, type HeadStart } from '@/feeds/head_start.web';
 
 describe("the page head's carousel feed address", () => {
   it.each([

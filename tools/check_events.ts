@@ -3,10 +3,10 @@
 import { existsSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { COMPANION, LIVE_COLLECTION, LIVE_ORDER_FIELD, SOURCE_FIELDS, type SourceField } from '@contract';
-import { MAX_SHOWN_HOUR, liveCard, own, sourceDecision } from '../src/screen_vivo/live_event';
-import type { DocData } from '../src/platform/firestore/types';
-import { parseStreamUri, parseWebPageUri } from '../src/streams/stream_uri';
-import { DEFAULT_STATUS, STATUS_COLLECTION, scanStatus } from '../src/status/status_scan';
+import { MAX_SHOWN_HOUR, liveCard, own, sourceDecision } from '@/screen_vivo/live_event';
+import type { DocData } from '@/platform/firestore/types';
+import { parseStreamUri, parseWebPageUri } from '@/streams/stream_uri';
+import { DEFAULT_STATUS, STATUS_COLLECTION, scanStatus } from '@/status/status_scan';
 import { cleartextWarning, isCleartext, looksLikePage, schemeOf } from './addresses';
 import { InputError, clip, concurrencyOf, originOf, quoted, run, table, type Args, type Outcome } from './cli';
 import { PROBE_CONCURRENCY, deadCount, probeSection, type ProbeTarget, type ProbeResult } from './probe';

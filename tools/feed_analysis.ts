@@ -1,11 +1,11 @@
 // What the app will make of one of the three JSON feeds, read through the
 // app's own decoding and records: every finding, nothing printed.
 import { basename } from 'node:path';
-import { DecodeError, charsetParameter, decodeBodyExplained, decodeUtf8, type Decoded } from '../src/feeds/charset';
-import { ElementError, failureText, parseFeedResponse, recordsFromJson, type FromJson } from '../src/feeds/fetch_feed';
-import { FieldError, TransactionCanalesFijos, TransactionGeneral, TransactionImagesDinamic } from '../src/feeds/records';
-import { parseStreamUri } from '../src/streams/stream_uri';
-import { channelHeaders } from '../src/streams/channel_stream';
+import { DecodeError, charsetParameter, decodeBodyExplained, decodeUtf8, type Decoded } from '@/feeds/charset';
+import { ElementError, failureText, parseFeedResponse, recordsFromJson, type FromJson } from '@/feeds/fetch_feed';
+import { FieldError, TransactionCanalesFijos, TransactionGeneral, TransactionImagesDinamic } from '@/feeds/records';
+import { parseStreamUri } from '@/streams/stream_uri';
+import { channelHeaders } from '@/streams/channel_stream';
 import { controlCharacter, headerSuffix, unplayableScheme, upperCaseScheme, webPageKind } from './stream_forms';
 import { cleartextWarning, isCleartext, schemeOf } from './addresses';
 import { CAPTION, textWidth } from './caption';

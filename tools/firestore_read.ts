@@ -20,7 +20,7 @@ import {
 } from 'firebase/firestore';
 import { readBuildSettings } from '../config/build_settings';
 import { writeBundle, toTimestamp } from '../server/bundles';
-import type { DocData } from '../src/platform/firestore/types';
+import type { DocData } from '@/platform/firestore/types';
 import { DEFAULT_TIMEOUT_S, InputError, readInputFile, seconds } from './cli';
 import { decodeFileText, duplicateKeys, parseJsonText } from './json_text';
 

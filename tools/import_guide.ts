@@ -2,11 +2,11 @@
 // channels of the given channels feed, only the next hours, times as instants.
 import { open, rename, writeFile } from 'node:fs/promises';
 import { Readable } from 'node:stream';
-import { guideFromJson, guideKey, type GuideJson, type ProgrammeJson } from '../src/feeds/guide';
-import { recordsFromJson } from '../src/feeds/fetch_feed';
-import { TransactionCanalesFijos } from '../src/feeds/records';
-import { decodeBody } from '../src/feeds/charset';
-import { foldName } from '../src/screen_fijos/channel_search';
+import { guideFromJson, guideKey, type GuideJson, type ProgrammeJson } from '@/feeds/guide';
+import { recordsFromJson } from '@/feeds/fetch_feed';
+import { TransactionCanalesFijos } from '@/feeds/records';
+import { decodeBody } from '@/feeds/charset';
+import { foldName } from '@/screen_fijos/channel_search';
 import { causeOf, clip, fileFault, getWithDeadline, InputError, quoted, run, seconds, type Args, type Outcome } from './cli';
 import { loadPlaylist } from './import_m3u';
 import { readXmltv, xmltvInstant, type XmltvChannel, type XmltvProgramme, type XmltvSummary } from './xmltv';

@@ -3,7 +3,7 @@
 import { open, rename, unlink } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
-import { CHANNEL_HEADER_KEYS, type ChannelJson } from '../src/feeds/records';
+import { CHANNEL_HEADER_KEYS, type ChannelJson } from '@/feeds/records';
 import { analyseFeed, type FeedReport } from './feed_analysis';
 import { renderFeed, warningCount } from './feed_report';
 import { clip, getWithDeadline, InputError, quoted, readCapped, readInputFile, run, type Args, type Outcome } from './cli';

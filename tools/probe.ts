@@ -1,6 +1,6 @@
 // Fetches each source the way the app would open it, to find dead links
 // before the users do: a few at a time, each with its own deadline.
-import { kindOfAnswer, type AnswerKind } from '../src/platform/video/stream_format';
+import { kindOfAnswer, type AnswerKind } from '@/platform/video/stream_format';
 import { causeOf, clip, seconds, table } from './cli';
 
 /** What the app does with the address: it decides what counts as alive. */

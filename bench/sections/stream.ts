@@ -7,7 +7,7 @@ import type { Bench } from '../lib/bench';
  * the size. (Browsers parse with their own EventSource.) Runs in Node.
  */
 export async function streamParser({ report: { compare, ratioRow } }: Bench) {
-  const { eventStreamParser } = await import('../../src/platform/firestore/event_stream');
+  const { eventStreamParser } = await import('@/platform/firestore/event_stream');
   const CHUNK = 16 * 1024;
   const run = (mb: number) => async () => {
     const text = `event: bundle\ndata: ${'x'.repeat(mb * 1048576)}\n\n`;

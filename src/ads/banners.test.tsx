@@ -4,21 +4,21 @@ import { useReducer, type ReactNode } from 'react';
 import { createFakeAdViews, type FakeAdViews } from '../../test/fakes/ads_views';
 import { createFakeLog } from '../../test/fakes/log';
 import { AnBannerStrip, BottomBanner, NativeAdSlot } from './banners';
-import { settings } from '../settings';
+import { settings } from '@/settings';
 
 let mockAds: FakeAdViews;
 const mockLog = createFakeLog();
-jest.mock('../platform/admob', () => ({
+jest.mock('@/platform/admob', () => ({
   get admob() {
     return mockAds.admob;
   },
 }));
-jest.mock('../platform/audience_network', () => ({
+jest.mock('@/platform/audience_network', () => ({
   get audienceNetwork() {
     return mockAds.audienceNetwork;
   },
 }));
-jest.mock('../platform/log', () => ({ debugLog: (line: string) => mockLog.debugLog(line) }));
+jest.mock('@/platform/log', () => ({ debugLog: (line: string) => mockLog.debugLog(line) }));
 
 beforeEach(() => {
   mockAds = createFakeAdViews();

@@ -1,13 +1,13 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { admob } from '../platform/admob';
-import { audienceNetwork } from '../platform/audience_network';
-import type { AnBannerEvent, AnNativeEvent } from '../platform/audience_network/types';
-import { debugLog } from '../platform/log';
-import { palette } from '../palette';
-import { settings } from '../settings';
-import { useLatest } from '../use_latest';
+import { admob } from '@/platform/admob';
+import { audienceNetwork } from '@/platform/audience_network';
+import type { AnBannerEvent, AnNativeEvent } from '@/platform/audience_network/types';
+import { debugLog } from '@/platform/log';
+import { palette } from '@/palette';
+import { settings } from '@/settings';
+import { useLatest } from '@/use_latest';
 import { NATIVE_SLOT_COLLAPSED_HEIGHT } from './native_slot_size';
 
 /** Event data as one log line's tail. */

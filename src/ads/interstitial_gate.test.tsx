@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { navigationRef, type RootStackParamList } from '../navigation';
+import { navigationRef, type RootStackParamList } from '@/navigation';
 import { createFakeAdmob, type FakeAdmob, type FakeInterstitial } from '../../test/fakes/admob';
 import { createFakeAudienceNetwork, type FakeAudienceNetwork } from '../../test/fakes/audience_network';
 import { useListGate, useTileGate } from './interstitial_gate';
@@ -10,12 +10,12 @@ import { LoadingDialog, LOADING_INDICATOR_COLOR } from './loading_dialog';
 
 let mockAds: FakeAdmob;
 let mockAn: FakeAudienceNetwork;
-jest.mock('../platform/admob', () => ({
+jest.mock('@/platform/admob', () => ({
   get admob() {
     return mockAds.admob;
   },
 }));
-jest.mock('../platform/audience_network', () => ({
+jest.mock('@/platform/audience_network', () => ({
   get audienceNetwork() {
     return mockAn.audienceNetwork;
   },

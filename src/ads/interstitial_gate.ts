@@ -1,16 +1,16 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { StackActions } from '@react-navigation/native';
-import { admob } from '../platform/admob';
-import { audienceNetwork } from '../platform/audience_network';
-import { debugLog } from '../platform/log';
-import { navigationRef } from '../navigation';
-import { settings } from '../settings';
-import { useLatest } from '../use_latest';
+import { admob } from '@/platform/admob';
+import { audienceNetwork } from '@/platform/audience_network';
+import { debugLog } from '@/platform/log';
+import { navigationRef } from '@/navigation';
+import { settings } from '@/settings';
+import { useLatest } from '@/use_latest';
 import { adCover } from './ad_cover';
-import { palette } from '../palette';
+import { palette } from '@/palette';
 import type { ListGate, TileGate } from './gate_types';
-import { channelPlayer, type ChannelStream } from '../streams/channel_stream';
-import type { PlayerRoute } from '../navigation';
+import { channelPlayer, type ChannelStream } from '@/streams/channel_stream';
+import type { PlayerRoute } from '@/navigation';
 import { InterstitialGate, type DialogLook, type DialogStep, type GateDeps } from './interstitial_gate_machine';
 
 export const TILE_LOOK: DialogLook = { gap: 10, background: palette.tileDialog };

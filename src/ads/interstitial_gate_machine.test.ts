@@ -1,4 +1,4 @@
-import type { PlayerRoute } from '../navigation';
+import type { PlayerRoute } from '@/navigation';
 import { InterstitialGate, type DialogLook, type PushOn } from './interstitial_gate_machine';
 import { createFakeAdmob } from '../../test/fakes/admob';
 import { createFakeAudienceNetwork } from '../../test/fakes/audience_network';

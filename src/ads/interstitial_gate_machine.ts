@@ -1,7 +1,7 @@
-import type { Admob, AdmobInterstitial } from '../platform/admob/types';
-import type { AudienceNetwork } from '../platform/audience_network/types';
-import type { DebugLog } from '../platform/log/types';
-import type { PlayerRoute } from '../navigation';
+import type { Admob, AdmobInterstitial } from '@/platform/admob/types';
+import type { AudienceNetwork } from '@/platform/audience_network/types';
+import type { DebugLog } from '@/platform/log/types';
+import type { PlayerRoute } from '@/navigation';
 
 /** When the AdMob path pushes the player. */
 export type PushOn = 'shown' | 'dismissed';

@@ -1,9 +1,9 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { palette } from '../palette';
-import type { RootStackParamList } from '../navigation';
-import { useLiveText } from '../controls/live_text';
+import { palette } from '@/palette';
+import type { RootStackParamList } from '@/navigation';
+import { useLiveText } from '@/controls/live_text';
 
 export const LOADING_INDICATOR_COLOR = palette.lightGreenAccent;
 export const LOADING_TEXT = 'Cargando...';

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Icon } from '../icons';
-import { connectivity } from '../platform/connectivity';
-import { PlatformError, type ConnectivityResult } from '../platform/connectivity/types';
-import { debugLog } from '../platform/log';
-import { palette } from '../palette';
-import { accessibility } from '../platform/accessibility';
+import { Icon } from '@/icons';
+import { connectivity } from '@/platform/connectivity';
+import { PlatformError, type ConnectivityResult } from '@/platform/connectivity/types';
+import { debugLog } from '@/platform/log';
+import { palette } from '@/palette';
+import { accessibility } from '@/platform/accessibility';
 
 /** The connection as the screen knows it: 'unknown' until the one check answers. */
 export type NetworkStatus = ConnectivityResult | 'unknown';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { accessibility } from '../platform/accessibility';
+import { accessibility } from '@/platform/accessibility';
 
 export type MotionPolicy = {
   /** false while the pages must hold still */

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useNavigationState, useRoute } from '@react-navigation/native';
 import { Freeze } from 'react-freeze';
-import { DIALOG_ROUTES } from '../navigation';
+import { DIALOG_ROUTES } from '@/navigation';
 
 /** Whether a full page (not a dialog) lies above this screen on the stack, which then hides it. */
 function useCoveredByPage(): boolean {

@@ -1,6 +1,6 @@
 import { useEffect, useImperativeHandle, useRef, useState, type ReactElement, type Ref } from 'react';
 import { Animated, Easing, PanResponder, View, useWindowDimensions, type PanResponderGestureState } from 'react-native';
-import { accessibility } from '../platform/accessibility';
+import { accessibility } from '@/platform/accessibility';
 import { NATIVE_DRIVER } from './animation_driver';
 import { useMotionPolicy } from './carousel_motion';
 import { CLAIMS_SIDEWAYS_DRAGS } from './sideways_gestures';

@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useRef, useState, ty
 import { StyleSheet, View } from 'react-native';
 import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { accessibility } from '../platform/accessibility';
+import { accessibility } from '@/platform/accessibility';
 
 type Props = { children: ReactElement; dialog: boolean };
 

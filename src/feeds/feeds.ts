@@ -1,4 +1,4 @@
-import { resolveUrl, settings } from '../settings';
+import { resolveUrl, settings } from '@/settings';
 import { fetchFeed } from './fetch_feed';
 import { CAROUSEL_FEED, CHANNEL_FEED, GUIDE_FEED, PROMOTION_FEED } from '@contract';
 import { feedUnder } from './feed_files';

@@ -3,16 +3,16 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { CustomButtonCanales } from '../controls/custom_button';
-import { fetchAlbum } from '../feeds/feeds';
-import { clockTime, guideKey, type Guide } from '../feeds/guide';
-import { useGuideClock, useProgrammeGuide } from '../feeds/use_guide';
-import type { TransactionCanalesFijos } from '../feeds/records';
-import { useFeedOnRedraw } from '../feeds/use_feed';
-import { useTileGate } from '../ads/interstitial_gate';
-import { palette } from '../palette';
-import { LOADING_LABEL } from '../controls/reader_labels';
-import { useLiveText } from '../controls/live_text';
+import { CustomButtonCanales } from '@/controls/custom_button';
+import { fetchAlbum } from '@/feeds/feeds';
+import { clockTime, guideKey, type Guide } from '@/feeds/guide';
+import { useGuideClock, useProgrammeGuide } from '@/feeds/use_guide';
+import type { TransactionCanalesFijos } from '@/feeds/records';
+import { useFeedOnRedraw } from '@/feeds/use_feed';
+import { useTileGate } from '@/ads/interstitial_gate';
+import { palette } from '@/palette';
+import { LOADING_LABEL } from '@/controls/reader_labels';
+import { useLiveText } from '@/controls/live_text';
 import { channelSearch, foldName, noResults, resultCount, type Placed } from './channel_search';
 
 const LIVE_PLACEHOLDER = require('../../assets/live.png') as number;

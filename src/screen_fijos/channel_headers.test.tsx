@@ -1,31 +1,31 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { navigationRef, type RootStackParamList } from '../navigation';
+import { navigationRef, type RootStackParamList } from '@/navigation';
 import { createFakeAdmob, type FakeAdmob } from '../../test/fakes/admob';
 import { createFakeAudienceNetwork, type FakeAudienceNetwork } from '../../test/fakes/audience_network';
 import { createFakeAdViews, type FakeAdViews } from '../../test/fakes/ads_views';
 import { fakeVideo } from '../../test/fakes/video';
 import { ScreenUnoTv } from './screen_tv';
-import { StreamScreens } from '../screens/stream_screens';
-import { StreamScreensReferer } from '../screens/stream_screens_referer';
-import { LoadingDialog } from '../ads/loading_dialog';
+import { StreamScreens } from '@/screens/stream_screens';
+import { StreamScreensReferer } from '@/screens/stream_screens_referer';
+import { LoadingDialog } from '@/ads/loading_dialog';
 
 let mockAds: FakeAdmob;
 let mockAn: FakeAudienceNetwork;
 let mockViews: FakeAdViews;
-jest.mock('../platform/admob', () => ({
+jest.mock('@/platform/admob', () => ({
   get admob() {
     return { ...mockAds.admob, ...mockViews.admob };
   },
 }));
-jest.mock('../platform/audience_network', () => ({
+jest.mock('@/platform/audience_network', () => ({
   get audienceNetwork() {
     return { ...mockAn.audienceNetwork, ...mockViews.audienceNetwork };
   },
 }));
-jest.mock('../platform/device', () => ({ device: require('../../test/fakes/device').createFakeDevice().device }));
-jest.mock('../platform/video', () => ({ video: require('../../test/fakes/video').fakeVideo.video }));
+jest.mock('@/platform/device', () => ({ device: require('../../test/fakes/device').createFakeDevice().device }));
+jest.mock('@/platform/video', () => ({ video: require('../../test/fakes/video').fakeVideo.video }));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from '@jest/globals';
-import { clockTime, endOfDay, guideFromJson } from '../feeds/guide';
+import { clockTime, endOfDay, guideFromJson } from '@/feeds/guide';
 import { channelSearch } from './channel_search';
 
 const channels = [{ title: 'Deportes Uno' }, { title: 'Norte TV', guide: 'norte.es' }, { title: 'Cine Sur' }, { title: 'Final TV' }];

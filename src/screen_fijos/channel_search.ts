@@ -3,7 +3,7 @@
 // search (never before the grid's first tile), and the day's programmes grouped
 // by folded title once per guide and boundary, so a keystroke costs one
 // substring test per channel and per distinct title.
-import { endOfDay, guideKey, type Guide, type Programme } from '../feeds/guide';
+import { endOfDay, guideKey, type Guide, type Programme } from '@/feeds/guide';
 
 /** A name as the search compares it: no accents, lower case, single spaces. */
 export function foldName(text: string): string {

@@ -3,24 +3,24 @@ import { FlashList } from '@shopify/flash-list';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { navigationRef, type RootStackParamList } from '../navigation';
+import { navigationRef, type RootStackParamList } from '@/navigation';
 import { createFakeAdmob, type FakeAdmob, type FakeInterstitial } from '../../test/fakes/admob';
 import { createFakeAudienceNetwork, type FakeAudienceNetwork } from '../../test/fakes/audience_network';
 import { createFakeAdViews, type FakeAdViews } from '../../test/fakes/ads_views';
 import { ScreenUnoTv } from './screen_tv';
 import { MoviePoster } from './canales_fijos';
-import { TransactionCanalesFijos } from '../feeds/records';
-import { LoadingDialog } from '../ads/loading_dialog';
+import { TransactionCanalesFijos } from '@/feeds/records';
+import { LoadingDialog } from '@/ads/loading_dialog';
 
 let mockAds: FakeAdmob;
 let mockAn: FakeAudienceNetwork;
 let mockViews: FakeAdViews;
-jest.mock('../platform/admob', () => ({
+jest.mock('@/platform/admob', () => ({
   get admob() {
     return { ...mockAds.admob, ...mockViews.admob };
   },
 }));
-jest.mock('../platform/audience_network', () => ({
+jest.mock('@/platform/audience_network', () => ({
   get audienceNetwork() {
     return { ...mockAn.audienceNetwork, ...mockViews.audienceNetwork };
   },

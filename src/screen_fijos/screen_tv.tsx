@@ -2,11 +2,11 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { palette } from '../palette';
-import { AppBar } from '../controls/app_bar';
-import { AnBannerStrip } from '../ads/banners';
-import { FreezeWhenCovered } from '../controls/freeze_when_covered';
-import { accessibility } from '../platform/accessibility';
+import { palette } from '@/palette';
+import { AppBar } from '@/controls/app_bar';
+import { AnBannerStrip } from '@/ads/banners';
+import { FreezeWhenCovered } from '@/controls/freeze_when_covered';
+import { accessibility } from '@/platform/accessibility';
 import { ItemListCanalesFijos } from './canales_fijos';
 
 export const BOTTOM_STRIP_HEIGHT = 55;

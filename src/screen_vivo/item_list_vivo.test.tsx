@@ -2,11 +2,11 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createFakeFirestore } from '../../test/fakes/firestore';
-import type { ListGate } from '../ads/gate_types';
+import type { ListGate } from '@/ads/gate_types';
 import { ItemListVivo, MAINTENANCE_TEXT } from './item_list_vivo';
 
 const mockDb = createFakeFirestore();
-jest.mock('../platform/firestore', () => ({
+jest.mock('@/platform/firestore', () => ({
   get firestore() {
     return mockDb.port;
   },
@@ -36,7 +36,7 @@ function mockUseListGate(): ListGate {
   }, []);
   return mockGate.api;
 }
-jest.mock('../ads/interstitial_gate', () => ({ useListGate: () => mockUseListGate() }));
+jest.mock('@/ads/interstitial_gate', () => ({ useListGate: () => mockUseListGate() }));
 
 // The list finishes its layout on the next frames (timers under jest): they run
 // inside act at the end of each test, never on their own after it.

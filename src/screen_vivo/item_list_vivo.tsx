@@ -1,16 +1,16 @@
 import { memo, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
-import { CustomButtonVivo } from '../controls/custom_button';
-import { palette } from '../palette';
-import { useListGate } from '../ads/interstitial_gate';
-import type { ListGate } from '../ads/gate_types';
-import { firestore } from '../platform/firestore';
-import type { DocData } from '../platform/firestore/types';
+import { CustomButtonVivo } from '@/controls/custom_button';
+import { palette } from '@/palette';
+import { useListGate } from '@/ads/interstitial_gate';
+import type { ListGate } from '@/ads/gate_types';
+import { firestore } from '@/platform/firestore';
+import type { DocData } from '@/platform/firestore/types';
 import { LIVE_COLLECTION, LIVE_ORDER_FIELD } from '@contract';
 import { liveCard, type LiveCard, type SourceAction } from './live_event';
-import { verLabel } from '../controls/reader_labels';
-import { useLiveText } from '../controls/live_text';
+import { verLabel } from '@/controls/reader_labels';
+import { useLiveText } from '@/controls/live_text';
 
 export const MAINTENANCE_TEXT = 'App en mantenimiento';
 

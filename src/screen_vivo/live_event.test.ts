@@ -1,5 +1,5 @@
 import { cellText, isHiddenHour, isPresent, liveCard, sourceAction, sourceButtons, type SourceAction } from './live_event';
-import type { DocData } from '../platform/firestore/types';
+import type { DocData } from '@/platform/firestore/types';
 
 const URL = 'https://streams.example/a.m3u8';
 const UA = 'Mozilla/5.0 (Linux; Android 13)';

@@ -3,7 +3,7 @@
 // button calls with which values. Pure, so any document of any shape gives
 // an answer and never a throw.
 import { COMPANION, SOURCE_FIELDS, type SourceField } from '@contract';
-import type { DocData } from '../platform/firestore/types';
+import type { DocData } from '@/platform/firestore/types';
 
 /** The gate call a button makes; "none" opens nothing. */
 export type SourceAction =

@@ -2,23 +2,23 @@ import { fireEvent, render, screen, waitFor, act, within } from '@testing-librar
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, Text } from 'react-native';
-import { navigationRef, type RootStackParamList } from '../navigation';
-import { resolveUrl, settings } from '../settings';
+import { navigationRef, type RootStackParamList } from '@/navigation';
+import { resolveUrl, settings } from '@/settings';
 import { createFakeLog } from '../../test/fakes/log';
 import { createFakeUrlLauncher } from '../../test/fakes/url_launcher';
 import { AlertAppNew, AlertValorar } from './app_status_prompts';
-import { openPrompt } from '../status/app_status';
+import { openPrompt } from '@/status/app_status';
 
 const mockLauncher = createFakeUrlLauncher();
 const mockExitApp = jest.fn();
 const mockLog = createFakeLog();
-jest.mock('../platform/url_launcher', () => ({
+jest.mock('@/platform/url_launcher', () => ({
   get urlLauncher() {
     return mockLauncher.port;
   },
 }));
-jest.mock('../platform/app_exit', () => ({ appExit: { exitApp: () => mockExitApp() } }));
-jest.mock('../platform/log', () => ({ debugLog: (line: string) => mockLog.debugLog(line) }));
+jest.mock('@/platform/app_exit', () => ({ appExit: { exitApp: () => mockExitApp() } }));
+jest.mock('@/platform/log', () => ({ debugLog: (line: string) => mockLog.debugLog(line) }));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 function Under() {

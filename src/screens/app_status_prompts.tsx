@@ -2,12 +2,12 @@ import { useCallback } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, useNavigation, usePreventRemove, useRoute, type RouteProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { RootNavigation, RootStackParamList } from '../navigation';
-import { appExit } from '../platform/app_exit';
-import { fireAndLog } from '../fire_and_log';
-import { palette } from '../palette';
-import { useScreenHeading } from '../controls/screen_frame';
-import { launchAppNew } from '../status/app_status';
+import type { RootNavigation, RootStackParamList } from '@/navigation';
+import { appExit } from '@/platform/app_exit';
+import { fireAndLog } from '@/fire_and_log';
+import { palette } from '@/palette';
+import { useScreenHeading } from '@/controls/screen_frame';
+import { launchAppNew } from '@/status/app_status';
 
 type DialogButton = { label: string; testID: string; onPress(): void };
 

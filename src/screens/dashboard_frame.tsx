@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type DimensionValue } from 'react-native';
-import { palette } from '../palette';
-import { CustomButtonDelgado, CustomButtonFinal, CustomButtonImages } from '../controls/custom_button';
-import { NATIVE_SLOT_COLLAPSED_HEIGHT } from '../ads/native_slot_size';
+import { palette } from '@/palette';
+import { CustomButtonDelgado, CustomButtonFinal, CustomButtonImages } from '@/controls/custom_button';
+import { NATIVE_SLOT_COLLAPSED_HEIGHT } from '@/ads/native_slot_size';
 
 // The dashboard's layout, apart from its data and its work: the screen draws
 // it, and so does the web export, for the page's first frame (see app_shell).

@@ -6,13 +6,13 @@ import { deferred } from '../../test/deferred';
 import { createFakeConnectivity } from '../../test/fakes/connectivity';
 import { createFakeLog } from '../../test/fakes/log';
 import { createFakeUrlLauncher } from '../../test/fakes/url_launcher';
-import { FeedException } from '../feeds/fetch_feed';
-import { TransactionImagesDinamic } from '../feeds/records';
-import { PlatformError } from '../platform/connectivity/types';
+import { FeedException } from '@/feeds/fetch_feed';
+import { TransactionImagesDinamic } from '@/feeds/records';
+import { PlatformError } from '@/platform/connectivity/types';
 import { DashboardScreen } from './dashboard_screen';
 
 const mockFeed = { requests: [] as ReturnType<typeof deferred<TransactionImagesDinamic[]>>[], signals: [] as AbortSignal[] };
-jest.mock('../feeds/feeds', () => ({
+jest.mock('@/feeds/feeds', () => ({
   fetchImagesDinamic: (signal: AbortSignal) => {
     const { deferred: make } = jest.requireActual('../../test/deferred');
     const d = make();
@@ -22,23 +22,23 @@ jest.mock('../feeds/feeds', () => ({
   },
 }));
 const mockConnectivity = createFakeConnectivity();
-jest.mock('../platform/connectivity', () => ({
+jest.mock('@/platform/connectivity', () => ({
   get connectivity() {
     return mockConnectivity.port;
   },
 }));
 const mockLauncher = createFakeUrlLauncher();
-jest.mock('../platform/url_launcher', () => ({
+jest.mock('@/platform/url_launcher', () => ({
   get urlLauncher() {
     return mockLauncher.port;
   },
 }));
 const mockLog = createFakeLog();
-jest.mock('../platform/log', () => ({ debugLog: (line: string) => mockLog.debugLog(line) }));
+jest.mock('@/platform/log', () => ({ debugLog: (line: string) => mockLog.debugLog(line) }));
 // The status read, the ads and the Audience Network start have their own tests.
-jest.mock('../platform/firestore', () => ({ firestore: { getCollection: () => new Promise(() => {}), watchOrdered: () => () => {} } }));
-jest.mock('../platform/audience_network', () => ({ audienceNetwork: { initialize: () => Promise.resolve(true) } }));
-jest.mock('../ads/banners', () => ({ BottomBanner: () => null, NativeAdSlot: () => null, AnBannerStrip: () => null }));
+jest.mock('@/platform/firestore', () => ({ firestore: { getCollection: () => new Promise(() => {}), watchOrdered: () => () => {} } }));
+jest.mock('@/platform/audience_network', () => ({ audienceNetwork: { initialize: () => Promise.resolve(true) } }));
+jest.mock('@/ads/banners', () => ({ BottomBanner: () => null, NativeAdSlot: () => null, AnBannerStrip: () => null }));
 
 const Stack = createNativeStackNavigator();
 const opened: { name: string; params: unknown }[] = [];

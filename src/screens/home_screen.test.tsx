@@ -6,20 +6,20 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createFakeConnectivity } from '../../test/fakes/connectivity';
 import { createFakeFirestore } from '../../test/fakes/firestore';
 import { createFakeUrlLauncher } from '../../test/fakes/url_launcher';
-import type { RootStackParamList } from '../navigation';
-import { TransactionGeneral } from '../feeds/records';
-import { FeedException } from '../feeds/fetch_feed';
+import type { RootStackParamList } from '@/navigation';
+import { TransactionGeneral } from '@/feeds/records';
+import { FeedException } from '@/feeds/fetch_feed';
 import { dateLineLabel, formatDayMonthYear, HomeScreen } from './home_screen';
 
 const mockDb = createFakeFirestore();
-jest.mock('../platform/firestore', () => ({
+jest.mock('@/platform/firestore', () => ({
   get firestore() {
     return mockDb.port;
   },
 }));
 
 const mockGate = { showIntertitialAd: jest.fn(), showIntertitialAdWeb: jest.fn(), showIntertitialAdReferer: jest.fn() };
-jest.mock('../ads/interstitial_gate', () => ({ useListGate: () => mockGate }));
+jest.mock('@/ads/interstitial_gate', () => ({ useListGate: () => mockGate }));
 
 // Scripted answers: each call takes the next deferred.
 type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
@@ -30,13 +30,13 @@ function mockDeferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 const mockConnectivity = createFakeConnectivity();
-jest.mock('../platform/connectivity', () => ({
+jest.mock('@/platform/connectivity', () => ({
   get connectivity() {
     return mockConnectivity.port;
   },
 }));
 const mockPromos = { requests: [] as Deferred<TransactionGeneral[]>[] };
-jest.mock('../feeds/feeds', () => ({
+jest.mock('@/feeds/feeds', () => ({
   fetchPublicidaad: () => {
     const d = mockDeferred<TransactionGeneral[]>();
     mockPromos.requests.push(d);
@@ -44,14 +44,14 @@ jest.mock('../feeds/feeds', () => ({
   },
 }));
 const mockBanner = { onLoaded: null as null | (() => void) };
-jest.mock('../ads/banners', () => ({
+jest.mock('@/ads/banners', () => ({
   BottomBanner: ({ onLoaded }: { onLoaded: () => void }) => {
     mockBanner.onLoaded = onLoaded;
     return null;
   },
 }));
 const mockLauncher = createFakeUrlLauncher();
-jest.mock('../platform/url_launcher', () => ({
+jest.mock('@/platform/url_launcher', () => ({
   get urlLauncher() {
     return mockLauncher.port;
   },

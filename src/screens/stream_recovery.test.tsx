@@ -9,9 +9,9 @@ import { StreamScreens } from './stream_screens';
 
 jest.mock('expo-video/build/NativeVideoModule', () => require('../../test/fakes/media3_player').fakeNativeVideoModule());
 jest.mock('expo-video/build/NativeVideoView', () => require('../../test/fakes/media3_player').fakeNativeVideoView());
-jest.mock('../platform/device', () => ({ device: require('../../test/fakes/device').createFakeDevice().device }));
+jest.mock('@/platform/device', () => ({ device: require('../../test/fakes/device').createFakeDevice().device }));
 const mockConnectivity = createFakeConnectivity();
-jest.mock('../platform/connectivity', () => ({
+jest.mock('@/platform/connectivity', () => ({
   get connectivity() {
     return mockConnectivity.port;
   },

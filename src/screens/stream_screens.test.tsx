@@ -6,25 +6,25 @@ import { createFakeConnectivity } from '../../test/fakes/connectivity';
 import { fakeVideo, type FakeVideoController } from '../../test/fakes/video';
 import { StreamScreens } from './stream_screens';
 import { StreamScreensReferer } from './stream_screens_referer';
-import { fitBox, videoAspectRatio } from '../streams/stream_layout';
-import { shareApp } from '../share';
-import { adCover } from '../ads/ad_cover';
+import { fitBox, videoAspectRatio } from '@/streams/stream_layout';
+import { shareApp } from '@/share';
+import { adCover } from '@/ads/ad_cover';
 
 const mockLauncher = createFakeUrlLauncher();
 const mockConnectivity = createFakeConnectivity();
-jest.mock('../platform/device', () => ({ device: require('../../test/fakes/device').createFakeDevice().device }));
-jest.mock('../platform/video', () => ({ video: require('../../test/fakes/video').fakeVideo.video }));
+jest.mock('@/platform/device', () => ({ device: require('../../test/fakes/device').createFakeDevice().device }));
+jest.mock('@/platform/video', () => ({ video: require('../../test/fakes/video').fakeVideo.video }));
 // The icon font loads asynchronously; its glyph name and size are what matter here.
-jest.mock('../icons', () => ({
+jest.mock('@/icons', () => ({
   Icon: ({ name, size }: { name: string; size: number }) =>
     require('react').createElement(require('react-native').Text, { testID: 'icon', style: { fontSize: size } }, name),
 }));
-jest.mock('../platform/url_launcher', () => ({
+jest.mock('@/platform/url_launcher', () => ({
   get urlLauncher() {
     return mockLauncher.port;
   },
 }));
-jest.mock('../platform/connectivity', () => ({
+jest.mock('@/platform/connectivity', () => ({
   get connectivity() {
     return mockConnectivity.port;
   },

@@ -1,4 +1,4 @@
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '@/navigation';
 import { StreamPlayer } from './stream_player';
 
 type Props = { route: { params: RootStackParamList['StreamScreens'] } };

@@ -1,15 +1,15 @@
 import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
-import type { RootStackParamList } from '../navigation';
-import { palette } from '../palette';
-import { usePlayerDevice } from '../streams/player_device';
-import { webView } from '../platform/webview';
-import type { NavigationRequest } from '../platform/webview/types';
-import { fitBox, SIXTEEN_NINE, SPINNER_RED } from '../streams/stream_layout';
-import { parseWebPageUri } from '../streams/stream_uri';
-import { shouldLoad } from '../streams/stream_web_decision';
-import { LOADING_LABEL } from '../controls/reader_labels';
-import { accessibility } from '../platform/accessibility';
+import type { RootStackParamList } from '@/navigation';
+import { palette } from '@/palette';
+import { usePlayerDevice } from '@/streams/player_device';
+import { webView } from '@/platform/webview';
+import type { NavigationRequest } from '@/platform/webview/types';
+import { fitBox, SIXTEEN_NINE, SPINNER_RED } from '@/streams/stream_layout';
+import { parseWebPageUri } from '@/streams/stream_uri';
+import { shouldLoad } from '@/streams/stream_web_decision';
+import { LOADING_LABEL } from '@/controls/reader_labels';
+import { accessibility } from '@/platform/accessibility';
 
 export const WEB_BOX_COLOR = palette.black50;
 export const WEB_FRAME_TITLE = 'Transmisión en vivo';

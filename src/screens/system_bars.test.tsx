@@ -6,15 +6,15 @@ import { act, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '@/navigation';
 import { createFakeConnectivity } from '../../test/fakes/connectivity';
 import { DashboardScreen } from './dashboard_screen';
 import { HomeScreen } from './home_screen';
-import { ScreenUnoTv } from '../screen_fijos/screen_tv';
+import { ScreenUnoTv } from '@/screen_fijos/screen_tv';
 import { AlertAppNew, AlertValorar } from './app_status_prompts';
-import { LoadingDialog } from '../ads/loading_dialog';
+import { LoadingDialog } from '@/ads/loading_dialog';
 
-jest.mock('../feeds/feeds', () => ({
+jest.mock('@/feeds/feeds', () => ({
   fetchImagesDinamic: () => new Promise(() => {}),
   fetchPublicidaad: () => new Promise(() => {}),
   fetchAlbum: async () => [{ title: 'Canal 1', source: 'https://tv/1.m3u8', image: 'https://img/1.png' }],
@@ -22,15 +22,15 @@ jest.mock('../feeds/feeds', () => ({
 }));
 // Never answers: the dashboard stays as it first draws.
 const mockConnectivity = createFakeConnectivity();
-jest.mock('../platform/connectivity', () => ({
+jest.mock('@/platform/connectivity', () => ({
   get connectivity() {
     return mockConnectivity.port;
   },
 }));
-jest.mock('../platform/firestore', () => ({ firestore: { getCollection: () => new Promise(() => {}), watchOrdered: () => () => {} } }));
-jest.mock('../platform/audience_network', () => ({ audienceNetwork: { initialize: () => Promise.resolve(true) } }));
-jest.mock('../ads/banners', () => ({ BottomBanner: () => null, NativeAdSlot: () => null, AnBannerStrip: () => null }));
-jest.mock('../ads/interstitial_gate', () => {
+jest.mock('@/platform/firestore', () => ({ firestore: { getCollection: () => new Promise(() => {}), watchOrdered: () => () => {} } }));
+jest.mock('@/platform/audience_network', () => ({ audienceNetwork: { initialize: () => Promise.resolve(true) } }));
+jest.mock('@/ads/banners', () => ({ BottomBanner: () => null, NativeAdSlot: () => null, AnBannerStrip: () => null }));
+jest.mock('@/ads/interstitial_gate', () => {
   const gate = { showIntertitialAd() {}, showIntertitialAdWeb() {}, showIntertitialAdReferer() {} };
   return { useListGate: () => gate, useTileGate: () => gate };
 });

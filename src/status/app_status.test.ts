@@ -1,15 +1,15 @@
 import { createFakeFirestore } from '../../test/fakes/firestore';
 import { createFakeLog } from '../../test/fakes/log';
 import { createFakeUrlLauncher } from '../../test/fakes/url_launcher';
-import type { DocData } from '../platform/firestore/types';
+import type { DocData } from '@/platform/firestore/types';
 import { DEFAULT_STATUS, _publicidadEs, launchAppNew, scanStatus, type DashboardStatus } from './app_status';
-import { shareApp } from '../share';
-import { resolveUrl, settings } from '../settings';
+import { shareApp } from '@/share';
+import { resolveUrl, settings } from '@/settings';
 
 const mockLog = createFakeLog();
 const mockLauncher = createFakeUrlLauncher();
-jest.mock('../platform/log', () => ({ debugLog: (line: string) => mockLog.debugLog(line) }));
-jest.mock('../platform/url_launcher', () => ({
+jest.mock('@/platform/log', () => ({ debugLog: (line: string) => mockLog.debugLog(line) }));
+jest.mock('@/platform/url_launcher', () => ({
   get urlLauncher() {
     return mockLauncher.port;
   },

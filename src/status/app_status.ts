@@ -1,10 +1,10 @@
 import { StackActions } from '@react-navigation/native';
-import type { Firestore } from '../platform/firestore/types';
-import { debugLog } from '../platform/log';
-import { navigationRef } from '../navigation';
-import { resolveUrl, settings } from '../settings';
-import { launchOrFail, tryOpenExternal } from '../outside_links';
-import { shareApp } from '../share';
+import type { Firestore } from '@/platform/firestore/types';
+import { debugLog } from '@/platform/log';
+import { navigationRef } from '@/navigation';
+import { resolveUrl, settings } from '@/settings';
+import { launchOrFail, tryOpenExternal } from '@/outside_links';
+import { shareApp } from '@/share';
 import { STATUS_COLLECTION, scanStatus, type DashboardStatus, type StatusPrompt } from './status_scan';
 
 export { DEFAULT_STATUS, scanStatus, type DashboardStatus, type StatusPrompt, type StatusScan } from './status_scan';

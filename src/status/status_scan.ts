@@ -1,6 +1,6 @@
 // The status scan of the "general" collection: pure, so the dashboard and
 // anything that wants to know what it will do read the documents alike.
-import type { DocData } from '../platform/firestore/types';
+import type { DocData } from '@/platform/firestore/types';
 
 export const STATUS_COLLECTION = 'general';
 

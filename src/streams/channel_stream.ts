@@ -1,7 +1,7 @@
 // Which player a channel tile opens and with which headers. Pure, so the
 // feed checker asks the same question the tile does.
-import type { PlayerRoute } from '../navigation';
-import { guideKey } from '../feeds/guide';
+import type { PlayerRoute } from '@/navigation';
+import { guideKey } from '@/feeds/guide';
 
 /** The agent a tile opens the player with unless its channel names its own. */
 const TILE_USER_AGENT = 'ExoPlayer';

@@ -1,7 +1,7 @@
 import { useLayoutEffect } from 'react';
-import { fireAndLog } from '../fire_and_log';
-import { device } from '../platform/device';
-import { ALL_ORIENTATIONS, LANDSCAPE_ONLY } from '../platform/device/types';
+import { fireAndLog } from '@/fire_and_log';
+import { device } from '@/platform/device';
+import { ALL_ORIENTATIONS, LANDSCAPE_ONLY } from '@/platform/device/types';
 
 let nextTag = 0;
 

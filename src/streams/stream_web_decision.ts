@@ -1,4 +1,4 @@
-import type { NavigationRequest } from '../platform/webview/types';
+import type { NavigationRequest } from '@/platform/webview/types';
 
 /**
  * Whether the web view may start a load. `ownUrl` is the screen's own page

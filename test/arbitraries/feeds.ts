@@ -2,8 +2,8 @@
 // charset a header names, the records a body holds), so the tests compare the
 // routine against that knowledge rather than against its own parsing.
 import * as fc from 'fast-check';
-import type { Charset } from '../../src/feeds/charset';
-import { CHANNEL_HEADER_KEYS, TransactionCanalesFijos, TransactionGeneral, TransactionImagesDinamic } from '../../src/feeds/records';
+import type { Charset } from '@/feeds/charset';
+import { CHANNEL_HEADER_KEYS, TransactionCanalesFijos, TransactionGeneral, TransactionImagesDinamic } from '@/feeds/records';
 
 export const numRuns = process.env.CI ? 10_000 : 1_000;
 /** Options for every property: the run count, and the failure's text in the message (jest drops an error's `cause`). */

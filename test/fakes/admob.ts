@@ -1,6 +1,6 @@
 // AdMob interstitials you drive: every load waits until the test settles it,
 // and every loaded ad records what the gate did with it.
-import type { Admob, AdmobInterstitial } from '../../src/platform/admob/types';
+import type { Admob, AdmobInterstitial } from '@/platform/admob/types';
 
 type Completions = Parameters<Admob['loadInterstitial']>[1];
 type Callbacks = Parameters<AdmobInterstitial['show']>[0];

@@ -2,8 +2,8 @@
 // its props, so a test makes it load, fail or report any event.
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
-import type { AdmobBannerProps } from '../../src/platform/admob/types';
-import type { AnBannerEvent, AnBannerProps, AnNativeAdProps, AnNativeEvent } from '../../src/platform/audience_network/types';
+import type { AdmobBannerProps } from '@/platform/admob/types';
+import type { AnBannerEvent, AnBannerProps, AnNativeAdProps, AnNativeEvent } from '@/platform/audience_network/types';
 
 type Mounted<P> = { props: P; mounted: boolean };
 

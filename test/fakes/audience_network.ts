@@ -1,6 +1,6 @@
 // Audience Network interstitials you drive: each request records its
 // listener, and the test sends it whatever results it likes.
-import type { AnInterstitialResult, AudienceNetwork } from '../../src/platform/audience_network/types';
+import type { AnInterstitialResult, AudienceNetwork } from '@/platform/audience_network/types';
 
 export type FakeAnRequest = {
   placementId: string;

@@ -1,6 +1,6 @@
 // Connectivity the test answers: every check waits until the test settles
 // it, unless an answer for all checks was given.
-import type { Connectivity, ConnectivityResult } from '../../src/platform/connectivity/types';
+import type { Connectivity, ConnectivityResult } from '@/platform/connectivity/types';
 import { deferred } from '../deferred';
 
 type Check = ReturnType<typeof deferred<ConnectivityResult>>;

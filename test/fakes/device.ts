@@ -1,6 +1,6 @@
 // A device that records every request, in order, into a log shared with the
 // other player fakes, so a test can read the whole opening and closing.
-import type { Device } from '../../src/platform/device/types';
+import type { Device } from '@/platform/device/types';
 
 export type Call = readonly unknown[];
 

@@ -1,6 +1,6 @@
 // A Firestore port you drive: tests push result sets and errors to the
 // current watchers and see who is subscribed.
-import type { DocData, Firestore } from '../../src/platform/firestore/types';
+import type { DocData, Firestore } from '@/platform/firestore/types';
 
 export type FakeWatch = {
   collection: string;

@@ -1,5 +1,5 @@
 // The debug log, kept as lines for a test to read.
-import type { DebugLog } from '../../src/platform/log/types';
+import type { DebugLog } from '@/platform/log/types';
 
 export function createFakeLog() {
   const lines: string[] = [];

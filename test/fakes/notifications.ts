@@ -1,7 +1,7 @@
 // Local notifications and messaging you drive: see what was shown, make a
 // step fail, and deliver foreground messages.
-import type { LocalNotification, LocalNotifications, NotificationChannel } from '../../src/platform/local_notifications/types';
-import type { Messaging, RemoteMessage } from '../../src/platform/messaging/types';
+import type { LocalNotification, LocalNotifications, NotificationChannel } from '@/platform/local_notifications/types';
+import type { Messaging, RemoteMessage } from '@/platform/messaging/types';
 
 export function createFakeLocalNotifications(opts: { android?: boolean } = {}) {
   const channels = new Map<string, NotificationChannel>();

@@ -1,6 +1,6 @@
 // A URL launcher that records what it was asked to open and answers as the
 // test scripts it: true (opened) unless told otherwise.
-import type { UrlLauncher } from '../../src/platform/url_launcher/types';
+import type { UrlLauncher } from '@/platform/url_launcher/types';
 
 /** An answer: whether the link opened, or the error the platform raised. */
 export type LaunchAnswer = boolean | Error;

@@ -1,7 +1,7 @@
 // Video controllers the test drives: initialisation waits until the test
 // settles it, and every value change is pushed by hand.
 import { View } from 'react-native';
-import type { VideoController, VideoFacility, VideoSurfaceProps, VideoValue } from '../../src/platform/video/types';
+import type { VideoController, VideoFacility, VideoSurfaceProps, VideoValue } from '@/platform/video/types';
 import { deferred } from '../deferred';
 import { playerLog, type Call } from './device';
 

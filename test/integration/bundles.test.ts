@@ -22,8 +22,8 @@ import {
 import { documentName, monotonicClock, writeBundle } from '../../server/bundles';
 import { startServer } from '../../server/index';
 import { controlHeaders } from '../node_http';
-import { eventStreamParser, type EventStream } from '../../src/platform/firestore/event_stream';
-import { bundleSource } from '../../src/platform/firestore/bundle_source';
+import { eventStreamParser, type EventStream } from '@/platform/firestore/event_stream';
+import { bundleSource } from '@/platform/firestore/bundle_source';
 
 const PROJECT = 'demo-velinto';
 let app: FirebaseApp;

@@ -1,7 +1,7 @@
 // The Firestore port against Google's emulator: ordering, left-out
 // documents, live changes and a refused query.
 import { toFields } from '../../server/bundles';
-import type { DocData, Firestore } from '../../src/platform/firestore/types';
+import type { DocData, Firestore } from '@/platform/firestore/types';
 import { findEmulator, putRules, startEmulator, wipe, type Emulator } from './emulator';
 
 const PROJECT = 'demo-velinto';
@@ -11,7 +11,7 @@ const mockSettings = {
   firestoreEmulatorHost: '',
   firestoreBundleUrl: '',
 };
-jest.mock('../../src/settings', () => ({ settings: mockSettings, resolveUrl: (v: string) => v }));
+jest.mock('@/settings', () => ({ settings: mockSettings, resolveUrl: (v: string) => v }));
 
 const OPEN_RULES = `rules_version = '2';
 service cloud.firestore { match /databases/{db}/documents { match /{doc=**} { allow read: if true; } } }`;
@@ -32,7 +32,7 @@ function freshPort(): Firestore {
     const { initializeApp } = require('firebase/app') as typeof import('firebase/app');
     initializeApp(mockSettings.firebase);
     // The SDK binding itself: the port's entry loads it apart, outside this isolation.
-    port = (require('../../src/platform/firestore/binding') as { sdkFirestore: Firestore }).sdkFirestore;
+    port = (require('@/platform/firestore/binding') as { sdkFirestore: Firestore }).sdkFirestore;
   });
   return port;
 }

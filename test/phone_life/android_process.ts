@@ -543,7 +543,7 @@ export function startProcess({
     },
     /** The player screen is pushed (by the user, or by the gate once its ad is done); the stream still loads. */
     async pushPlayer(url: string) {
-      const { navigationRef } = require('../../src/navigation') as typeof import('../../src/navigation');
+      const { navigationRef } = require('@/navigation') as typeof import('@/navigation');
       await act(async () => navigationRef.navigate('StreamScreens', { url, userAgent: 'ExoPlayer' }));
       await act(settle);
       const player = native.players.at(-1);
@@ -557,7 +557,7 @@ export function startProcess({
     },
     /** The user closes the player screen (back). */
     async closePlayer() {
-      const { navigationRef } = require('../../src/navigation') as typeof import('../../src/navigation');
+      const { navigationRef } = require('@/navigation') as typeof import('@/navigation');
       await act(async () => navigationRef.goBack());
       await act(settle);
     },

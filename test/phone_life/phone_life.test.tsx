@@ -24,7 +24,7 @@ const outside = ((globalThis as unknown as { __outside?: Outside }).__outside ??
   firestoreWatches: [],
   fetches: [],
 });
-jest.mock('../../src/platform/firestore', () => {
+jest.mock('@/platform/firestore', () => {
   const o = (globalThis as unknown as { __outside: Outside }).__outside;
   return {
     firestore: {
@@ -34,8 +34,8 @@ jest.mock('../../src/platform/firestore', () => {
   };
 });
 // The ad views draw native views this table does not look at; the SDKs' start is what it counts.
-jest.mock('../../src/ads/banners', () => ({ BottomBanner: () => null, NativeAdSlot: () => null, AnBannerStrip: () => null }));
-jest.mock('../../src/platform/device', () => ({
+jest.mock('@/ads/banners', () => ({ BottomBanner: () => null, NativeAdSlot: () => null, AnBannerStrip: () => null }));
+jest.mock('@/platform/device', () => ({
   device: {
     keepScreenOn: async () => {},
     allowScreenOff: async () => {},

@@ -1,6 +1,6 @@
 import { createElement, useEffect, useState } from 'react';
 import { Image } from 'react-native';
-import { HouseAdError, requestHouseAd, showHouseInterstitial } from '../house_ads';
+import { HouseAdError, requestHouseAd, showHouseInterstitial } from '@/platform/house_ads';
 import type { Admob, AdmobBannerProps, AdmobInterstitial } from './types';
 
 let nextAd = 1;

@@ -1,6 +1,6 @@
 import { createElement, useEffect, useState } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
-import { HouseAdError, requestHouseAd, showHouseInterstitial } from '../house_ads';
+import { HouseAdError, requestHouseAd, showHouseInterstitial } from '@/platform/house_ads';
 import type { AnBannerProps, AnInterstitialResult, AnNativeAdProps, AudienceNetwork } from './types';
 
 type Loaded = { image: string; failToShow: boolean; placementId: string; listener: (r: AnInterstitialResult) => void };

@@ -1,4 +1,4 @@
-import { resolveUrl } from '../../settings';
+import { resolveUrl } from '@/settings';
 import type { Connectivity, ConnectivityResult } from './types';
 import { netInfoAnswer } from './netinfo';
 

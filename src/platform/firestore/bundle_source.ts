@@ -2,7 +2,7 @@
 // collection, opened the first time a query needs that collection, so a
 // screen that never reads a collection never downloads it.
 import { collection, disableNetwork, getDocsFromCache, loadBundle, type Firestore as Db } from 'firebase/firestore';
-import { debugLog } from '../log';
+import { debugLog } from '@/platform/log';
 import type { EventStream } from './event_stream';
 import { mergeBundles, parseBundle, withDeletions, writeBundleText, type ParsedBundle } from './bundle_text';
 

@@ -2,7 +2,7 @@
 // the browser fetches once the first carousel picture is in), so its seconds
 // of work on a large collection never hold the page's thread; the page gets
 // plain rows.
-import { debugLog } from '../log';
+import { debugLog } from '@/platform/log';
 import { RefusedError } from './refused';
 import { sdkConfig } from './sdk_config';
 import { sdkHold } from './sdk_hold';

@@ -1,4 +1,4 @@
-import { resolveUrl, settings } from '../../settings';
+import { resolveUrl, settings } from '@/settings';
 import type { SdkConfig } from './sdk_core';
 
 /** This build's settings, as the SDK takes them. */

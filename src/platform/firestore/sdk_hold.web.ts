@@ -1,4 +1,4 @@
-import { afterFirstPicture } from '../../first_picture';
+import { afterFirstPicture } from '@/first_picture';
 
 /**
  * The browser fetches the SDK as a file of its own (about 180 KB gzipped):

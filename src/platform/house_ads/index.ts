@@ -1,6 +1,6 @@
 // The web build's ad networks: house ads served by the local backend. Only
 // the web bindings of admob and audience_network use this.
-import { resolveUrl, settings } from '../../settings';
+import { resolveUrl, settings } from '@/settings';
 
 export type HouseNetwork = 'admob' | 'audience_network';
 export type HouseFormat = 'interstitial' | 'banner' | 'native';

@@ -1,5 +1,5 @@
-import { resolveUrl, settings } from '../../settings';
-import { debugLog } from '../log';
+import { resolveUrl, settings } from '@/settings';
+import { debugLog } from '@/platform/log';
 import type { Messaging, RemoteMessage } from './types';
 
 // Foreground messages come from the local backend's push stream (server-sent

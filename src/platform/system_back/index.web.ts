@@ -1,4 +1,4 @@
-import { navigationRef } from '../../navigation';
+import { navigationRef } from '@/navigation';
 import type { SystemBack } from './types';
 
 // The browser's back button plays the phone's back action: one history entry
