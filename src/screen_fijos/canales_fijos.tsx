@@ -177,10 +177,10 @@ export function ItemListCanalesFijos({ query = null }: { query?: string | null }
   const shown = useMemo(() => (found ? found.map((p) => p.item) : (items ?? [])), [found, items]);
   const placeOf = (i: number) => (found ? found[i]!.index : i);
   const placedAt = (i: number): Placed<TransactionCanalesFijos> => found?.[i] ?? { item: shown[i]!, index: i };
-  // The field opening groups today's programmes, so its first key does not.
+  // The field opening folds the names and groups today's programmes, so its first key does not.
   const open = query !== null;
   useEffect(() => {
-    if (open && search && guide) search.find('', guide, now);
+    if (open && search) search.prepare(guide, now);
   }, [open, search, guide, now]);
   const cellHeight = guide ? CELL_HEIGHT + GUIDE_LINE_HEIGHT : CELL_HEIGHT;
   const drawn = useMemo(() => ({ guide, now, found }), [guide, now, found]);

@@ -1,6 +1,6 @@
 // Finding a channel by name, or by what it shows: case and accents set aside
-// ("senal" finds "Señal Norte"). Names are folded once per feed, at the first
-// search (never before the grid's first tile), and the day's programmes grouped
+// ("senal" finds "Señal Norte"). Names are folded once per feed, when the
+// search opens (never before the grid's first tile), and the day's programmes grouped
 // by folded title once per guide and boundary, so a keystroke costs one
 // substring test per channel and per distinct title.
 import { endOfDay, guideKey, type Guide, type Programme } from '@/feeds/guide';
@@ -23,13 +23,14 @@ export type ChannelSearch<T> = {
    * those showing it later today by start; each channel once.
    */
   find(query: string, guide?: Guide | null, now?: number): Placed<T>[];
+  /** Folds the names (and groups today's programmes) ahead of the first key: the field has opened. */
+  prepare(guide?: Guide | null, now?: number): void;
 };
 
 type Showing = { channel: number; programme: Programme };
 
 export function channelSearch<T extends { title: string; guide?: string }>(items: readonly T[]): ChannelSearch<T> {
-  // Made at the first search that needs them: the grid shows the feed itself.
-  let all: Placed<T>[] | null = null;
+  // Made once the search opens: the grid shows the feed itself.
   let names: string[] | null = null;
   const placed = (i: number): Placed<T> => ({ item: items[i]!, index: i });
   // Today's programmes from now on, by folded title; made again when the guide or the boundary moves.
@@ -56,15 +57,17 @@ export function channelSearch<T extends { title: string; guide?: string }>(items
     today = { guide, now, byTitle: folded };
     return folded;
   };
+  const prepare = (guide: Guide | null, now: number) => {
+    names ??= items.map((item) => foldName(item.title));
+    if (guide !== null) programmesOf(guide, now);
+    return names;
+  };
   return {
+    prepare: (guide = null, now = Date.now()) => void prepare(guide, now),
     find(query, guide = null, now = Date.now()) {
       const wanted = foldName(query);
-      if (wanted === '') {
-        // The field opening (or cleared): today's programmes are grouped now, not on the first key.
-        if (guide !== null) programmesOf(guide, now);
-        return (all ??= items.map((_, i) => placed(i)));
-      }
-      names ??= items.map((item) => foldName(item.title));
+      if (wanted === '') return items.map((_, i) => placed(i));
+      const names = prepare(guide, now);
       const onNow = new Set<number>();
       const later = new Map<number, Programme>();
       if (guide !== null)

@@ -113,26 +113,25 @@ export function showHouseInterstitial(image: string, label: string, onShown: () 
     cursor: 'pointer',
   });
   let giveBack = () => {};
+  // Ahead of the page's own key handlers (on the document): while the ad shows, its keys are the ad's.
   const onKey = (e: KeyboardEvent) => {
-    if (e.key === 'Escape') {
-      e.preventDefault();
-      end();
-    } else if (e.key === 'Tab') {
-      // The close button is the dialog's one stop: Tab and Shift+Tab stay on it.
-      e.preventDefault();
-      close.focus();
-    }
+    if (e.key !== 'Escape' && e.key !== 'Tab') return;
+    e.preventDefault();
+    e.stopPropagation();
+    // The close button is the dialog's one stop: Tab and Shift+Tab stay on it.
+    if (e.key === 'Tab') close.focus();
+    else end();
   };
   const end = () => {
     if (!overlay.isConnected) return;
-    document.removeEventListener('keydown', onKey, true);
+    window.removeEventListener('keydown', onKey, true);
     overlay.remove();
     giveBack();
     if (opener?.isConnected) opener.focus({ preventScroll: true });
     onClosed();
   };
   close.addEventListener('click', end);
-  document.addEventListener('keydown', onKey, true);
+  window.addEventListener('keydown', onKey, true);
   overlay.append(picture, close);
   document.body.append(overlay);
   giveBack = inertAllBut(overlay);
