@@ -8,9 +8,8 @@
 
 const TEST = '(\\.test\\.tsx?|\\.e2e\\.ts)$|^test/';
 const PORT = '^src/platform/';
-// The shared files at the top of src/ (everything but the shell).
-const SHARED =
-  '^src/(settings|palette|theme|navigation|first_picture|share|outside_links|fire_and_log|use_latest|firebase_options|notifications)\\.tsx?$';
+// The shared rooms (palette and theme; small helpers) and the shared files at the top of src/.
+const SHARED = '^src/(ui|lib)/|^src/(settings|navigation|first_picture|share|firebase_options|notifications)\\.tsx?$';
 const SHELL = '^src/(main|start_up|lazy_screens|other_screens|background_messages)(\\.web)?\\.tsx?$|^src/services/';
 const SCREENS = '^src/(screens|screen_vivo|screen_fijos)/';
 // Behind the screens, by rank: a room imports only rooms of a lower rank.

@@ -49,7 +49,7 @@ export const PERMISSION_ALLOW_LIST: Readonly<Record<string, string>> = {
 const PIP_CONFIG_CHANGES = ['screenSize', 'smallestScreenSize', 'screenLayout', 'orientation'];
 // The icon's and splash's colour (app.config.ts).
 const DARK_INDIGO = '#1A237E';
-// The shell's one locale (APP_LOCALES in src/theme.ts, which pulls in React Navigation, so not imported).
+// The shell's one locale (APP_LOCALES in src/ui/theme.ts, which pulls in React Navigation, so not imported).
 const EXPECTED_LOCALES = ['en-US'];
 
 function metaData(manifest: string, name: string): string | null {

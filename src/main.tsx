@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
-import { appTheme, APP_LOCALES, APP_TITLE, CONTENT_LANGUAGE } from '@/theme';
+import { appTheme, APP_LOCALES, APP_TITLE, CONTENT_LANGUAGE } from '@/ui/theme';
 import { navigationRef, type RootStackParamList } from '@/navigation';
 import { PushNotificationService } from '@/services/push_notification_service';
 import { admob } from '@/platform/admob';

@@ -1,5 +1,5 @@
 import { resolveUrl, settings } from '@/settings';
-import { launchOrFail } from '@/outside_links';
+import { launchOrFail } from '@/lib/outside_links';
 
 // The text every share button sends; set from the status document.
 let shareText = '';

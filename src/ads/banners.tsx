@@ -5,9 +5,9 @@ import { admob } from '@/platform/admob';
 import { audienceNetwork } from '@/platform/audience_network';
 import type { AnBannerEvent, AnNativeEvent } from '@/platform/audience_network/types';
 import { debugLog } from '@/platform/log';
-import { palette } from '@/palette';
+import { palette } from '@/ui/palette';
 import { settings } from '@/settings';
-import { useLatest } from '@/use_latest';
+import { useLatest } from '@/lib/use_latest';
 import { NATIVE_SLOT_COLLAPSED_HEIGHT } from './native_slot_size';
 
 /** Event data as one log line's tail. */

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { palette } from '@/palette';
+import { palette } from '@/ui/palette';
 import type { RootStackParamList } from '@/navigation';
 import { useLiveText } from '@/controls/live_text';
 

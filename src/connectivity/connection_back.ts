@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { connectivity } from '@/platform/connectivity';
 import type { ConnectivityResult } from '@/platform/connectivity/types';
-import { useLatest } from '@/use_latest';
+import { useLatest } from '@/lib/use_latest';
 
 /** Calls `onBack` each time the platform reports a connection after reporting none, while mounted. */
 export function useConnectionBack(onBack: () => void): void {

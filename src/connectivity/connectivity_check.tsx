@@ -4,7 +4,7 @@ import { Icon } from '@/icons';
 import { connectivity } from '@/platform/connectivity';
 import { PlatformError, type ConnectivityResult } from '@/platform/connectivity/types';
 import { debugLog } from '@/platform/log';
-import { palette } from '@/palette';
+import { palette } from '@/ui/palette';
 import { accessibility } from '@/platform/accessibility';
 
 /** The connection as the screen knows it: 'unknown' until the one check answers. */

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { Icon } from '@/icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { palette } from '@/palette';
+import { palette } from '@/ui/palette';
 import { useScreenHeading } from './screen_frame';
 
 export const APP_BAR_HEIGHT = 56;

@@ -10,7 +10,7 @@ import {
   CustomStream,
   STRIP_STYLES,
 } from './custom_button';
-import { argb } from '@/palette';
+import { argb } from '@/ui/palette';
 
 /** The props the button hands to its pressable. */
 const pressableProps = (testID: string) =>

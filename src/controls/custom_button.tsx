@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { argb, palette } from '@/palette';
+import { argb, palette } from '@/ui/palette';
 
 export type ButtonProps = {
   label: string;

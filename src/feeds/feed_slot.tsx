@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 import type { FeedState } from './use_feed';
-import { palette } from '@/palette';
+import { palette } from '@/ui/palette';
 
 /**
  * The four states of a feed slot: waiting, failed, empty, filled. Waiting and

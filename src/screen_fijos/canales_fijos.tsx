@@ -10,7 +10,7 @@ import { useGuideClock, useProgrammeGuide } from '@/feeds/use_guide';
 import type { TransactionCanalesFijos } from '@/feeds/records';
 import { useFeedOnRedraw } from '@/feeds/use_feed';
 import { useTileGate } from '@/ads/interstitial_gate';
-import { palette } from '@/palette';
+import { palette } from '@/ui/palette';
 import { LOADING_LABEL } from '@/controls/reader_labels';
 import { useLiveText } from '@/controls/live_text';
 import { channelSearch, foldName, noResults, resultCount, type Placed } from './channel_search';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { palette } from '@/palette';
+import { palette } from '@/ui/palette';
 import { AppBar } from '@/controls/app_bar';
 import { AnBannerStrip } from '@/ads/banners';
 import { FreezeWhenCovered } from '@/controls/freeze_when_covered';

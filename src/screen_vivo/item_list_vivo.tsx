@@ -2,7 +2,7 @@ import { memo, useEffect, useMemo, useRef, useState, type ReactElement } from 'r
 import { StyleSheet, Text, View } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
 import { CustomButtonVivo } from '@/controls/custom_button';
-import { palette } from '@/palette';
+import { palette } from '@/ui/palette';
 import { useListGate } from '@/ads/interstitial_gate';
 import type { ListGate } from '@/ads/gate_types';
 import { firestore } from '@/platform/firestore';

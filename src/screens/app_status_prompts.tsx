@@ -4,8 +4,8 @@ import { useFocusEffect, useNavigation, usePreventRemove, useRoute, type RoutePr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootNavigation, RootStackParamList } from '@/navigation';
 import { appExit } from '@/platform/app_exit';
-import { fireAndLog } from '@/fire_and_log';
-import { palette } from '@/palette';
+import { fireAndLog } from '@/lib/fire_and_log';
+import { palette } from '@/ui/palette';
 import { useScreenHeading } from '@/controls/screen_frame';
 import { launchAppNew } from '@/status/app_status';
 

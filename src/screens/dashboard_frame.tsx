@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, type DimensionValue } from 'react-native';
-import { palette } from '@/palette';
+import { palette } from '@/ui/palette';
 import { CustomButtonDelgado, CustomButtonFinal, CustomButtonImages } from '@/controls/custom_button';
 import { NATIVE_SLOT_COLLAPSED_HEIGHT } from '@/ads/native_slot_size';
 

@@ -8,7 +8,7 @@ import { PageCarousel } from '@/controls/page_carousel';
 import { fetchImagesDinamic } from '@/feeds/feeds';
 import type { TransactionImagesDinamic } from '@/feeds/records';
 import { useFeedOnRedraw } from '@/feeds/use_feed';
-import { fireAndLog } from '@/fire_and_log';
+import { fireAndLog } from '@/lib/fire_and_log';
 import { launchWhatsApp, shareApp } from '@/share';
 import type { RootNavigation } from '@/navigation';
 import { OFFLINE_STATUS, OfflineView, useConnectivityCheck } from '@/connectivity/connectivity_check';

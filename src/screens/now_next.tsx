@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { clockTime, type Programme } from '@/feeds/guide';
 import { useGuideClock, useProgrammeGuide } from '@/feeds/use_guide';
-import { palette } from '@/palette';
+import { palette } from '@/ui/palette';
 
 export type NowNext = { now: Programme | null; next: Programme | null };
 

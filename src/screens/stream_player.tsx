@@ -2,9 +2,9 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react'
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Icon } from '@/icons';
 import { CustomStream } from '@/controls/custom_button';
-import { fireAndLog } from '@/fire_and_log';
+import { fireAndLog } from '@/lib/fire_and_log';
 import { launchWhatsApp, shareApp } from '@/share';
-import { palette } from '@/palette';
+import { palette } from '@/ui/palette';
 import { usePlayerDevice } from '@/streams/player_device';
 import { video } from '@/platform/video';
 import type { VideoController } from '@/platform/video/types';

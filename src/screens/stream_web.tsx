@@ -1,7 +1,7 @@
 import { useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { RootStackParamList } from '@/navigation';
-import { palette } from '@/palette';
+import { palette } from '@/ui/palette';
 import { usePlayerDevice } from '@/streams/player_device';
 import { webView } from '@/platform/webview';
 import type { NavigationRequest } from '@/platform/webview/types';

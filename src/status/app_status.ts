@@ -3,7 +3,7 @@ import type { Firestore } from '@/platform/firestore/types';
 import { debugLog } from '@/platform/log';
 import { navigationRef } from '@/navigation';
 import { resolveUrl, settings } from '@/settings';
-import { launchOrFail, tryOpenExternal } from '@/outside_links';
+import { launchOrFail, tryOpenExternal } from '@/lib/outside_links';
 import { shareApp } from '@/share';
 import { STATUS_COLLECTION, scanStatus, type DashboardStatus, type StatusPrompt } from './status_scan';
 

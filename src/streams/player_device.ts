@@ -1,5 +1,5 @@
 import { useLayoutEffect } from 'react';
-import { fireAndLog } from '@/fire_and_log';
+import { fireAndLog } from '@/lib/fire_and_log';
 import { device } from '@/platform/device';
 import { ALL_ORIENTATIONS, LANDSCAPE_ONLY } from '@/platform/device/types';
 

@@ -1,4 +1,4 @@
-import { palette } from '@/palette';
+import { palette } from '@/ui/palette';
 
 // Sizes and colours the three players share.
 export const SIXTEEN_NINE = 16 / 9;

@@ -1,6 +1,6 @@
 import { DarkTheme, type Theme } from '@react-navigation/native';
 
-import { palette } from '@/palette';
+import { palette } from './palette';
 
 // Material indigo as the primary colour family on a dark theme.
 

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { render } from '@testing-library/react-native';
-import { useLatest } from '@/use_latest';
+import { useLatest } from './use_latest';
 
 describe('useLatest', () => {
   it('a callback made on the first render reads what the last render passed', () => {
