@@ -9,8 +9,8 @@
 const TEST = '(\\.test\\.tsx?|\\.e2e\\.ts)$|^test/';
 const PORT = '^src/platform/';
 // The shared rooms (palette and theme; small helpers) and the shared files at the top of src/.
-const SHARED = '^src/(ui|lib)/|^src/(settings|navigation|first_picture|share|firebase_options|notifications)\\.tsx?$';
-const SHELL = '^src/(main|start_up|lazy_screens|other_screens|background_messages)(\\.web)?\\.tsx?$|^src/services/';
+const SHARED = '^src/(ui|lib)/|^src/(settings|navigation|first_picture|share)\\.tsx?$';
+const SHELL = '^src/app/';
 const SCREENS = '^src/(screens|screen_vivo|screen_fijos)/';
 // Behind the screens, by rank: a room imports only rooms of a lower rank.
 const RANK_1 = '^src/(feeds|connectivity|controls|status)/';

@@ -1,5 +1,5 @@
 import { settings } from '@/settings';
-import type { FirebaseOptions } from '../config/build_settings';
+import type { FirebaseOptions } from '../../config/build_settings';
 
 // One fixed set, for Android, given by the build.
 export const DefaultFirebaseOptions = {

@@ -1,5 +1,5 @@
 import { messaging } from '@/platform/messaging';
-import { _firebaseMessagingBackgroundHandler } from '@/notifications';
+import { _firebaseMessagingBackgroundHandler } from './notifications';
 
 // Imported first by the entry. A push to a dead process starts the bundle with
 // no activity and runs the headless task at once: its handler must exist

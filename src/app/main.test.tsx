@@ -3,13 +3,13 @@ import { join } from 'node:path';
 import { AccessibilityInfo, findNodeHandle, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { createFakeLocalNotifications, createFakeMessaging } from '../test/fakes/notifications';
-import { AppRoot, MyApp } from '@/main';
+import { createFakeLocalNotifications, createFakeMessaging } from '../../test/fakes/notifications';
+import { AppRoot, MyApp } from './main';
 import { navigationRef } from '@/navigation';
-import { setupLocalNotifications } from '@/notifications';
-import { createFakeConnectivity } from '../test/fakes/connectivity';
-import { createFakeAdmob } from '../test/fakes/admob';
-import { createFakeAudienceNetwork } from '../test/fakes/audience_network';
+import { setupLocalNotifications } from './notifications';
+import { createFakeConnectivity } from '../../test/fakes/connectivity';
+import { createFakeAdmob } from '../../test/fakes/admob';
+import { createFakeAudienceNetwork } from '../../test/fakes/audience_network';
 
 // The shell as a whole, with only the dashboard's outside world scripted.
 const mockMessaging = createFakeMessaging();
@@ -24,7 +24,7 @@ jest.mock('@/platform/local_notifications', () => ({
     return mockLocal.port;
   },
 }));
-jest.mock('@/services/push_notification_service', () => ({ PushNotificationService: { initializeApp: () => Promise.resolve() } }));
+jest.mock('./push_notification_service', () => ({ PushNotificationService: { initializeApp: () => Promise.resolve() } }));
 // The players are not opened here.
 jest.mock('@/platform/video', () => ({ video: {} }));
 jest.mock('@/platform/webview', () => ({ webView: {} }));

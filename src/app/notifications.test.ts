@@ -1,16 +1,16 @@
-import { createFakeLog } from '../test/fakes/log';
+import { createFakeLog } from '../../test/fakes/log';
 import {
   createFakeLocalNotifications,
   createFakeMessaging,
   type FakeLocalNotifications,
   type FakeMessaging,
-} from '../test/fakes/notifications';
+} from '../../test/fakes/notifications';
 
 // The notification objects are per process: each test loads a fresh module.
 let local: FakeLocalNotifications;
 let messaging: FakeMessaging;
 let log: ReturnType<typeof createFakeLog>;
-let n: typeof import('@/notifications');
+let n: typeof import('./notifications');
 
 function load(opts: { android?: boolean } = {}) {
   local = createFakeLocalNotifications(opts);
@@ -20,7 +20,7 @@ function load(opts: { android?: boolean } = {}) {
     jest.doMock('@/platform/local_notifications', () => ({ localNotifications: local.port }));
     jest.doMock('@/platform/messaging', () => ({ messaging: messaging.port }));
     jest.doMock('@/platform/log', () => ({ debugLog: log.debugLog }));
-    n = require('@/notifications');
+    n = require('./notifications');
   });
 }
 

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import type * as Screens from '@/other_screens';
+import type * as Screens from './other_screens';
 
 export type LaterScreen = keyof typeof Screens;
 
@@ -9,7 +9,7 @@ export type LaterScreen = keyof typeof Screens;
 export function laterScreen(name: LaterScreen): { getComponent: () => ComponentType<object> } {
   // A require here, not at the top: that is what keeps the factories off the start.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return { getComponent: () => (require('@/other_screens') as typeof Screens)[name] as ComponentType<object> };
+  return { getComponent: () => (require('./other_screens') as typeof Screens)[name] as ComponentType<object> };
 }
 
 /** Nothing to fetch on the phone: the bundle holds every screen. */

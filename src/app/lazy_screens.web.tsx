@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
-import type * as Screens from '@/other_screens';
+import type * as Screens from './other_screens';
 import { afterFirstPicture } from '@/first_picture';
 
 export type LaterScreen = keyof typeof Screens;
@@ -16,7 +16,7 @@ let loading: Promise<void> | null = null;
 const listeners = new Set<() => void>();
 
 function load(): Promise<void> {
-  loading ??= import('@/other_screens').then(
+  loading ??= import('./other_screens').then(
     (m) => {
       screens = m;
       listeners.forEach((l) => l());

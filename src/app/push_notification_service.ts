@@ -1,5 +1,5 @@
 import { getApps, initializeApp } from 'firebase/app';
-import { DefaultFirebaseOptions } from '@/firebase_options';
+import { DefaultFirebaseOptions } from './firebase_options';
 
 export const PushNotificationService = {
   /** Initialises the default Firebase app; a failure reaches the caller. */

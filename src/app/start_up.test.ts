@@ -1,4 +1,4 @@
-import { main, type StartUpSteps } from '@/start_up';
+import { main, type StartUpSteps } from './start_up';
 
 function recordingSteps(fail?: keyof StartUpSteps) {
   const calls: string[] = [];
