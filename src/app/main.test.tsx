@@ -85,6 +85,21 @@ function luminance(hex: string): number {
   return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
 }
 
+// First in the file: the dashboard's first frame is marked once per process.
+describe('the start', () => {
+  it('starts the ads SDK once the dashboard is committed, never before its first frame', async () => {
+    const dashboardUp: boolean[] = [];
+    mockAdsInitialize.mockImplementation(() => {
+      dashboardUp.push(screen.queryByTestId('dashboard') !== null);
+      return Promise.resolve();
+    });
+    render(<AppRoot />);
+    await flush();
+    await flush();
+    expect(dashboardUp).toEqual([true]);
+  });
+});
+
 describe('the shell', () => {
   // First in this file: the module registry lives on from test to test.
   it('runs none of the other screens’ modules for the dashboard; they run, as one module, when the first of them is shown', async () => {
@@ -111,20 +126,6 @@ describe('the shell', () => {
     ).map((n) => String(StyleSheet.flatten(n.props.style).backgroundColor));
     // The outermost coloured layer is the theme's background.
     expect(luminance(backgrounds[0]!)).toBeLessThan(0.25);
-  });
-});
-
-describe('the start', () => {
-  it('starts the ads SDK once the dashboard is committed, never before its first frame', async () => {
-    const dashboardUp: boolean[] = [];
-    mockAdsInitialize.mockImplementation(() => {
-      dashboardUp.push(screen.queryByTestId('dashboard') !== null);
-      return Promise.resolve();
-    });
-    render(<AppRoot />);
-    await flush();
-    await flush();
-    expect(dashboardUp).toEqual([true]);
   });
 });
 

@@ -18,6 +18,7 @@ import { main as runStartUp, startUpOnce, type StartUpSteps } from './start_up';
 import { debugLog } from '@/platform/log';
 import { ScreenFrame } from '@/controls/screen_frame';
 import { dropShell } from '@/page_start';
+import { afterFirstFrame } from '@/first_picture';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const dialog = { presentation: 'transparentModal', animation: 'fade', headerShown: false } as const;
@@ -31,20 +32,15 @@ function subscribeForegroundMessages(): void {
   messaging.onMessage(showLocalNotification);
 }
 
-// The ads SDK's initialisation starts once the first screen is committed, so
-// on Android its modules load after that frame rather than before it; at the
-// latest after this long, should the frame never be reported.
+// The ads SDK's initialisation starts once the dashboard's first frame is
+// committed, so on Android its modules load after that frame rather than
+// before it; at the latest after this long, should the frame never come.
 const FIRST_FRAME_MAX_MS = 5_000;
-let reportFirstFrame = () => {};
-const firstFrame = new Promise<void>((resolve) => (reportFirstFrame = resolve));
-const afterFirstFrame = () => Promise.race([firstFrame, new Promise<void>((resolve) => setTimeout(resolve, FIRST_FRAME_MAX_MS))]);
 
 /** The application object: the shell and its one navigation stack. */
 export function MyApp() {
   // _MyApp: foreground messages go to the notifications for the life of the process.
   useEffect(subscribeForegroundMessages, []);
-  // Mounted with its home screen: this runs once both are committed.
-  useEffect(() => reportFirstFrame(), []);
   useEffect(preloadLaterScreens, []);
   return (
     <SafeAreaProvider>
@@ -114,7 +110,7 @@ export const defaultStartUpSteps: StartUpSteps = {
   },
   initializeFirebase: () => PushNotificationService.initializeApp(),
   runApp: putUpMyApp,
-  initializeAds: () => afterFirstFrame().then(() => admob.initialize()),
+  initializeAds: () => afterFirstFrame(FIRST_FRAME_MAX_MS).then(() => admob.initialize()),
   setupLocalNotifications,
 };
 

@@ -16,7 +16,7 @@ import { FeedSlot } from '@/feeds/feed_slot';
 import { BottomBanner, NativeAdSlot } from '@/ads/banners';
 import { audienceNetwork } from '@/platform/audience_network';
 import { firestore } from '@/platform/firestore';
-import { markFirstPicture } from '@/first_picture';
+import { markFirstFrame, markFirstPicture } from '@/first_picture';
 import { handOverShell } from '@/page_start';
 import { DEFAULT_STATUS, _publicidadEs, type DashboardStatus } from '@/status/app_status';
 
@@ -55,6 +55,7 @@ export function DashboardScreen() {
   const [adsMounted, mountAds] = useReducer(() => true, false);
   // Once, on creation, after the connectivity check has started.
   useEffect(() => {
+    markFirstFrame();
     mountAds();
     _publicidadEs({
       firestore,
