@@ -17,7 +17,7 @@ function resolveAsWeb(): () => void {
   const original = m._resolveFilename;
   m._resolveFilename = function (request, parent, ...rest) {
     if (request === 'react-native') return original.call(this, 'react-native-web', parent, ...rest);
-    if (request.startsWith('.')) {
+    if (request.startsWith('.') || request.startsWith('@/')) {
       try {
         return original.call(this, `${request}.web`, parent, ...rest);
       } catch {
