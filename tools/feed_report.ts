@@ -43,7 +43,7 @@ const elementList = (elements: readonly number[], all: boolean) =>
 
 function linesOf(report: FeedReport): Line[] {
   return [
-    ...report.findings.map((f) => ({ kind: f.kind, at: f.elements ? '' : 'the feed', elements: f.elements ?? [], text: f.text })),
+    ...report.findings.map((f) => ({ kind: f.kind, at: '', elements: f.elements ?? [], text: f.text })),
     ...report.elements.flatMap((e) => e.findings.map((f) => ({ kind: f.kind, at: at(e), elements: [e.element], text: f.text }))),
   ];
 }

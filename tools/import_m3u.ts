@@ -386,6 +386,7 @@ export async function importM3u(args: Args): Promise<Outcome> {
   // No channel, or a feed the app would refuse: the feed there stays, byte for byte.
   const kept = outFile !== undefined && (conversion.feed.length === 0 || check.refused !== null);
   if (outFile !== undefined && !kept) await replaceFile(outFile, written);
+  if (kept) check.source = '(what the playlist gave, not written)';
   let report = renderImport(target, conversion);
   if (kept)
     report += `
