@@ -11,9 +11,12 @@ const PORT = '^src/platform/';
 // The shared rooms (palette and theme; small helpers) and the shared files at the top of src/.
 const SHARED = '^src/(ui|lib)/|^src/(settings|navigation|first_picture|share)\\.tsx?$';
 const SHELL = '^src/app/';
-const SCREENS = '^src/(screens|screen_vivo|screen_fijos)/';
+const SCREENS = '^src/(features|screens|screen_vivo|screen_fijos)/';
+// A feature is a room of its own: it uses no other feature's files, but for
+// the remote status the dashboard reads.
+const FEATURE_FACES = '^src/features/status/app_status\\.ts$';
 // Behind the screens, by rank: a room imports only rooms of a lower rank.
-const RANK_1 = '^src/(feeds|connectivity|controls|status)/';
+const RANK_1 = '^src/(feeds|connectivity|controls)/';
 const RANK_2 = '^src/streams/';
 const RANK_3 = '^src/ads/';
 // The packages a port binds, on Android or in the browser; nothing else imports them.
@@ -79,6 +82,13 @@ module.exports = {
     ),
     upward('streams-import-no-ads', RANK_2, `${RANK_3}|${SCREENS}|${SHELL}`, 'The players decide what they play; the ads decide when.'),
     upward('ads-import-no-screen', RANK_3, `${SCREENS}|${SHELL}`, ''),
+    {
+      name: 'features-import-no-other-feature',
+      comment: 'Each feature keeps its own decisions; what two features share lives in a shared room below them.',
+      severity: 'error',
+      from: { path: '^src/features/([^/]+)/', pathNot: TEST },
+      to: { path: '^src/features/', pathNot: `^src/features/$1/|${FEATURE_FACES}` },
+    },
     upward('screens-import-no-shell', SCREENS, SHELL, 'The shell puts the screens up; a screen never reaches back for it.'),
     {
       name: 'ports-only-through-their-face',

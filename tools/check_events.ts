@@ -6,7 +6,7 @@ import { COMPANION, LIVE_COLLECTION, LIVE_ORDER_FIELD, SOURCE_FIELDS, type Sourc
 import { MAX_SHOWN_HOUR, liveCard, own, sourceDecision } from '@/screen_vivo/live_event';
 import type { DocData } from '@/platform/firestore/types';
 import { parseStreamUri, parseWebPageUri } from '@/streams/stream_uri';
-import { DEFAULT_STATUS, STATUS_COLLECTION, scanStatus } from '@/status/status_scan';
+import { DEFAULT_STATUS, STATUS_COLLECTION, scanStatus } from '@/feeds/status_scan';
 import { cleartextWarning, isCleartext, looksLikePage, schemeOf } from './addresses';
 import { InputError, clip, concurrencyOf, originOf, quoted, run, table, type Args, type Outcome } from './cli';
 import { PROBE_CONCURRENCY, deadCount, probeSection, type ProbeTarget, type ProbeResult } from './probe';

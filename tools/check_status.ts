@@ -1,7 +1,7 @@
 // What the dashboard will make of the "general" collection, through the
 // app's own status scan.
 import { basename } from 'node:path';
-import { DEFAULT_STATUS, STATUS_COLLECTION, scanStatus, type DashboardStatus, type StatusPrompt } from '@/status/status_scan';
+import { DEFAULT_STATUS, STATUS_COLLECTION, scanStatus, type DashboardStatus, type StatusPrompt } from '@/feeds/status_scan';
 import { InputError, quoted, run, table, type Args, type Outcome } from './cli';
 import { readCollection, sourceOf, type Doc } from './firestore_read';
 

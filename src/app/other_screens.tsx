@@ -6,4 +6,4 @@ export { StreamScreens } from '@/screens/stream_screens';
 export { StreamScreensReferer } from '@/screens/stream_screens_referer';
 export { StreamWeb } from '@/screens/stream_web';
 export { LoadingDialog } from '@/ads/loading_dialog';
-export { AlertAppNew, AlertValorar } from '@/screens/app_status_prompts';
+export { AlertAppNew, AlertValorar } from '@/features/status/app_status_prompts';

@@ -18,7 +18,7 @@ import { audienceNetwork } from '@/platform/audience_network';
 import { firestore } from '@/platform/firestore';
 import { markFirstFrame, markFirstPicture } from '@/first_picture';
 import { handOverShell } from '@/page_start';
-import { DEFAULT_STATUS, _publicidadEs, type DashboardStatus } from '@/status/app_status';
+import { DEFAULT_STATUS, _publicidadEs, type DashboardStatus } from '@/features/status/app_status';
 
 /** One carousel page: the picture stretched to its box over its caption. */
 export function MovieImage({ item }: { item: TransactionImagesDinamic }) {

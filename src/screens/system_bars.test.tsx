@@ -11,7 +11,7 @@ import { createFakeConnectivity } from '../../test/fakes/connectivity';
 import { DashboardScreen } from './dashboard_screen';
 import { HomeScreen } from './home_screen';
 import { ScreenUnoTv } from '@/screen_fijos/screen_tv';
-import { AlertAppNew, AlertValorar } from './app_status_prompts';
+import { AlertAppNew, AlertValorar } from '@/features/status/app_status_prompts';
 import { LoadingDialog } from '@/ads/loading_dialog';
 
 jest.mock('@/feeds/feeds', () => ({

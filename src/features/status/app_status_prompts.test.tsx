@@ -4,10 +4,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, Text } from 'react-native';
 import { navigationRef, type RootStackParamList } from '@/navigation';
 import { resolveUrl, settings } from '@/settings';
-import { createFakeLog } from '../../test/fakes/log';
-import { createFakeUrlLauncher } from '../../test/fakes/url_launcher';
+import { createFakeLog } from '../../../test/fakes/log';
+import { createFakeUrlLauncher } from '../../../test/fakes/url_launcher';
 import { AlertAppNew, AlertValorar } from './app_status_prompts';
-import { openPrompt } from '@/status/app_status';
+import { openPrompt } from './app_status';
 
 const mockLauncher = createFakeUrlLauncher();
 const mockExitApp = jest.fn();

@@ -1,6 +1,6 @@
-import { createFakeFirestore } from '../../test/fakes/firestore';
-import { createFakeLog } from '../../test/fakes/log';
-import { createFakeUrlLauncher } from '../../test/fakes/url_launcher';
+import { createFakeFirestore } from '../../../test/fakes/firestore';
+import { createFakeLog } from '../../../test/fakes/log';
+import { createFakeUrlLauncher } from '../../../test/fakes/url_launcher';
 import type { DocData } from '@/platform/firestore/types';
 import { DEFAULT_STATUS, _publicidadEs, launchAppNew, scanStatus, type DashboardStatus } from './app_status';
 import { shareApp } from '@/share';

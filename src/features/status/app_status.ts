@@ -5,9 +5,9 @@ import { navigationRef } from '@/navigation';
 import { resolveUrl, settings } from '@/settings';
 import { launchOrFail, tryOpenExternal } from '@/lib/outside_links';
 import { shareApp } from '@/share';
-import { STATUS_COLLECTION, scanStatus, type DashboardStatus, type StatusPrompt } from './status_scan';
+import { STATUS_COLLECTION, scanStatus, type DashboardStatus, type StatusPrompt } from '@/feeds/status_scan';
 
-export { DEFAULT_STATUS, scanStatus, type DashboardStatus, type StatusPrompt, type StatusScan } from './status_scan';
+export { DEFAULT_STATUS, scanStatus, type DashboardStatus, type StatusPrompt, type StatusScan } from '@/feeds/status_scan';
 
 /** Puts a prompt on top of whatever screen shows at that moment. */
 export function openPrompt(prompt: StatusPrompt, url: string): void {

@@ -7,7 +7,7 @@ import { appExit } from '@/platform/app_exit';
 import { fireAndLog } from '@/lib/fire_and_log';
 import { palette } from '@/ui/palette';
 import { useScreenHeading } from '@/controls/screen_frame';
-import { launchAppNew } from '@/status/app_status';
+import { launchAppNew } from './app_status';
 
 type DialogButton = { label: string; testID: string; onPress(): void };
 
