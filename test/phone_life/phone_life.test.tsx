@@ -429,6 +429,33 @@ describe('a player opened while away', () => {
   });
 });
 
+describe("a player opened beneath the tile's ad", () => {
+  // The tile's gate pushes the player as its ad shows (the ad is an activity over ours): the player
+  // must make no sound until the ad goes, whatever the order of the ad's events and the activity's.
+  type Step = 'ad shows' | 'push player' | 'stream ready' | 'a second later' | 'ad goes';
+  const walk = async (p: ReturnType<typeof startProcess>, steps: Step[]) => {
+    const { adCover } = require('@/ads/ad_cover') as typeof import('@/ads/ad_cover');
+    await p.createActivity();
+    let player: Awaited<ReturnType<typeof p.pushPlayer>> | null = null;
+    const seen: boolean[] = [];
+    for (const step of steps) {
+      if (step === 'ad shows') await p.act(async () => adCover.set(true));
+      else if (step === 'push player') player = await p.pushPlayer(STREAM);
+      else if (step === 'stream ready') await p.streamReady(player!);
+      else if (step === 'a second later') await p.wait(1000);
+      else await p.act(async () => adCover.set(false));
+      seen.push(player?.playing ?? false);
+    }
+    await p.destroyActivity();
+    return seen;
+  };
+
+  it.each([29, 33])('on API %i it stays silent under the ad and plays once the ad goes', async (api) => {
+    const steps: Step[] = ['ad shows', 'push player', 'stream ready', 'a second later', 'ad goes'];
+    expect(await walk(startProcess({ api, network }), steps)).toEqual([false, false, false, false, true]);
+  });
+});
+
 describe('a stream that drops while the app is away', () => {
   // The phone gets its connection back (wifi again) while the app is in the background:
   // netinfo reports it at once, no timer needed, and the player tries again.
