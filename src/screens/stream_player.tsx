@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Icon } from '@/icons';
 import { CustomStream } from '@/controls/custom_button';
 import { fireAndLog } from '@/lib/fire_and_log';
@@ -46,6 +46,7 @@ export function StreamPlayer({ url, userAgent, headers, barHeight, guide, channe
   const programmes = useNowNext(guide);
   const [controller, setController] = useState<VideoController | null>(null);
   const [showControls, setShowControls] = useState(true);
+  const [barsHeight, setBarsHeight] = useState(barHeight);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const screen = useWindowDimensions();
 
@@ -134,6 +135,8 @@ export function StreamPlayer({ url, userAgent, headers, barHeight, guide, channe
   // With the stream reported not available, its words and "Reintentar" are what a reader must reach.
   const pictureIsControl = !showControls && !controller?.value.unavailable;
   const box = fitBox(screen, SIXTEEN_NINE);
+  // The bar and the strip sit at the bottom of the 16:9 box, which is centred on the screen.
+  const belowIndicator = Math.max(0, (screen.height - box.height) / 2) + (showControls ? barsHeight : 0);
   const { VideoSurface } = video;
 
   return (
@@ -154,7 +157,8 @@ export function StreamPlayer({ url, userAgent, headers, barHeight, guide, channe
           {controller && <VideoSurface controller={controller} style={styles.fill} testID="stream-video" pictureInPicture />}
         </View>
       </View>
-      <View style={styles.layer} pointerEvents="box-none">
+      {/* Above the bar and the strip: what this layer holds ("Reintentar" among it) is never under them. */}
+      <View style={[styles.layer, { bottom: belowIndicator }]} pointerEvents="box-none">
         {controller ? (
           <VideoLoadingIndicator
             controller={controller}
@@ -180,10 +184,12 @@ export function StreamPlayer({ url, userAgent, headers, barHeight, guide, channe
           style={{ width: box.width, height: box.height, justifyContent: 'flex-end', alignItems: 'center' }}
           pointerEvents="box-none"
         >
-          {showControls && programmes && (
-            <NowNextStrip value={programmes} width={Math.min(screen.width, box.width)} background={BAR_COLOR} />
-          )}
-          {showControls && <ControlBar width={Math.min(screen.width, box.width)} height={barHeight} onFullscreen={flip} />}
+          <View testID="stream-bars" onLayout={(e) => setBarsHeight(e.nativeEvent.layout.height)} pointerEvents="box-none">
+            {showControls && programmes && (
+              <NowNextStrip value={programmes} width={Math.min(screen.width, box.width)} background={BAR_COLOR} />
+            )}
+            {showControls && <ControlBar width={Math.min(screen.width, box.width)} height={barHeight} onFullscreen={flip} />}
+          </View>
         </View>
       </View>
     </Pressable>
@@ -253,19 +259,22 @@ function UnavailableView({ onRetry }: { onRetry: () => void }) {
     accessibility.focusInside(node.current, 'control');
   }, []);
   return (
-    <View ref={node} testID="stream-unavailable" style={styles.unavailable}>
-      <Icon name="live-tv" size={40} color={palette.white70} aria-hidden />
-      <Text style={styles.unavailableTitle} role="heading">
-        {UNAVAILABLE_TITLE}
-      </Text>
-      {/* Announced as it appears: the spinner it replaces said nothing of this. */}
-      <Text style={styles.unavailableText} accessibilityLiveRegion="polite">
-        {words}
-      </Text>
-      <View style={styles.retry}>
-        <CustomStream label={RETRY_LABEL} onTap={onRetry} testID="stream-retry" />
+    // Scrolls rather than reach under the bar when the text is large and the screen short.
+    <ScrollView style={styles.unavailableScroll} contentContainerStyle={styles.unavailableFrame}>
+      <View ref={node} testID="stream-unavailable" style={styles.unavailable}>
+        <Icon name="live-tv" size={40} color={palette.white70} aria-hidden />
+        <Text style={styles.unavailableTitle} role="heading">
+          {UNAVAILABLE_TITLE}
+        </Text>
+        {/* Announced as it appears: the spinner it replaces said nothing of this. */}
+        <Text style={styles.unavailableText} accessibilityLiveRegion="polite">
+          {words}
+        </Text>
+        <View style={styles.retry}>
+          <CustomStream label={RETRY_LABEL} onTap={onRetry} testID="stream-retry" />
+        </View>
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -369,6 +378,8 @@ const styles = StyleSheet.create({
   spinner: { paddingTop: 5, alignItems: 'center' },
   reconnecting: { color: palette.white, fontSize: 14, marginTop: 8 },
   backing: { backgroundColor: palette.hint, borderRadius: 4, paddingHorizontal: 8, paddingVertical: 4 },
+  unavailableScroll: { alignSelf: 'stretch', flexGrow: 0, flexShrink: 1 },
+  unavailableFrame: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingVertical: 8 },
   unavailable: { alignItems: 'center', paddingHorizontal: 24, maxWidth: 520 },
   unavailableTitle: { color: palette.white, fontSize: 18, fontWeight: '600', textAlign: 'center', marginTop: 8 },
   unavailableText: { color: palette.white70, fontSize: 14, textAlign: 'center', marginTop: 6 },

@@ -1,4 +1,4 @@
-import { createElement, useEffect, useRef, type ComponentProps } from 'react';
+import { createElement, memo, useEffect, useRef, type ComponentProps } from 'react';
 import { VideoView } from 'expo-video';
 import { ExpoVideoController } from './expo_video_controller';
 import { needsHlsLibrary, playHlsThroughLibrary } from './hls_fallback.web';
@@ -140,5 +140,8 @@ function networkController(uri: string, headers: Readonly<Record<string, string>
 
 export const video = {
   networkController,
-  VideoSurface,
+  // Drawn once per controller: VideoView renders the element's src from the
+  // player's current source, so a redraw after the player was emptied and
+  // filled again (a retry) would load the stream a second time, paused.
+  VideoSurface: memo(VideoSurface),
 } satisfies VideoFacility;
