@@ -7,7 +7,7 @@ import {
   MoviePage,
   styles,
   type FrameInsets,
-} from '@/screens/dashboard_frame';
+} from '@/features/dashboard/dashboard_frame';
 import { FirstPages } from '@/controls/first_pages';
 import { FeedSlot } from '@/feeds/feed_slot';
 

@@ -9,7 +9,7 @@ import { PushNotificationService } from './push_notification_service';
 import { admob } from '@/platform/admob';
 import { messaging } from '@/platform/messaging';
 import { setupLocalNotifications, showLocalNotification } from './notifications';
-import { DashboardScreen } from '@/screens/dashboard_screen';
+import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
 import { laterScreen, preloadLaterScreens } from './lazy_screens';
 import { systemBack } from '@/platform/system_back';
 import { locale } from '@/platform/locale';

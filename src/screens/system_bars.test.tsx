@@ -8,7 +8,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '@/navigation';
 import { createFakeConnectivity } from '../../test/fakes/connectivity';
-import { DashboardScreen } from './dashboard_screen';
+import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
 import { HomeScreen } from './home_screen';
 import { ScreenUnoTv } from '@/screen_fijos/screen_tv';
 import { AlertAppNew, AlertValorar } from '@/features/status/app_status_prompts';

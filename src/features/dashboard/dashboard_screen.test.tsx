@@ -2,10 +2,10 @@ import { Text } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { deferred } from '../../test/deferred';
-import { createFakeConnectivity } from '../../test/fakes/connectivity';
-import { createFakeLog } from '../../test/fakes/log';
-import { createFakeUrlLauncher } from '../../test/fakes/url_launcher';
+import { deferred } from '../../../test/deferred';
+import { createFakeConnectivity } from '../../../test/fakes/connectivity';
+import { createFakeLog } from '../../../test/fakes/log';
+import { createFakeUrlLauncher } from '../../../test/fakes/url_launcher';
 import { FeedException } from '@/feeds/fetch_feed';
 import { TransactionImagesDinamic } from '@/feeds/records';
 import { PlatformError } from '@/platform/connectivity/types';
@@ -14,7 +14,7 @@ import { DashboardScreen } from './dashboard_screen';
 const mockFeed = { requests: [] as ReturnType<typeof deferred<TransactionImagesDinamic[]>>[], signals: [] as AbortSignal[] };
 jest.mock('@/feeds/feeds', () => ({
   fetchImagesDinamic: (signal: AbortSignal) => {
-    const { deferred: make } = jest.requireActual('../../test/deferred');
+    const { deferred: make } = jest.requireActual('../../../test/deferred');
     const d = make();
     mockFeed.requests.push(d);
     mockFeed.signals.push(signal);
