@@ -437,9 +437,11 @@ export function startProcess({
     async destroyActivity() {
       native.activity = false;
       // Paused and stopped on the way out.
-      setAppState('background');
-      backgroundPause.paused(pictureInPictureAllowed);
-      stop();
+      await act(async () => {
+        setAppState('background');
+        backgroundPause.paused(pictureInPictureAllowed);
+        stop();
+      });
       await act(async () => shown?.unmount());
       shown = null;
       await act(settle);
