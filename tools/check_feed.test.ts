@@ -345,6 +345,20 @@ describe('check-feed: one line per element, with its warnings', () => {
   });
 });
 
+describe('check-feed --fetch-pictures', () => {
+  it('takes a picture by its status and type, without reading a body that never ends', async () => {
+    // Headers at once, then a body that never comes (until the request is given up).
+    const endless = ((_url: string, init?: RequestInit) =>
+      Promise.resolve(
+        new Response(new ReadableStream({ start: (c) => init?.signal?.addEventListener('abort', () => c.error(new Error('aborted'))) }), {
+          headers: { 'content-type': 'image/png' },
+        }),
+      )) as typeof fetch;
+    // With a deadline this short, a checker that read the body would say the picture gave no answer.
+    expect(await fetchPictures(endless, 500)('https://x/endless.png')).toBeNull();
+  });
+});
+
 describe('check-feed: the report leads with what will not work, and groups the rest by kind', () => {
   const MIXED = [
     { title: 'Uno', source: 'http://tv.example/1.m3u8', image: 'http://tv.example/1.png' },

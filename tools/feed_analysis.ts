@@ -368,7 +368,8 @@ export function fetchPictures(fetchImpl: typeof fetch = fetch, timeoutMs = DEFAU
     const signal = AbortSignal.timeout(timeoutMs);
     try {
       const r = await fetchImpl(url, { method: 'GET', signal });
-      await r.arrayBuffer();
+      // The status and type say it all: the body (which may never end) is not read.
+      await r.body?.cancel().catch(() => {});
       if (r.status !== 200) return `the picture answers ${r.status}`;
       const type = r.headers.get('content-type') ?? '';
       return type.startsWith('image/') ? null : `the picture answers with ${type || 'no content type'}, not an image`;

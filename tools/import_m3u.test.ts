@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { afterAll, beforeAll, describe, expect, it, jest } from '@jest/globals';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -295,6 +295,9 @@ describe('import-m3u as a command', () => {
   let dir = '';
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'import-m3u-'));
+    // Sparse: it takes no room on the disk.
+    writeFileSync(join(dir, 'huge.m3u'), '#EXTM3U\n');
+    truncateSync(join(dir, 'huge.m3u'), 33 * 1024 * 1024);
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -386,6 +389,7 @@ describe('import-m3u as a command', () => {
       ],
       ['a 404', () => `http://127.0.0.1:${httpPort}/gone.m3u`, /gone\.m3u: status 404$/],
       ['a file that is not there', () => fixture('nada.m3u'), /nada\.m3u: no such file$/],
+      ['a file past 32 MB', () => join(dir, 'huge.m3u'), /huge\.m3u is more than 32 MB: not a channel list$/],
     ])('%s: one line, exit 2', async (_name, target, line) => {
       const r = await runTool('import_m3u.ts', [target(), '--timeout', '1']);
       expect(r.status).toBe(2);

@@ -1,6 +1,6 @@
 // Turns an M3U playlist into the channels feed the app reads, says what it
 // dropped or changed and why, then checks what it wrote as check-feed does.
-import { open, rename, unlink } from 'node:fs/promises';
+import { open, rename, stat, unlink } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 import { CHANNEL_HEADER_KEYS, type ChannelJson } from '@/feeds/records';
@@ -290,9 +290,13 @@ export const feedText = (feed: readonly ChannelJson[]) => `${JSON.stringify(feed
 /** The playlist's bytes: a file, or one GET with one deadline for the whole answer and a size limit. */
 export async function loadPlaylist(target: string, timeoutMs: number, fetchImpl: typeof fetch = fetch): Promise<Uint8Array> {
   if (!/^https?:\/\//i.test(target)) {
-    const body = await readInputFile(target);
-    if (body.length > MAX_PLAYLIST_BYTES)
+    // Said before it is read: a file that size is not held to find out.
+    const size = await stat(target)
+      .then((st) => (st.isFile() ? st.size : 0))
+      .catch(() => 0);
+    if (size > MAX_PLAYLIST_BYTES)
       throw new InputError(`${target} is more than ${MAX_PLAYLIST_BYTES / 1024 / 1024} MB: not a channel list`);
+    const body = await readInputFile(target);
     return new Uint8Array(body);
   }
   const { response: r, signal } = await getWithDeadline(target, timeoutMs, fetchImpl);
