@@ -13,7 +13,7 @@ import { startServer } from '../server/index';
 import { DEMO_REFERER, DEMO_USER_AGENT } from '../server/routes/streams';
 import { feedUrls } from '@/feeds/feeds';
 import { relayedUri } from '@/platform/video/relay_uri';
-import { sourceButtons, type SourceAction } from '@/screen_vivo/live_event';
+import { sourceButtons, type SourceAction } from '@/feeds/live_event';
 import { channelHeaders, type ChannelStream } from '@/streams/channel_stream';
 import { call } from './node_http';
 

@@ -3,7 +3,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { COMPANION, LIVE_COLLECTION, LIVE_ORDER_FIELD, SOURCE_FIELDS, type SourceField } from '@contract';
-import { MAX_SHOWN_HOUR, liveCard, own, sourceDecision } from '@/screen_vivo/live_event';
+import { MAX_SHOWN_HOUR, liveCard, own, sourceDecision } from '@/feeds/live_event';
 import type { DocData } from '@/platform/firestore/types';
 import { parseStreamUri, parseWebPageUri } from '@/streams/stream_uri';
 import { DEFAULT_STATUS, STATUS_COLLECTION, scanStatus } from '@/feeds/status_scan';

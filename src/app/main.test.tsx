@@ -67,9 +67,9 @@ jest.mock('react-native/Libraries/Text/Text', () => {
 // Which of the later screens' modules have run, in order. On the global: a
 // module required with the shell itself runs before this file's own lines.
 const loads = () => ((global as { laterLoads?: string[] }).laterLoads ??= []);
-jest.mock('@/screens/home_screen', () => {
+jest.mock('@/features/events/home_screen', () => {
   ((global as { laterLoads?: string[] }).laterLoads ??= []).push('events');
-  return jest.requireActual('@/screens/home_screen');
+  return jest.requireActual('@/features/events/home_screen');
 });
 jest.mock('@/screen_fijos/screen_tv', () => {
   ((global as { laterLoads?: string[] }).laterLoads ??= []).push('tv');

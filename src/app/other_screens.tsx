@@ -1,6 +1,6 @@
 // Every screen but the dashboard, as one module: the start does not wait for
 // them. They load once the first carousel picture is in (see lazy_screens).
-export { HomeScreen } from '@/screens/home_screen';
+export { HomeScreen } from '@/features/events/home_screen';
 export { ScreenUnoTv } from '@/screen_fijos/screen_tv';
 export { StreamScreens } from '@/screens/stream_screens';
 export { StreamScreensReferer } from '@/screens/stream_screens_referer';

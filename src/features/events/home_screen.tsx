@@ -12,7 +12,7 @@ import { fetchPublicidaad } from '@/feeds/feeds';
 import type { TransactionGeneral } from '@/feeds/records';
 import { useFeedOnRedraw } from '@/feeds/use_feed';
 import { BottomBanner } from '@/ads/banners';
-import { ItemListVivo } from '@/screen_vivo/item_list_vivo';
+import { ItemListVivo } from './item_list_vivo';
 import { fireAndLog } from '@/lib/fire_and_log';
 import { launchOrFail } from '@/lib/outside_links';
 import type { RootNavigation, RootStackParamList } from '@/navigation';

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { createFakeFirestore } from '../../test/fakes/firestore';
+import { createFakeFirestore } from '../../../test/fakes/firestore';
 import type { ListGate } from '@/ads/gate_types';
 import { ItemListVivo, MAINTENANCE_TEXT } from './item_list_vivo';
 

@@ -8,7 +8,7 @@ import type { ListGate } from '@/ads/gate_types';
 import { firestore } from '@/platform/firestore';
 import type { DocData } from '@/platform/firestore/types';
 import { LIVE_COLLECTION, LIVE_ORDER_FIELD } from '@contract';
-import { liveCard, type LiveCard, type SourceAction } from './live_event';
+import { liveCard, type LiveCard, type SourceAction } from '@/feeds/live_event';
 import { verLabel } from '@/controls/reader_labels';
 import { useLiveText } from '@/controls/live_text';
 
