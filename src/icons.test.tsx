@@ -40,7 +40,7 @@ describe('the icon set', () => {
       'controls/app_bar.tsx',
       'connectivity/connectivity_check.tsx',
       'screens/stream_player.tsx',
-      'screen_fijos/screen_tv.tsx',
+      'features/channels/screen_uno_tv.tsx',
     ];
     const drawn = new Set<string>();
     for (const f of files) {

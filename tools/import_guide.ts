@@ -6,7 +6,7 @@ import { guideFromJson, guideKey, type GuideJson, type ProgrammeJson } from '@/f
 import { recordsFromJson } from '@/feeds/fetch_feed';
 import { TransactionCanalesFijos } from '@/feeds/records';
 import { decodeBody } from '@/feeds/charset';
-import { foldName } from '@/screen_fijos/channel_search';
+import { foldName } from '@/features/channels/channel_search';
 import { causeOf, clip, fileFault, getWithDeadline, InputError, quoted, run, seconds, type Args, type Outcome } from './cli';
 import { loadPlaylist } from './import_m3u';
 import { readXmltv, xmltvInstant, type XmltvChannel, type XmltvProgramme, type XmltvSummary } from './xmltv';

@@ -2,7 +2,7 @@
 // to the first frame that shows its result: the count and, below it, the
 // first match (or the words for none).
 import type { Page } from '@playwright/test';
-import { channelSearch, noResults, resultCount } from '@/screen_fijos/channel_search';
+import { channelSearch, noResults, resultCount } from '@/features/channels/channel_search';
 
 /** The word typed, one key at a time, in the narrowing run. */
 export const NARROWING_WORD = 'deportes';

@@ -71,9 +71,9 @@ jest.mock('@/features/events/home_screen', () => {
   ((global as { laterLoads?: string[] }).laterLoads ??= []).push('events');
   return jest.requireActual('@/features/events/home_screen');
 });
-jest.mock('@/screen_fijos/screen_tv', () => {
+jest.mock('@/features/channels/screen_uno_tv', () => {
   ((global as { laterLoads?: string[] }).laterLoads ??= []).push('tv');
-  return jest.requireActual('@/screen_fijos/screen_tv');
+  return jest.requireActual('@/features/channels/screen_uno_tv');
 });
 
 const flush = () => act(async () => {});

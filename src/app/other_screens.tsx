@@ -1,7 +1,7 @@
 // Every screen but the dashboard, as one module: the start does not wait for
 // them. They load once the first carousel picture is in (see lazy_screens).
 export { HomeScreen } from '@/features/events/home_screen';
-export { ScreenUnoTv } from '@/screen_fijos/screen_tv';
+export { ScreenUnoTv } from '@/features/channels/screen_uno_tv';
 export { StreamScreens } from '@/screens/stream_screens';
 export { StreamScreensReferer } from '@/screens/stream_screens_referer';
 export { StreamWeb } from '@/screens/stream_web';

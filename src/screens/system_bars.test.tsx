@@ -10,7 +10,7 @@ import type { RootStackParamList } from '@/navigation';
 import { createFakeConnectivity } from '../../test/fakes/connectivity';
 import { DashboardScreen } from '@/features/dashboard/dashboard_screen';
 import { HomeScreen } from '@/features/events/home_screen';
-import { ScreenUnoTv } from '@/screen_fijos/screen_tv';
+import { ScreenUnoTv } from '@/features/channels/screen_uno_tv';
 import { AlertAppNew, AlertValorar } from '@/features/status/app_status_prompts';
 import { LoadingDialog } from '@/ads/loading_dialog';
 

@@ -2,11 +2,11 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { navigationRef, type RootStackParamList } from '@/navigation';
-import { createFakeAdmob, type FakeAdmob } from '../../test/fakes/admob';
-import { createFakeAudienceNetwork, type FakeAudienceNetwork } from '../../test/fakes/audience_network';
-import { createFakeAdViews, type FakeAdViews } from '../../test/fakes/ads_views';
-import { fakeVideo } from '../../test/fakes/video';
-import { ScreenUnoTv } from './screen_tv';
+import { createFakeAdmob, type FakeAdmob } from '../../../test/fakes/admob';
+import { createFakeAudienceNetwork, type FakeAudienceNetwork } from '../../../test/fakes/audience_network';
+import { createFakeAdViews, type FakeAdViews } from '../../../test/fakes/ads_views';
+import { fakeVideo } from '../../../test/fakes/video';
+import { ScreenUnoTv } from './screen_uno_tv';
 import { StreamScreens } from '@/screens/stream_screens';
 import { StreamScreensReferer } from '@/screens/stream_screens_referer';
 import { LoadingDialog } from '@/ads/loading_dialog';
@@ -24,8 +24,8 @@ jest.mock('@/platform/audience_network', () => ({
     return { ...mockAn.audienceNetwork, ...mockViews.audienceNetwork };
   },
 }));
-jest.mock('@/platform/device', () => ({ device: require('../../test/fakes/device').createFakeDevice().device }));
-jest.mock('@/platform/video', () => ({ video: require('../../test/fakes/video').fakeVideo.video }));
+jest.mock('@/platform/device', () => ({ device: require('../../../test/fakes/device').createFakeDevice().device }));
+jest.mock('@/platform/video', () => ({ video: require('../../../test/fakes/video').fakeVideo.video }));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

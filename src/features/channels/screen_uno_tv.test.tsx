@@ -4,11 +4,11 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { navigationRef, type RootStackParamList } from '@/navigation';
-import { createFakeAdmob, type FakeAdmob, type FakeInterstitial } from '../../test/fakes/admob';
-import { createFakeAudienceNetwork, type FakeAudienceNetwork } from '../../test/fakes/audience_network';
-import { createFakeAdViews, type FakeAdViews } from '../../test/fakes/ads_views';
-import { ScreenUnoTv } from './screen_tv';
-import { MoviePoster } from './canales_fijos';
+import { createFakeAdmob, type FakeAdmob, type FakeInterstitial } from '../../../test/fakes/admob';
+import { createFakeAudienceNetwork, type FakeAudienceNetwork } from '../../../test/fakes/audience_network';
+import { createFakeAdViews, type FakeAdViews } from '../../../test/fakes/ads_views';
+import { ScreenUnoTv } from './screen_uno_tv';
+import { MoviePoster } from './item_list_canales_fijos';
 import { TransactionCanalesFijos } from '@/feeds/records';
 import { LoadingDialog } from '@/ads/loading_dialog';
 

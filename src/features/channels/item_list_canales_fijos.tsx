@@ -15,7 +15,7 @@ import { LOADING_LABEL } from '@/controls/reader_labels';
 import { useLiveText } from '@/controls/live_text';
 import { channelSearch, foldName, noResults, resultCount, type Placed } from './channel_search';
 
-const LIVE_PLACEHOLDER = require('../../assets/live.png') as number;
+const LIVE_PLACEHOLDER = require('../../../assets/live.png') as number;
 
 export const CELL_HEIGHT = 158;
 /** The "Ahora" line under the caption: only with a guide, on every tile, so the rows stay even. */

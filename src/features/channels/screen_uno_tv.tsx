@@ -7,7 +7,7 @@ import { AppBar } from '@/controls/app_bar';
 import { AnBannerStrip } from '@/ads/banners';
 import { FreezeWhenCovered } from '@/controls/freeze_when_covered';
 import { accessibility } from '@/platform/accessibility';
-import { ItemListCanalesFijos } from './canales_fijos';
+import { ItemListCanalesFijos } from './item_list_canales_fijos';
 
 export const BOTTOM_STRIP_HEIGHT = 55;
 
