@@ -67,7 +67,10 @@ beforeAll(async () => {
   ];
   writeFileSync(
     join(data, 'feeds', 'canales_tv_kavo'),
-    JSON.stringify(names.map((n, i) => ({ title: `C${i}`, source: `${at}/${n}`, image: '' }))),
+    JSON.stringify([
+      ...names.map((n, i) => ({ title: `C${i}`, source: `${at}/${n}`, image: '' })),
+      { title: 'Bucle', source: '{{ORIGIN}}/relay/stream?url=x&ua=y', image: '' },
+    ]),
   );
   writeFileSync(join(data, 'firestore', 'eventos_vivo.json'), '{}');
   backend = await startServer({
@@ -170,6 +173,13 @@ describe('the relay reaches no other service on this machine or its network', ()
     const answers = await Promise.all(relayed.slice(0, -1).map((l) => get(l)));
     expect(answers.map((a) => a.status)).toEqual(addresses.map(() => 403));
     expect(serviceHits).toEqual([]);
+  });
+
+  it('does not relay itself, even where the data names it', async () => {
+    const r = await get(
+      `/relay/stream?${new URLSearchParams({ url: `${backend.origin}/relay/stream?url=x&ua=y`, ua: 'ExoPlayer' }).toString()}`,
+    );
+    expect([r.status, r.text]).toEqual([403, 'the relay does not relay itself']);
   });
 
   const machineName = hostname();
