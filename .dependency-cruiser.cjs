@@ -1,8 +1,8 @@
 // What may import what, checked in npm test (npm run layers). The rooms, low
-// to high: the contract; the ports (src/platform) and the small shared files
-// at the top of src/; the decisions and pieces behind the screens (feeds,
-// connectivity, controls and status, then streams, then ads); the screens;
-// the app's shell. An import may only point down. Tests may reach into any
+// to high: the contract; the ports (src/platform); the shared rooms (ui, lib)
+// and the few files at the top of src/; the decisions and pieces behind the
+// screens (feeds, connectivity and controls, then streams, then ads); the
+// features, each on its own; the app's shell (src/app). An import may only point down. Tests may reach into any
 // room they test.
 'use strict';
 
@@ -11,7 +11,7 @@ const PORT = '^src/platform/';
 // The shared rooms (palette and theme; small helpers) and the shared files at the top of src/.
 const SHARED = '^src/(ui|lib)/|^src/(settings|navigation|first_picture|share)\\.tsx?$';
 const SHELL = '^src/app/';
-const SCREENS = '^src/(features|screens|screen_vivo|screen_fijos)/';
+const FEATURES = '^src/features/';
 // A feature is a room of its own: it uses no other feature's files, but for
 // the remote status the dashboard reads.
 const FEATURE_FACES = '^src/features/status/app_status\\.ts$';
@@ -70,18 +70,18 @@ module.exports = {
     upward(
       'shared-files-stay-low',
       SHARED,
-      `${RANK_1}|${RANK_2}|${RANK_3}|${SCREENS}|${SHELL}`,
+      `${RANK_1}|${RANK_2}|${RANK_3}|${FEATURES}|${SHELL}`,
       'The shared files at the top of src/ serve every room above them.',
     ),
     upward(
       'rank-1-imports-no-room-above-or-beside',
       RANK_1,
-      `${RANK_1}|${RANK_2}|${RANK_3}|${SCREENS}|${SHELL}`,
+      `${RANK_1}|${RANK_2}|${RANK_3}|${FEATURES}|${SHELL}`,
       'Feeds, connectivity, controls and status stand side by side on the ports and the shared files.',
       '^src/$1/',
     ),
-    upward('streams-import-no-ads', RANK_2, `${RANK_3}|${SCREENS}|${SHELL}`, 'The players decide what they play; the ads decide when.'),
-    upward('ads-import-no-screen', RANK_3, `${SCREENS}|${SHELL}`, ''),
+    upward('streams-import-no-ads', RANK_2, `${RANK_3}|${FEATURES}|${SHELL}`, 'The players decide what they play; the ads decide when.'),
+    upward('ads-import-no-feature', RANK_3, `${FEATURES}|${SHELL}`, ''),
     {
       name: 'features-import-no-other-feature',
       comment: 'Each feature keeps its own decisions; what two features share lives in a shared room below them.',
@@ -89,7 +89,7 @@ module.exports = {
       from: { path: '^src/features/([^/]+)/', pathNot: TEST },
       to: { path: '^src/features/', pathNot: `^src/features/$1/|${FEATURE_FACES}` },
     },
-    upward('screens-import-no-shell', SCREENS, SHELL, 'The shell puts the screens up; a screen never reaches back for it.'),
+    upward('features-import-no-shell', FEATURES, SHELL, 'The shell puts the features up; a feature never reaches back for it.'),
     {
       name: 'ports-only-through-their-face',
       comment: 'Outside its port, a port is its index (the bundler picks .native or .web) or its types.',

@@ -39,7 +39,7 @@ describe('the icon set', () => {
     const files = [
       'controls/app_bar.tsx',
       'connectivity/connectivity_check.tsx',
-      'screens/stream_player.tsx',
+      'features/player/stream_player.tsx',
       'features/channels/screen_uno_tv.tsx',
     ];
     const drawn = new Set<string>();

@@ -7,8 +7,8 @@ import { createFakeAudienceNetwork, type FakeAudienceNetwork } from '../../../te
 import { createFakeAdViews, type FakeAdViews } from '../../../test/fakes/ads_views';
 import { fakeVideo } from '../../../test/fakes/video';
 import { ScreenUnoTv } from './screen_uno_tv';
-import { StreamScreens } from '@/screens/stream_screens';
-import { StreamScreensReferer } from '@/screens/stream_screens_referer';
+import { StreamScreens } from '@/features/player/stream_screens';
+import { StreamScreensReferer } from '@/features/player/stream_screens_referer';
 import { LoadingDialog } from '@/ads/loading_dialog';
 
 let mockAds: FakeAdmob;

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, StyleSheet } from 'react-native';
-import { playerLog as log } from '../../test/fakes/device';
-import { createFakeUrlLauncher } from '../../test/fakes/url_launcher';
-import { createFakeConnectivity } from '../../test/fakes/connectivity';
-import { fakeVideo, type FakeVideoController } from '../../test/fakes/video';
+import { playerLog as log } from '../../../test/fakes/device';
+import { createFakeUrlLauncher } from '../../../test/fakes/url_launcher';
+import { createFakeConnectivity } from '../../../test/fakes/connectivity';
+import { fakeVideo, type FakeVideoController } from '../../../test/fakes/video';
 import { StreamScreens } from './stream_screens';
 import { StreamScreensReferer } from './stream_screens_referer';
 import { fitBox, videoAspectRatio } from '@/streams/stream_layout';
@@ -12,8 +12,8 @@ import { adCover } from '@/ads/ad_cover';
 
 const mockLauncher = createFakeUrlLauncher();
 const mockConnectivity = createFakeConnectivity();
-jest.mock('@/platform/device', () => ({ device: require('../../test/fakes/device').createFakeDevice().device }));
-jest.mock('@/platform/video', () => ({ video: require('../../test/fakes/video').fakeVideo.video }));
+jest.mock('@/platform/device', () => ({ device: require('../../../test/fakes/device').createFakeDevice().device }));
+jest.mock('@/platform/video', () => ({ video: require('../../../test/fakes/video').fakeVideo.video }));
 // The icon font loads asynchronously; its glyph name and size are what matter here.
 jest.mock('@/icons', () => ({
   Icon: ({ name, size }: { name: string; size: number }) =>

@@ -1,12 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
-import { playerLog as log } from '../../test/fakes/device';
-import { fire, rendered } from '../../test/fakes/react_native_webview';
+import { playerLog as log } from '../../../test/fakes/device';
+import { fire, rendered } from '../../../test/fakes/react_native_webview';
 import { StreamWeb } from './stream_web';
 import { shouldLoad } from '@/streams/stream_web_decision';
 
-jest.mock('@/platform/device', () => ({ device: require('../../test/fakes/device').createFakeDevice().device }));
-jest.mock('react-native-webview', () => require('../../test/fakes/react_native_webview'));
+jest.mock('@/platform/device', () => ({ device: require('../../../test/fakes/device').createFakeDevice().device }));
+jest.mock('react-native-webview', () => require('../../../test/fakes/react_native_webview'));
 
 const PAGE = 'https://streams.example/canal/5';
 const LANDSCAPE = ['landscapeRight', 'landscapeLeft'];

@@ -3,13 +3,13 @@
 // a live stream, and what its origin does to it, row by row.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState } from 'react-native';
-import { createFakeConnectivity } from '../../test/fakes/connectivity';
-import { media3World, type FakeMedia3Player, type OriginMode } from '../../test/fakes/media3_player';
+import { createFakeConnectivity } from '../../../test/fakes/connectivity';
+import { media3World, type FakeMedia3Player, type OriginMode } from '../../../test/fakes/media3_player';
 import { StreamScreens } from './stream_screens';
 
-jest.mock('expo-video/build/NativeVideoModule', () => require('../../test/fakes/media3_player').fakeNativeVideoModule());
-jest.mock('expo-video/build/NativeVideoView', () => require('../../test/fakes/media3_player').fakeNativeVideoView());
-jest.mock('@/platform/device', () => ({ device: require('../../test/fakes/device').createFakeDevice().device }));
+jest.mock('expo-video/build/NativeVideoModule', () => require('../../../test/fakes/media3_player').fakeNativeVideoModule());
+jest.mock('expo-video/build/NativeVideoView', () => require('../../../test/fakes/media3_player').fakeNativeVideoView());
+jest.mock('@/platform/device', () => ({ device: require('../../../test/fakes/device').createFakeDevice().device }));
 const mockConnectivity = createFakeConnectivity();
 jest.mock('@/platform/connectivity', () => ({
   get connectivity() {

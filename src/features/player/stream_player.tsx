@@ -173,7 +173,7 @@ export function StreamPlayer({ url, userAgent, headers, barHeight, guide, channe
       {userAgent === LOGO_USER_AGENT && (
         <View style={styles.layer} pointerEvents="box-none">
           <View style={{ width: box.width, height: box.height }} pointerEvents="box-none">
-            <Image testID="stream-logo" source={require('../../assets/logostream.png')} style={styles.logo} aria-hidden />
+            <Image testID="stream-logo" source={require('../../../assets/logostream.png')} style={styles.logo} aria-hidden />
           </View>
         </View>
       )}
