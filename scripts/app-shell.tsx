@@ -1,6 +1,6 @@
 // Draws the dashboard's first frame into an exported page, from the app's own
 // components through react-native-web's server rendering, so the page shows
-// it before the app's script is in (the app removes it; see src/app_shell).
+// it before the app's script is in (the app removes it; see src/app/app_shell).
 // Usage: npx tsx scripts/app-shell.tsx [WEB_EXPORT_DIR]
 import Module from 'node:module';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -37,7 +37,7 @@ export function renderShell(): { html: string; css: string } {
   try {
     /* eslint-disable @typescript-eslint/no-require-imports */
     const { AppRegistry } = require('react-native-web') as typeof import('react-native');
-    const { AppShell } = require('@/app_shell') as typeof import('@/app_shell');
+    const { AppShell } = require('@/app/app_shell') as typeof import('@/app/app_shell');
     /* eslint-enable @typescript-eslint/no-require-imports */
     AppRegistry.registerComponent('AppShell', () => AppShell);
     const app = (

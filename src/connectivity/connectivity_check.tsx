@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Icon } from '@/icons';
+import { Icon } from '@/ui/icons';
 import { connectivity } from '@/platform/connectivity';
 import { PlatformError, type ConnectivityResult } from '@/platform/connectivity/types';
 import { debugLog } from '@/platform/log';

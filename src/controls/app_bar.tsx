@@ -1,7 +1,7 @@
 import type { ReactNode, Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
-import { Icon } from '@/icons';
+import { Icon } from '@/ui/icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette } from '@/ui/palette';
 import { useScreenHeading } from './screen_frame';

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Icon } from '@/icons';
+import { Icon } from '@/ui/icons';
 import { CustomStream } from '@/controls/custom_button';
 import { fireAndLog } from '@/lib/fire_and_log';
 import { launchWhatsApp, shareApp } from '@/share';

@@ -15,7 +15,7 @@ const mockConnectivity = createFakeConnectivity();
 jest.mock('@/platform/device', () => ({ device: require('../../../test/fakes/device').createFakeDevice().device }));
 jest.mock('@/platform/video', () => ({ video: require('../../../test/fakes/video').fakeVideo.video }));
 // The icon font loads asynchronously; its glyph name and size are what matter here.
-jest.mock('@/icons', () => ({
+jest.mock('@/ui/icons', () => ({
   Icon: ({ name, size }: { name: string; size: number }) =>
     require('react').createElement(require('react-native').Text, { testID: 'icon', style: { fontSize: size } }, name),
 }));

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import fullMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { GLYPHS, Icon } from '@/icons';
+import { GLYPHS, Icon } from './icons';
 
 // Counted on the global: jest hoists the mock, and its factory may run while this file's imports are evaluated.
 const fontLoads = () => (globalThis as { fontModuleLoads?: number }).fontModuleLoads ?? 0;
@@ -44,7 +44,7 @@ describe('the icon set', () => {
     ];
     const drawn = new Set<string>();
     for (const f of files) {
-      const text = readFileSync(join(src, f), 'utf8');
+      const text = readFileSync(join(src, '..', f), 'utf8');
       // Literal names in the files that draw icons: `name="..."`, `icon="..."`, `icon: '...'` and the names' type unions.
       for (const m of text.matchAll(/(?:name|icon)(?:=|: )["']([a-z-]+)["']/g)) drawn.add(m[1]!);
       for (const m of text.matchAll(/type (?:BarIconName|IconName) = ([^;]+);/g))
