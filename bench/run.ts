@@ -5,8 +5,8 @@
 // in-browser figure is the web build's (headless Chromium), not the phone's.
 // Run after the exports (npm run bench does both):
 //   npx tsx bench/run.ts [--web DIR] [--android DIR] [--android-js DIR] [--before DIR]
-//                        [--runs N] [--port N]
-//                        [--only stream,carousel,live,dashboard,channels,grid,search,guide,cold,size,recovery,android,tap]
+//                        [--runs N] [--port N] [--soak-minutes N]
+//                        [--only stream,carousel,live,dashboard,channels,grid,search,guide,cold,size,recovery,android,tap,relay,soak]
 // --before names an earlier build's exports (web/, android/, android-js/):
 // the start rows then measure it too, in the same interleaved rounds.
 import { join } from 'node:path';
@@ -28,6 +28,8 @@ import { guide } from './sections/guide';
 import { live } from './sections/live';
 import { channelSearchKeys } from './sections/search';
 import { sizes } from './sections/size';
+import { relayAgainstDirect } from './sections/relay';
+import { soak } from './sections/soak';
 import { streamParser } from './sections/stream';
 import { tapToEvents } from './sections/tap';
 
@@ -49,10 +51,12 @@ const RUN = {
   recovery: (b: Bench) => originReturn(b.browser, b.opts.web, b.report),
   android: androidStart,
   tap: tapToEvents,
+  relay: relayAgainstDirect,
+  soak,
 } satisfies Record<string, Section>;
 type Name = keyof typeof RUN;
 const SECTIONS = Object.keys(RUN) as Name[];
-const USAGE = `usage: tsx bench/run.ts [--web DIR] [--android DIR] [--android-js DIR] [--before DIR] [--runs N] [--port N] [--only ${SECTIONS.join(',')}]`;
+const USAGE = `usage: tsx bench/run.ts [--web DIR] [--android DIR] [--android-js DIR] [--before DIR] [--runs N] [--port N] [--soak-minutes N] [--only ${SECTIONS.join(',')}]`;
 
 function options() {
   const { values } = parseArgs({
@@ -66,6 +70,7 @@ function options() {
       runs: { type: 'string', default: '7' },
       // The first backend's port; each further one takes the next. 0: any free port.
       port: { type: 'string', default: '0' },
+      'soak-minutes': { type: 'string', default: '20' },
       only: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
@@ -91,6 +96,7 @@ function options() {
     before: values.before,
     runs: count('runs', values.runs, 1),
     port: count('port', values.port, 0),
+    soakMinutes: count('soak-minutes', values['soak-minutes'], 3),
     only,
   };
 }

@@ -21,6 +21,8 @@ export type Options = {
   runs: number;
   /** The first backend's port; each further one takes the next. 0: any free port. */
   port: number;
+  /** How long the memory soak plays its live channel. */
+  soakMinutes: number;
 };
 
 export type Bench = {

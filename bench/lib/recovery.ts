@@ -27,7 +27,7 @@ type Report = {
 type FramesWindow = { __frames: [number, number][] };
 
 /** Every presented frame of the page's video from now on: [wall-clock display time, media time]. */
-function recordFrames(page: Page) {
+export function recordFrames(page: Page) {
   return page.evaluate(() => {
     const w = window as unknown as FramesWindow;
     const v = document.querySelector('video')!;
@@ -41,7 +41,7 @@ function recordFrames(page: Page) {
 }
 
 /** ms from `since` to the second of two new frames in a row presented after it. */
-async function movingAfter(page: Page, since: number, timeoutMs: number): Promise<number> {
+export async function movingAfter(page: Page, since: number, timeoutMs: number): Promise<number> {
   const h = await page.waitForFunction(
     (t) => {
       const frames = (window as unknown as FramesWindow).__frames.filter(([at]) => at >= t);
