@@ -27,13 +27,20 @@ export function channelPlayer({ source, uagent, referer, title, guide, image }: 
   return { name: 'StreamScreens', params: { url: source, userAgent, ...inGuide } };
 }
 
+/**
+ * The request headers a player route's inputs send, in their order: the one
+ * rule the tile, both stream screens and the feed checker share.
+ */
+export function playerHeaders({ userAgent, referer }: { userAgent: string; referer?: string }): [string, string][] {
+  return referer !== undefined
+    ? [
+        ['User-Agent', userAgent],
+        ['Referer', referer],
+      ]
+    : [['User-Agent', userAgent]];
+}
+
 /** The request headers that player sends, in its order. */
 export function channelHeaders(stream: ChannelStream): [string, string][] {
-  const { params } = channelPlayer(stream);
-  return 'referer' in params
-    ? [
-        ['User-Agent', params.userAgent],
-        ['Referer', params.referer],
-      ]
-    : [['User-Agent', params.userAgent]];
+  return playerHeaders(channelPlayer(stream).params);
 }

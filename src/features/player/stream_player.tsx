@@ -31,8 +31,7 @@ export const AUDIO_ONLY_TEXT = 'Solo audio';
 
 export type StreamPlayerProps = {
   url: string;
-  userAgent: string;
-  /** request headers, in the order they are sent */
+  /** request headers, in the order they are sent (the User-Agent among them) */
   headers: readonly (readonly [string, string])[];
   barHeight: number;
   /** the channel's key in the programme guide: its now and next show in the bar */
@@ -42,7 +41,7 @@ export type StreamPlayerProps = {
 };
 
 /** The full-screen video player behind both stream screens. */
-export function StreamPlayer({ url, userAgent, headers, barHeight, guide, channel }: StreamPlayerProps) {
+export function StreamPlayer({ url, headers, barHeight, guide, channel }: StreamPlayerProps) {
   const programmes = useNowNext(guide);
   const [controller, setController] = useState<VideoController | null>(null);
   const [showControls, setShowControls] = useState(true);
@@ -170,7 +169,7 @@ export function StreamPlayer({ url, userAgent, headers, barHeight, guide, channe
           <Spinner />
         )}
       </View>
-      {userAgent === LOGO_USER_AGENT && (
+      {headers.some(([name, value]) => name === 'User-Agent' && value === LOGO_USER_AGENT) && (
         <View style={styles.layer} pointerEvents="box-none">
           <View style={{ width: box.width, height: box.height }} pointerEvents="box-none">
             <Image testID="stream-logo" source={require('../../../assets/logostream.png')} style={styles.logo} aria-hidden />

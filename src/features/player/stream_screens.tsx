@@ -1,4 +1,5 @@
 import type { RootStackParamList } from '@/navigation';
+import { playerHeaders } from '@/streams/channel_stream';
 import { StreamPlayer } from './stream_player';
 
 type Props = { route: { params: RootStackParamList['StreamScreens'] } };
@@ -6,7 +7,5 @@ type Props = { route: { params: RootStackParamList['StreamScreens'] } };
 /** The video player: the stream is requested with the given User-Agent. */
 export function StreamScreens({ route }: Props) {
   const { url, userAgent, guide, channel } = route.params;
-  return (
-    <StreamPlayer url={url} userAgent={userAgent} headers={[['User-Agent', userAgent]]} barHeight={60} guide={guide} channel={channel} />
-  );
+  return <StreamPlayer url={url} headers={playerHeaders({ userAgent })} barHeight={60} guide={guide} channel={channel} />;
 }

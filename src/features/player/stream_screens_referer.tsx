@@ -1,4 +1,5 @@
 import type { RootStackParamList } from '@/navigation';
+import { playerHeaders } from '@/streams/channel_stream';
 import { StreamPlayer } from './stream_player';
 
 type Props = { route: { params: RootStackParamList['StreamScreensReferer'] } };
@@ -6,17 +7,5 @@ type Props = { route: { params: RootStackParamList['StreamScreensReferer'] } };
 /** The video player for servers that also check the Referer. */
 export function StreamScreensReferer({ route }: Props) {
   const { url, userAgent, referer, guide, channel } = route.params;
-  return (
-    <StreamPlayer
-      url={url}
-      userAgent={userAgent}
-      headers={[
-        ['User-Agent', userAgent],
-        ['Referer', referer],
-      ]}
-      barHeight={55}
-      guide={guide}
-      channel={channel}
-    />
-  );
+  return <StreamPlayer url={url} headers={playerHeaders({ userAgent, referer })} barHeight={55} guide={guide} channel={channel} />;
 }
