@@ -113,6 +113,19 @@ test('the loading dialog is centred between the bars', async ({ openApp, page, b
   expect(Math.abs((box.top + box.bottom) / 2 - (free.top + free.bottom) / 2)).toBeLessThanOrEqual(1);
 });
 
+test('a full-screen ad keeps its close button clear of the status bar', async ({ openApp, page, backend, insets }) => {
+  await backend.scenario({ ads: { admob: 'fill', audienceNetwork: 'nofill' } });
+  await openApp();
+  const free = freeArea(page, insets!);
+  await page.getByText('CANALES TV').click();
+  await page.getByTestId('movie-poster-caption').first().click();
+  const close = page.getByTestId('house-interstitial-close');
+  await expect(close).toBeVisible();
+  const box = await boxOf(close);
+  expect(box.top).toBeGreaterThanOrEqual(free.top);
+  expect(box.right).toBeLessThanOrEqual(free.right);
+});
+
 test('the players hide both bars and run full-bleed', async ({ openApp, page, backend }) => {
   await backend.scenario({ ads: { admob: 'nofill', audienceNetwork: 'nofill' } });
   await openApp();

@@ -101,8 +101,9 @@ export function showHouseInterstitial(image: string, label: string, onShown: () 
   close.textContent = '✕';
   Object.assign(close.style, {
     position: 'absolute',
-    top: '12px',
-    right: '12px',
+    // Clear of the status bar and a side cut-out, as the page's safe area reports them.
+    top: 'calc(env(safe-area-inset-top, 0px) + 12px)',
+    right: 'calc(env(safe-area-inset-right, 0px) + 12px)',
     width: '40px',
     height: '40px',
     borderRadius: '20px',
