@@ -41,7 +41,13 @@ export type OriginStreams = {
   rawTs: string;
 };
 
-export type StreamOrigin = { origin: string; streams: OriginStreams; close(): Promise<void> };
+export type StreamOrigin = {
+  origin: string;
+  streams: OriginStreams;
+  /** the folder nginx serves at `origin`: a test may publish more streams there */
+  folder: string;
+  close(): Promise<void>;
+};
 
 export type OriginOptions = {
   nginx: string;
@@ -111,7 +117,7 @@ http {
   fastcgi_temp_path ${root}/tmp/fastcgi;
   uwsgi_temp_path ${root}/tmp/uwsgi;
   scgi_temp_path ${root}/tmp/scgi;
-  types { application/vnd.apple.mpegurl m3u8; video/mp2t ts; }
+  types { application/vnd.apple.mpegurl m3u8; video/mp2t ts; text/vtt vtt; }
   default_type application/octet-stream;
   server {
     listen 127.0.0.1:${port};
@@ -204,6 +210,7 @@ export async function startStreamOrigin({ nginx, ffmpeg, videoKbps = 800 }: Orig
   const origin = `http://127.0.0.1:${port}`;
   return {
     origin,
+    folder: www,
     streams: {
       live: `${origin}/live/index.m3u8`,
       livePhp: `${origin}/live/play.php?id=7`,

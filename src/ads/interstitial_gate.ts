@@ -78,10 +78,11 @@ export function useListGate(deps?: GateDeps): ListGate {
   const gate = useHostGate(LIST_LOOK, deps);
   return useMemo(
     () => ({
-      showIntertitialAd: (url, userAgent) => gate.current?.open({ name: 'StreamScreens', params: { url, userAgent } }, 'dismissed'),
+      showIntertitialAd: (url, userAgent, others) =>
+        gate.current?.open({ name: 'StreamScreens', params: { url, userAgent, ...(others && { others }) } }, 'dismissed'),
       showIntertitialAdWeb: (url) => gate.current?.open({ name: 'StreamWeb', params: { url } }, 'shown'),
-      showIntertitialAdReferer: (url, userAgent, referer) =>
-        gate.current?.open({ name: 'StreamScreensReferer', params: { url, userAgent, referer } }, 'shown'),
+      showIntertitialAdReferer: (url, userAgent, referer, others) =>
+        gate.current?.open({ name: 'StreamScreensReferer', params: { url, userAgent, referer, ...(others && { others }) } }, 'shown'),
     }),
     [gate],
   );

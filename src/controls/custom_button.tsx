@@ -10,6 +10,8 @@ export type ButtonProps = {
   accessibilityLabel?: string;
   /** drawn inside a control that speaks for it: out of the reader's and the focus order */
   hiddenFromReader?: boolean;
+  /** a player's button whose label is longer than the usual box: as wide as its label */
+  wide?: boolean;
 };
 
 function readerProps(label: string | undefined, hidden: boolean | undefined) {
@@ -161,7 +163,7 @@ export function CustomButtonCanales(props: ButtonProps) {
 }
 
 /** The players' share button: a fixed box; only the box takes taps, silently. */
-export function CustomStream({ label, onTap, testID, accessibilityLabel }: ButtonProps) {
+export function CustomStream({ label, onTap, testID, accessibilityLabel, wide = false }: ButtonProps) {
   return (
     <View style={styles.streamMargin}>
       <Pressable
@@ -172,7 +174,7 @@ export function CustomStream({ label, onTap, testID, accessibilityLabel }: Butto
         // 35 high: the hit area grows to 48 above and below; never sideways, where the margin takes no taps.
         hitSlop={STREAM_HIT_SLOP}
         android_disableSound
-        style={styles.streamBox}
+        style={[styles.streamBox, wide && styles.streamWide]}
       >
         <Text style={styles.streamLabel} maxFontSizeMultiplier={FIXED_BOX_FONT_SCALE}>
           {label}
@@ -200,5 +202,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
+  streamWide: { width: 'auto', minWidth: 110, paddingHorizontal: 12 },
   streamLabel: { fontSize: 18, fontWeight: '400', color: palette.white, textAlign: 'center' },
 });

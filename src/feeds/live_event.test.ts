@@ -1,4 +1,4 @@
-import { cellText, isHiddenHour, isPresent, liveCard, sourceAction, sourceButtons, type SourceAction } from './live_event';
+import { cellText, isHiddenHour, isPresent, liveCard, otherSources, sourceAction, sourceButtons, type SourceAction } from './live_event';
 import type { DocData } from '@/platform/firestore/types';
 
 const URL = 'https://streams.example/a.m3u8';
@@ -175,5 +175,51 @@ describe('the card', () => {
       };
       expect(() => liveCard(doc, 'no')).not.toThrow();
     }
+  });
+});
+
+describe('the sources a player may try next ("Probar otra señal")', () => {
+  const a = { source: 'https://a.example/1.m3u8', uagent: 'ExoPlayer' };
+  const urls = (doc: DocData, index: number) =>
+    otherSources(sourceButtons(doc), index).map((s) => (s.kind === 'none' ? 'none' : `${s.kind} ${s.url}`));
+
+  it.each<[string, DocData, number, string[]]>([
+    ['one source: nothing else to try', a, 0, []],
+    [
+      'from the first: the rest in order, then itself, so trying on goes round',
+      { ...a, source1: 'https://b.example/2.m3u8', uagent1: 'ExoPlayer', source3: 'https://d.example/4', uagent3: 'ver' },
+      0,
+      ['player https://b.example/2.m3u8', 'web https://d.example/4', 'player https://a.example/1.m3u8'],
+    ],
+    [
+      'from the middle: the ones after it, then the ones before',
+      { ...a, source1: 'https://b.example/2.m3u8', uagent1: 'ExoPlayer', source2: 'https://c.example/3.m3u8', uagent2: 'UA', referer: '' },
+      1,
+      ['player https://c.example/3.m3u8', 'player https://a.example/1.m3u8', 'player https://b.example/2.m3u8'],
+    ],
+    [
+      'a source that opens nothing (no agent) is skipped; with one left there is nothing else',
+      { ...a, source1: 'https://b.example/2.m3u8' },
+      0,
+      [],
+    ],
+    [
+      'the referer source keeps its own player and headers',
+      { ...a, source2: 'https://c.example/3.m3u8', uagent2: 'UA', referer: 'https://site.example/' },
+      0,
+      ['referer https://c.example/3.m3u8', 'player https://a.example/1.m3u8'],
+    ],
+  ])('%s', (_, doc, index, expected) => {
+    expect(urls(doc, index)).toEqual(expected);
+  });
+
+  it('the referer source carries its agent and referer', () => {
+    const doc = { ...a, source2: 'https://c.example/3.m3u8', uagent2: 'UA', referer: 'https://site.example/' };
+    expect(otherSources(sourceButtons(doc), 0)[0]).toEqual({
+      kind: 'referer',
+      url: 'https://c.example/3.m3u8',
+      userAgent: 'UA',
+      referer: 'https://site.example/',
+    });
   });
 });

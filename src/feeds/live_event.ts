@@ -4,13 +4,9 @@
 // an answer and never a throw.
 import { COMPANION, SOURCE_FIELDS, type SourceField } from '@contract';
 import type { DocData } from '@/platform/firestore/types';
+import type { SourceAction } from '@/navigation';
 
-/** The gate call a button makes; "none" opens nothing. */
-export type SourceAction =
-  | { kind: 'web'; url: string }
-  | { kind: 'player'; url: string; userAgent: string }
-  | { kind: 'referer'; url: string; userAgent: string; referer: string }
-  | { kind: 'none' };
+export type { SourceAction };
 
 export type SourceButton = { field: SourceField; action: SourceAction };
 
@@ -96,4 +92,15 @@ export function liveCard(doc: DocData, listMode: string): LiveCard {
   const hidden = isHiddenHour(hour);
   const buttons = hidden || listMode === 'ocultar' ? [] : sourceButtons(doc);
   return { hidden, hour, title, buttons };
+}
+
+/**
+ * What a player opened from button `index` may try next when its stream is
+ * not available: the event's other sources that open something, in order
+ * after it, then itself, so trying on goes round. Empty with one such source.
+ */
+export function otherSources(buttons: readonly SourceButton[], index: number): SourceAction[] {
+  const n = buttons.length;
+  const order = Array.from({ length: n }, (_, k) => buttons[(index + 1 + k) % n]!.action).filter((a) => a.kind !== 'none');
+  return order.length > 1 ? order : [];
 }

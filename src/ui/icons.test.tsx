@@ -40,6 +40,7 @@ describe('the icon set', () => {
       'controls/app_bar.tsx',
       'connectivity/connectivity_check.tsx',
       'features/player/stream_player.tsx',
+      'features/player/track_menus.tsx',
       'features/channels/screen_uno_tv.tsx',
     ];
     const drawn = new Set<string>();

@@ -18,6 +18,9 @@ export const GLYPHS = {
   'fast-forward': 0xe01f,
   fullscreen: 0xe5d0,
   radio: 0xe03e,
+  subtitles: 0xe048,
+  'high-quality': 0xe024,
+  check: 0xe5ca,
 } as const;
 
 export type IconName = keyof typeof GLYPHS;

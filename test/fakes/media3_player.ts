@@ -47,6 +47,22 @@
 //   durations, PLAYLIST_STUCK_TARGET_DURATION_COEFFICIENT), fatal. After any
 //   fatal error the player stays failed until it is prepared again.
 //
+// The stream's tracks (set in `world.tracks`), as expo-video 57 lists and
+// chooses them: records/Tracks.kt (an audio or subtitle track is its Format's
+// id, language and label as `name`; a subtitle track without a language is
+// left out); VideoPlayer.kt onTracksChanged (the lists, then "sourceLoad" once
+// per prepared source, then the list and current-track changes);
+// VideoPlayerAudioTracks.kt / VideoPlayerSubtitles.kt (a choice is a Media3
+// override on the track's group; the current track is read back from the
+// override, else the preferred language). A new prepare makes new track
+// groups, so an override made before it no longer applies in Media3
+// (DefaultTrackSelector matches overrides by group), while expo-video still
+// reports the overridden format: `playingAudio`/`playingSubtitle` say what
+// Media3 really plays. The app's patch (setVideoHeightLimits) sets the
+// parameters' min and max video size; DefaultTrackSelector then plays the
+// highest rendition inside them on a fast link, or the lowest when none fits
+// (exceedVideoConstraintsIfNecessary).
+//
 // Every call that reaches a released player, every replay() and every request
 // to repeat a live item is recorded in `violations`.
 
@@ -136,7 +152,14 @@ export type Media3World = {
   focusTaken(transient: boolean): void;
   /** The transient sound is over: AUDIOFOCUS_GAIN. */
   focusReturned(): void;
+  /** what the stream lists; by default one picture track and nothing to choose */
+  tracks: StreamTrackList;
 };
+
+export type FakeTrack = { id: string; language: string | null; name: string | null; isDefault?: boolean };
+export type StreamTrackList = { audio: FakeTrack[]; subtitles: FakeTrack[]; heights: number[] };
+type TrackRecord = { id: string; language: string; label: string; name: string | null; isDefault: boolean; autoSelect: boolean };
+type VideoTrackRecord = { id: string; size: { width: number; height: number } };
 
 const looper = (world: Media3World): Looper => world.looper ?? globalThis;
 
@@ -170,6 +193,7 @@ function createWorld(): Media3World {
     violations: [],
     happened: [],
     looper: null,
+    tracks: { audio: [], subtitles: [], heights: [] },
     // AudioFocusManager.onAudioFocusChange: a loss pauses every unmuted player of a focus-taking mode, a gain only unducks.
     focusTaken() {
       world.players.filter((p) => !p.released && p.audioMixingMode !== 'mixWithOthers').forEach((p) => p.pauseNatively());
@@ -204,6 +228,13 @@ export class FakeMedia3Player {
   volume = 1;
   audioMixingMode: 'auto' | 'mixWithOthers' | 'duckOthers' | 'doNotMix' = 'auto';
   source: { uri?: string; headers?: Record<string, string>; contentType?: string } | null;
+  availableAudioTracks: TrackRecord[] = [];
+  availableSubtitleTracks: TrackRecord[] = [];
+  availableVideoTracks: VideoTrackRecord[] = [];
+  // Overrides: the chosen track's id and the prepared source (its track groups) it was made on.
+  private audioOverride: { id: string; session: number } | null = null;
+  private textOverride: { id: string | null; session: number } | null = null;
+  private heightLimits: [number, number] = [0, 0];
   /** calls from JS, in order (replace as "replace <uri>") */
   calls: string[] = [];
 
@@ -296,6 +327,91 @@ export class FakeMedia3Player {
     await Promise.resolve();
     this.source = source;
     this.prepare();
+  }
+
+  get audioTrack(): TrackRecord | null {
+    const id = this.audioOverride?.id;
+    return this.availableAudioTracks.find((t) => t.id === id) ?? this.availableAudioTracks.find((t) => t.isDefault) ?? null;
+  }
+  set audioTrack(track: TrackRecord | null) {
+    if (this.guard('audioTrack')) return;
+    this.calls.push(`audioTrack = ${track?.id ?? 'null'}`);
+    const known = track && this.availableAudioTracks.some((t) => t.id === track.id);
+    this.audioOverride = known ? { id: track.id, session: this.session } : null;
+    this.emit('audioTrackChange', { audioTrack: this.audioTrack });
+  }
+
+  get subtitleTrack(): TrackRecord | null {
+    const id = this.textOverride?.id;
+    return this.availableSubtitleTracks.find((t) => t.id === id) ?? null;
+  }
+  set subtitleTrack(track: TrackRecord | null) {
+    if (this.guard('subtitleTrack')) return;
+    this.calls.push(`subtitleTrack = ${track?.id ?? 'null'}`);
+    const known = track && this.availableSubtitleTracks.some((t) => t.id === track.id);
+    this.textOverride = { id: known ? track.id : null, session: this.session };
+    this.emit('subtitleTrackChange', { subtitleTrack: this.subtitleTrack });
+  }
+
+  /** The audio Media3 plays: the override made on this prepared source, else the default. */
+  get playingAudio(): string | null {
+    const o = this.audioOverride;
+    if (o && o.session === this.session) return o.id;
+    return (this.availableAudioTracks.find((t) => t.isDefault) ?? this.availableAudioTracks[0])?.id ?? null;
+  }
+
+  /** The subtitles Media3 draws: only an override made on this prepared source (none by default). */
+  get playingSubtitle(): string | null {
+    const o = this.textOverride;
+    return o && o.session === this.session ? o.id : null;
+  }
+
+  setVideoHeightLimits(minHeight: number, maxHeight: number): void {
+    if (this.guard('setVideoHeightLimits')) return;
+    this.calls.push(`setVideoHeightLimits ${minHeight} ${maxHeight}`);
+    this.heightLimits = [minHeight, maxHeight];
+    this.selectVideo();
+  }
+
+  /** DefaultTrackSelector within the parameters' video size bounds, on a fast link. */
+  private selectVideo(): void {
+    const tracks = this.availableVideoTracks;
+    // Before its first format is read, the player has no current track to move from.
+    if (tracks.length === 0 || (this.videoTrack === null && this.state !== 'READY')) return;
+    const [min, max] = this.heightLimits;
+    const fits = tracks.filter((t) => t.size.height >= min && (max === 0 || t.size.height <= max));
+    const byHeight = (a: { size: { height: number } }, b: { size: { height: number } }) => a.size.height - b.size.height;
+    const chosen = fits.length > 0 ? [...fits].sort(byHeight).pop()! : [...tracks].sort(byHeight)[0]!;
+    if (chosen !== this.videoTrack) this.setVideoTrack(chosen);
+  }
+
+  /** onTracksChanged of a newly prepared source: its lists, "sourceLoad", then the list changes. */
+  private listTracks(): void {
+    const record = (t: FakeTrack): TrackRecord => ({
+      id: t.id,
+      language: t.language ?? '',
+      label: t.language ? `(${t.language} in the phone's language)` : 'Unknown',
+      name: t.name,
+      isDefault: t.isDefault === true,
+      autoSelect: true,
+    });
+    const { audio, subtitles, heights } = this.world.tracks;
+    this.availableAudioTracks = audio.map(record);
+    this.availableSubtitleTracks = subtitles.filter((t) => t.language !== null).map(record);
+    this.availableVideoTracks =
+      heights.length === 0
+        ? [TRACK]
+        : heights.map((h, i) => ({ ...TRACK, id: `${i}`, size: { width: Math.round((h * 16) / 9), height: h } }));
+    this.emit('sourceLoad', {
+      videoSource: this.source,
+      duration: 0,
+      availableVideoTracks: this.availableVideoTracks,
+      availableSubtitleTracks: this.availableSubtitleTracks,
+      availableAudioTracks: this.availableAudioTracks,
+    });
+    this.emit('availableAudioTracksChange', { availableAudioTracks: this.availableAudioTracks, oldAvailableAudioTracks: [] });
+    this.emit('availableSubtitleTracksChange', { availableSubtitleTracks: this.availableSubtitleTracks, oldAvailableSubtitleTracks: [] });
+    this.emit('audioTrackChange', { audioTrack: this.audioTrack });
   }
 
   replay(): void {
@@ -421,13 +537,7 @@ export class FakeMedia3Player {
     if (!this.tracksLoaded) {
       // onTracksChanged with isLoadingNewSource: "sourceLoad" once per prepare.
       this.tracksLoaded = true;
-      this.emit('sourceLoad', {
-        videoSource: this.source,
-        duration: 0,
-        availableVideoTracks: [TRACK],
-        availableSubtitleTracks: [],
-        availableAudioTracks: [],
-      });
+      this.listTracks();
     }
     if (this.state === 'BUFFERING' && this.buffered >= START_BUFFER_S) this.setState('READY');
   }
@@ -525,7 +635,7 @@ export class FakeMedia3Player {
     this.state = state;
     if (state === 'READY') this.isLive = true;
     // onVideoInputFormatChanged: the first video format read names the current track.
-    if (state === 'READY' && this.videoTrack === null) this.setVideoTrack(TRACK);
+    if (state === 'READY' && this.videoTrack === null) this.selectVideo();
     this.setStatusOf(state);
     if (state === 'ENDED') this.emit('playToEnd');
     this.updatePlaying();

@@ -8,7 +8,8 @@ import type { ListGate } from '@/ads/gate_types';
 import { firestore } from '@/platform/firestore';
 import type { DocData } from '@/platform/firestore/types';
 import { LIVE_COLLECTION, LIVE_ORDER_FIELD } from '@contract';
-import { liveCard, type LiveCard, type SourceAction } from '@/feeds/live_event';
+import { liveCard, otherSources, type LiveCard } from '@/feeds/live_event';
+import { runSourceAction } from '@/ads/run_source';
 import { verLabel } from '@/controls/reader_labels';
 import { useLiveText } from '@/controls/live_text';
 
@@ -24,19 +25,7 @@ type ListState = { kind: 'waiting' } | { kind: 'error' } | { kind: 'docs'; docs:
 /** A shown card: its document's id, its place in the result set, and what it draws. */
 type Row = { id: string; index: number; card: LiveCard };
 
-/** Calls the gate entry point a button's action names; "none" opens nothing. */
-export function runSourceAction(gate: ListGate, action: SourceAction): void {
-  switch (action.kind) {
-    case 'web':
-      return gate.showIntertitialAdWeb(action.url);
-    case 'player':
-      return gate.showIntertitialAd(action.url, action.userAgent);
-    case 'referer':
-      return gate.showIntertitialAdReferer(action.url, action.userAgent, action.referer);
-    case 'none':
-      return;
-  }
-}
+export { runSourceAction };
 
 type CardProps = { card: LiveCard; index: number; gate: ListGate };
 
@@ -64,7 +53,7 @@ export const LiveCardView = memo(function LiveCardView({ card, index, gate }: Ca
               testID={`live-ver-${index}-${b.field}`}
               label="VER"
               accessibilityLabel={verLabel(card.title, i, card.buttons.length)}
-              onTap={() => runSourceAction(gate, b.action)}
+              onTap={() => runSourceAction(gate, b.action, otherSources(card.buttons, i))}
             />
           ))}
         </View>

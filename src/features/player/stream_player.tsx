@@ -17,6 +17,9 @@ import { accessibility } from '@/platform/accessibility';
 import { useConnectionBack } from '@/connectivity/connection_back';
 import { NowNextStrip, useNowNext } from './now_next';
 import { holdWhileCovered, useAdCover } from '@/ads/ad_cover';
+import { SubtitleLines, useTrackMenus } from './track_menus';
+import { OtherSourceButton } from './other_source';
+import type { SourceAction } from '@/feeds/live_event';
 
 export const BAR_COLOR = palette.black54;
 export const LOGO_USER_AGENT = 'conlogo';
@@ -38,10 +41,12 @@ export type StreamPlayerProps = {
   guide?: string;
   /** the tile's name and picture: what a stream with sound alone shows */
   channel?: ShownChannel;
+  /** the event's sources to try instead, in order, when this one is not available */
+  others?: readonly SourceAction[];
 };
 
 /** The full-screen video player behind both stream screens. */
-export function StreamPlayer({ url, headers, barHeight, guide, channel }: StreamPlayerProps) {
+export function StreamPlayer({ url, headers, barHeight, guide, channel, others = [] }: StreamPlayerProps) {
   const programmes = useNowNext(guide);
   const [controller, setController] = useState<VideoController | null>(null);
   const [showControls, setShowControls] = useState(true);
@@ -137,6 +142,7 @@ export function StreamPlayer({ url, headers, barHeight, guide, channel }: Stream
   // The bar and the strip sit at the bottom of the 16:9 box, which is centred on the screen.
   const belowIndicator = Math.max(0, (screen.height - box.height) / 2) + (showControls ? barsHeight : 0);
   const { VideoSurface } = video;
+  const tracks = useTrackMenus(controller?.trackControl);
 
   return (
     <Pressable
@@ -154,6 +160,7 @@ export function StreamPlayer({ url, headers, barHeight, guide, channel }: Stream
         <View testID="stream-picture" style={{ width: picture.width, height: picture.height }}>
           {/* Leaving the app keeps the stream going in a small window; only closing this screen ends it. */}
           {controller && <VideoSurface controller={controller} style={styles.fill} testID="stream-video" pictureInPicture />}
+          <SubtitleLines lines={tracks.subtitles} bottom={showControls ? barHeight + 8 : 16} />
         </View>
       </View>
       {/* Above the bar and the strip: what this layer holds ("Reintentar" among it) is never under them. */}
@@ -164,6 +171,7 @@ export function StreamPlayer({ url, headers, barHeight, guide, channel }: Stream
             onRetry={() => retryRef.current()}
             channel={channel}
             pictureHeight={picture.height}
+            others={others}
           />
         ) : (
           <Spinner />
@@ -187,10 +195,12 @@ export function StreamPlayer({ url, headers, barHeight, guide, channel }: Stream
             {showControls && programmes && (
               <NowNextStrip value={programmes} width={Math.min(screen.width, box.width)} background={BAR_COLOR} />
             )}
+            {showControls && tracks.controls && <View style={{ width: Math.min(screen.width, box.width) }}>{tracks.controls}</View>}
             {showControls && <ControlBar width={Math.min(screen.width, box.width)} height={barHeight} onFullscreen={flip} />}
           </View>
         </View>
       </View>
+      {tracks.menu}
     </Pressable>
   );
 }
@@ -250,7 +260,7 @@ function ReconnectingSpinner() {
 }
 
 /** In place of a spinner that would turn for ever: the stream did not open, and the user may try again. */
-function UnavailableView({ onRetry }: { onRetry: () => void }) {
+function UnavailableView({ onRetry, others }: { onRetry: () => void; others: readonly SourceAction[] }) {
   const node = useRef<View>(null);
   const words = useLiveText(UNAVAILABLE_TEXT);
   // The picture it stands for is gone: the keyboard goes to the one way forward (a reader hears the live line).
@@ -271,6 +281,7 @@ function UnavailableView({ onRetry }: { onRetry: () => void }) {
         </Text>
         <View style={styles.retry}>
           <CustomStream label={RETRY_LABEL} onTap={onRetry} testID="stream-retry" />
+          {others.length > 0 && <OtherSourceButton others={others} />}
         </View>
       </View>
     </ScrollView>
@@ -282,24 +293,22 @@ function UnavailableView({ onRetry }: { onRetry: () => void }) {
  * the not-available view once opening gave up, and the channel's picture and
  * name over a stream with sound alone; it follows the controller itself.
  */
-export function VideoLoadingIndicator({
-  controller,
-  onRetry,
-  channel,
-  pictureHeight = 0,
-}: {
+type IndicatorProps = {
   controller: VideoController;
   onRetry: () => void;
   channel?: ShownChannel;
   pictureHeight?: number;
-}) {
+  others?: readonly SourceAction[];
+};
+
+export function VideoLoadingIndicator({ controller, onRetry, channel, pictureHeight = 0, others = [] }: IndicatorProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     controller.addListener(redraw);
     return () => controller.removeListener(redraw);
   }, [controller]);
   const { isInitialized, reconnecting, unavailable } = controller.value;
-  if (unavailable) return <UnavailableView onRetry={onRetry} />;
+  if (unavailable) return <UnavailableView onRetry={onRetry} others={others} />;
   if (reconnecting) return <ReconnectingSpinner />;
   if (!isInitialized) return <Spinner />;
   return controller.value.audioOnly ? <AudioOnlyView channel={channel} height={pictureHeight} /> : null;
@@ -382,7 +391,7 @@ const styles = StyleSheet.create({
   unavailable: { alignItems: 'center', paddingHorizontal: 24, maxWidth: 520 },
   unavailableTitle: { color: palette.white, fontSize: 18, fontWeight: '600', textAlign: 'center', marginTop: 8 },
   unavailableText: { color: palette.white70, fontSize: 14, textAlign: 'center', marginTop: 6 },
-  retry: { marginTop: 16 },
+  retry: { marginTop: 16, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', rowGap: 12 },
   audioOnly: { alignItems: 'center', paddingHorizontal: 24 },
   audioOnlyTitle: { color: palette.white, fontSize: 18, fontWeight: '600', textAlign: 'center', marginTop: 12 },
   audioOnlyText: { color: palette.white70, fontSize: 14, textAlign: 'center', marginTop: 4 },

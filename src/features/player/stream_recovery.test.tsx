@@ -9,6 +9,11 @@ import { StreamScreens } from './stream_screens';
 
 jest.mock('expo-video/build/NativeVideoModule', () => require('../../../test/fakes/media3_player').fakeNativeVideoModule());
 jest.mock('expo-video/build/NativeVideoView', () => require('../../../test/fakes/media3_player').fakeNativeVideoView());
+// The not-available view's "Probar otra señal" holds a gate of its own.
+jest.mock('@/platform/admob', () => ({ admob: require('../../../test/fakes/admob').createFakeAdmob().admob }));
+jest.mock('@/platform/audience_network', () => ({
+  audienceNetwork: require('../../../test/fakes/audience_network').createFakeAudienceNetwork().audienceNetwork,
+}));
 jest.mock('@/platform/device', () => ({ device: require('../../../test/fakes/device').createFakeDevice().device }));
 const mockConnectivity = createFakeConnectivity();
 jest.mock('@/platform/connectivity', () => ({

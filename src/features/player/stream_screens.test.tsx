@@ -12,6 +12,11 @@ import { adCover } from '@/ads/ad_cover';
 
 const mockLauncher = createFakeUrlLauncher();
 const mockConnectivity = createFakeConnectivity();
+// The not-available view's "Probar otra señal" holds a gate of its own.
+jest.mock('@/platform/admob', () => ({ admob: require('../../../test/fakes/admob').createFakeAdmob().admob }));
+jest.mock('@/platform/audience_network', () => ({
+  audienceNetwork: require('../../../test/fakes/audience_network').createFakeAudienceNetwork().audienceNetwork,
+}));
 jest.mock('@/platform/device', () => ({ device: require('../../../test/fakes/device').createFakeDevice().device }));
 jest.mock('@/platform/video', () => ({ video: require('../../../test/fakes/video').fakeVideo.video }));
 // The icon font loads asynchronously; its glyph name and size are what matter here.

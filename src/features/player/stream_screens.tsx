@@ -6,6 +6,6 @@ type Props = { route: { params: RootStackParamList['StreamScreens'] } };
 
 /** The video player: the stream is requested with the given User-Agent. */
 export function StreamScreens({ route }: Props) {
-  const { url, userAgent, guide, channel } = route.params;
-  return <StreamPlayer url={url} headers={playerHeaders({ userAgent })} barHeight={60} guide={guide} channel={channel} />;
+  const { url, userAgent, guide, channel, others } = route.params;
+  return <StreamPlayer url={url} headers={playerHeaders({ userAgent })} barHeight={60} guide={guide} channel={channel} others={others} />;
 }

@@ -69,3 +69,18 @@ describe('the background-pause module and the main thread', () => {
     expect(module.match(calls)).toHaveLength(4);
   });
 });
+
+describe("expo-video's player: the picture's height bounds (patched)", () => {
+  // expo-video 57 lists the video tracks but cannot choose one; "Calidad" rests on this one call.
+  const body = blockAfter(
+    read('node_modules/expo-video/android/src/main/java/expo/modules/video/VideoModule.kt'),
+    'Function("setVideoHeightLimits") { ref: VideoPlayer, minHeight: Int, maxHeight: Int ->',
+  );
+
+  it("sets Media3's min and max video size on the main thread, 0 leaving a side unbounded", () => {
+    expect(body).toContain('appContext.mainQueue.launch');
+    expect(body).toMatch(/ref\.player\.trackSelectionParameters = ref\.player\.trackSelectionParameters\s*\.buildUpon\(\)/);
+    expect(body).toMatch(/\.setMinVideoSize\(0, if \(minHeight > 0\) minHeight else 0\)/);
+    expect(body).toMatch(/\.setMaxVideoSize\(Int\.MAX_VALUE, if \(maxHeight > 0\) maxHeight else Int\.MAX_VALUE\)/);
+  });
+});

@@ -4,6 +4,7 @@ import { VideoView } from 'expo-video';
 import * as backgroundPause from '../../../modules/background-pause';
 import { contentTypeOf, formatOfAddress, learnFormat } from './stream_format';
 import { ExpoVideoController } from './expo_video_controller';
+import { ExpoTrackControl } from './expo_tracks';
 import type { VideoFacility, VideoSurfaceProps } from './types';
 
 /** Android enters picture-in-picture by itself on leaving only from 12 (API 31, setAutoEnterEnabled). */
@@ -67,6 +68,16 @@ function VideoSurface(props: VideoSurfaceProps) {
   return <Surface {...props} controller={controller} />;
 }
 
+/** The controller with the stream's audio, subtitles and renditions to choose from. */
+class AndroidVideoController extends ExpoVideoController {
+  readonly trackControl = new ExpoTrackControl(this.player);
+
+  override dispose(): Promise<void> {
+    this.trackControl.dispose();
+    return super.dispose();
+  }
+}
+
 /** How long the origin is given to say what its stream is before the player is left to guess. */
 const LEARN_FORMAT_MS = 5_000;
 
@@ -75,19 +86,19 @@ const LEARN_FORMAT_MS = 5_000;
  * where it names a format, else from the origin's answer (Media3 guesses by
  * the extension only: HLS at /live/7 would be read as a file).
  */
-function networkController(uri: string, headers: Readonly<Record<string, string>>): ExpoVideoController {
+function networkController(uri: string, headers: Readonly<Record<string, string>>): AndroidVideoController {
   const source = { uri, headers: { ...headers } };
   // The app's own audio focus (the module's) when built in; otherwise expo-video's, which never resumes.
   const focus = backgroundPause.audioFocus;
   const known = formatOfAddress(uri);
   // Media3 reads the same format from the extension itself; anything but http(s) is not asked.
   if (known || !/^https?:\/\//.test(uri))
-    return new ExpoVideoController(source, { live: known === 'mpegts', focus, pausedFromOutside: true });
+    return new AndroidVideoController(source, { live: known === 'mpegts', focus, pausedFromOutside: true });
   const learned = learnFormat(uri, { ...headers }, { fetch, deadlineMs: LEARN_FORMAT_MS, ranged: true }).then((kind) =>
     // A page, or no answer: the player is left to guess, as it always was.
     kind === null || kind === 'page' ? null : { source: { ...source, contentType: contentTypeOf(kind) }, live: kind === 'mpegts' },
   );
-  return new ExpoVideoController(source, { learned, focus, pausedFromOutside: true });
+  return new AndroidVideoController(source, { learned, focus, pausedFromOutside: true });
 }
 
 export const video = {

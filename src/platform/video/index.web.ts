@@ -4,10 +4,13 @@ import { ExpoVideoController } from './expo_video_controller';
 import { needsHlsLibrary, playHlsThroughLibrary } from './hls_fallback.web';
 import { formatOfAddress, learnFormat } from './stream_format';
 import { markRawTs, playRawTsThroughLibrary } from './mpegts_playback.web';
+import { HlsTrackControl, offersChoices } from './hls_tracks.web';
 import { relayedUri } from './relay_uri';
 import type { VideoFacility, VideoSurfaceProps } from './types';
 
 class WebVideoController extends ExpoVideoController {
+  readonly trackControl = new HlsTrackControl();
+
   protected override beforeRelease(): void {
     // Release is a no-op on the web: drop the source so the element stops fetching.
     this.player.replace(null);
@@ -82,8 +85,13 @@ function VideoSurface({ controller, style, testID, pictureInPicture = false }: V
   }, [controller]);
   useEffect(() => {
     const el = ref.current?.nativeRef?.current;
-    // Where the browser plays HLS itself (Chromium, Safari) the element does.
-    if (el && needsHlsLibrary(el)) return playHlsThroughLibrary(el);
+    if (!el || !(controller instanceof WebVideoController)) return;
+    const tracks = controller.trackControl;
+    return playHlsThroughLibrary(el, {
+      // Where the browser plays HLS itself (Chromium, Safari) it keeps the streams that offer no choice.
+      wanted: needsHlsLibrary(el) ? undefined : offersChoices,
+      onInstance: (hls, Hls) => (hls ? tracks.attach(hls, Hls, el) : tracks.detach()),
+    });
   }, [controller]);
   useEffect(() => {
     const el = ref.current?.nativeRef?.current;

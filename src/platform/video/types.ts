@@ -40,6 +40,8 @@ export type VideoController = {
   removeListener(listener: () => void): void;
   /** Stops playback and frees the platform player. */
   dispose(): Promise<void>;
+  /** The stream's audio, subtitles and renditions, where the player can choose among them. */
+  readonly trackControl?: TrackControl;
 };
 
 /** What another sound did to ours: taken for good, for a while, or to play under it; or given back. */
@@ -69,4 +71,51 @@ export type VideoFacility = {
   networkController(uri: string, headers: Readonly<Record<string, string>>): VideoController;
   /** Shows a controller's picture, filling its box. */
   VideoSurface: ComponentType<VideoSurfaceProps>;
+};
+
+/** An audio or subtitle track as the stream declares it. */
+export type MediaTrack = {
+  readonly id: string;
+  /** its language tag (`es`, `spa`, `en-GB`), null where the stream names none */
+  readonly language: string | null;
+  /** the stream's own name for it, null where it gives none */
+  readonly label: string | null;
+};
+
+/** How the picture's rendition is picked: by the player, by the player up to a height, or one height. */
+export type QualityChoice = { readonly kind: 'auto' } | { readonly kind: 'upTo' | 'height'; readonly height: number };
+
+export type StreamTracks = {
+  readonly audio: readonly MediaTrack[];
+  readonly audioId: string | null;
+  readonly subtitles: readonly MediaTrack[];
+  /** null: no subtitles drawn */
+  readonly subtitleId: string | null;
+  /** the renditions' heights, highest first, each once */
+  readonly heights: readonly number[];
+  readonly quality: QualityChoice;
+  /** the subtitle lines to draw now, where the binding draws them itself (web) */
+  readonly cues: readonly string[];
+};
+
+/** A stream with nothing to choose, or whose player lists nothing yet. */
+export const NO_TRACKS: StreamTracks = {
+  audio: [],
+  audioId: null,
+  subtitles: [],
+  subtitleId: null,
+  heights: [],
+  quality: { kind: 'auto' },
+  cues: [],
+};
+
+/** A stream's choices inside it; each applies at once, on the open player. */
+export type TrackControl = {
+  readonly tracks: StreamTracks;
+  chooseAudio(id: string): void;
+  chooseSubtitle(id: string | null): void;
+  chooseQuality(choice: QualityChoice): void;
+  /** Told of every change of `tracks`. */
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
 };
