@@ -8,7 +8,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { DEV_DEFAULTS, ENV_NAMES } from '../config/build_settings';
-import { carouselFeedUrl, writeHeadStartInto } from './head-start';
+import { carouselFeedUrl, finishWebExport } from './head-start';
 
 const ROOT = resolve(__dirname, '..');
 type Env = Record<string, string | undefined>;
@@ -28,7 +28,8 @@ function exportTo(dir: string, platform: 'web' | 'android', env: Env): void {
     stdio: process.env.VERBOSE ? 'inherit' : 'pipe',
     env: { ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
-  if (platform === 'web') writeHeadStartInto(dir, env);
+  // The same page `npm run build:web` writes: the browser tests run on this one.
+  if (platform === 'web') finishWebExport(dir, env);
 }
 
 /** Every JavaScript or Hermes bundle of an export, as one text. */

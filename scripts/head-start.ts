@@ -32,8 +32,12 @@ export function writeHeadStartInto(dir: string, env: Record<string, string | und
   writeFileSync(file, writeHeadStart(readFileSync(file, 'utf8'), carouselFeedUrl(env)));
 }
 
-if (require.main === module) {
-  const dir = resolve(process.argv[2] ?? 'dist/web');
-  writeHeadStartInto(dir, process.env);
+/** What every web export gets after Expo's own step: the head start, then the shell. */
+export function finishWebExport(dir: string, env: Record<string, string | undefined>): void {
+  writeHeadStartInto(dir, env);
   writeShellInto(dir);
+}
+
+if (require.main === module) {
+  finishWebExport(resolve(process.argv[2] ?? 'dist/web'), process.env);
 }
