@@ -69,7 +69,7 @@ async function deadEntriesToDashboard(page: Page, behindAtStart: number): Promis
 // word; 'blank': the view gave up on it and left the frame empty). dead: the
 // history entries that may stay dead once the view is left. A thousand
 // entries at once push the app's own out of the browser's 50 before the view
-// can look: the dead entries behind then are the browser's (README, web limits).
+// can look: the dead entries behind then are the browser's (docs/demo.md, web limits).
 const HISTORY_PAGES = [
   ['calls history.pushState five times', '/pages/history.html', 'history', 'done', 1],
   ['changes its location.hash four times', '/pages/hash.html', 'hash', 'done', 1],
