@@ -56,12 +56,18 @@ config.cacheVersion = [config.cacheVersion, buildInputsKey(__dirname, process.en
 // Side-effect imports (the entry's background message handler first of all)
 // stay where they are. The web build splits its files instead, and its
 // Firestore worker relies on import order.
+// The web export keeps ES imports so that unused exports are dropped (the
+// tree shaking turned on in the web export's scripts); the patch to Expo's
+// dependency collector keeps the worker's chunk in that build.
 const defaultTransformOptions = config.transformer.getTransformOptions;
 config.transformer = {
   ...config.transformer,
   getTransformOptions: async (entryPoints, options, ...rest) => {
     const base = defaultTransformOptions ? await defaultTransformOptions(entryPoints, options, ...rest) : {};
-    return { ...base, transform: { ...base.transform, inlineRequires: options.platform === 'android' } };
+    return {
+      ...base,
+      transform: { ...base.transform, inlineRequires: options.platform === 'android', experimentalImportSupport: options.platform === 'web' && !options.dev },
+    };
   },
 };
 if (process.env.VELINTO_BACKEND_ORIGIN) {
