@@ -66,7 +66,11 @@ config.transformer = {
     const base = defaultTransformOptions ? await defaultTransformOptions(entryPoints, options, ...rest) : {};
     return {
       ...base,
-      transform: { ...base.transform, inlineRequires: options.platform === 'android', experimentalImportSupport: options.platform === 'web' && !options.dev },
+      transform: {
+        ...base.transform,
+        inlineRequires: options.platform === 'android',
+        experimentalImportSupport: options.platform === 'web' && !options.dev,
+      },
     };
   },
 };

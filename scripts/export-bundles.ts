@@ -26,7 +26,13 @@ function exportTo(dir: string, platform: 'web' | 'android', env: Env): void {
   execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', dir], {
     cwd: ROOT,
     stdio: process.env.VERBOSE ? 'inherit' : 'pipe',
-    env: { ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    // The web export is tree-shaken, as build:web's is.
+    env: {
+      ...env,
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      ...(platform === 'web' ? { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' } : {}),
+    },
   });
   // The same page `npm run build:web` writes: the browser tests run on this one.
   if (platform === 'web') finishWebExport(dir, env);
