@@ -5,7 +5,7 @@
 // chunk.
 import type MpegtsType from 'mpegts.js';
 import { formatOfAddress } from './stream_format';
-import { relayTarget } from '@contract';
+import { handOverSources, libraryOnce, streamTarget } from './source_handover.web';
 
 /** Sources found to be raw TS by the origin's answer, though their address names no format. */
 const learnedTs = new Set<string>();
@@ -15,16 +15,6 @@ export function markRawTs(src: string): void {
   learnedTs.add(src);
 }
 
-/** The stream an element's `src` is for: the relay's target, or the address itself. */
-export function streamTarget(src: string, base: string): string | null {
-  try {
-    const u = new URL(src, base);
-    return relayTarget(u)?.url ?? u.href;
-  } catch {
-    return null;
-  }
-}
-
 /** Whether `src` is raw MPEG-TS: by its address, or by what its origin answered. */
 export function isRawTs(src: string, base: string): boolean {
   if (learnedTs.has(src)) return true;
@@ -32,22 +22,13 @@ export function isRawTs(src: string, base: string): boolean {
   return target !== null && formatOfAddress(target) === 'mpegts';
 }
 
-let library: Promise<typeof MpegtsType | null> | null = null;
 /** mpegts.js, fetched once; null where the browser has no Media Source Extensions. */
-function loadLibrary(): Promise<typeof MpegtsType | null> {
-  library ??= import('mpegts.js').then(
-    (m) => {
-      const lib = (m as unknown as { default?: typeof MpegtsType }).default ?? (m as unknown as typeof MpegtsType);
-      return lib.isSupported() ? lib : null;
-    },
-    () => {
-      // A failed fetch is tried again by the next stream.
-      library = null;
-      return null;
-    },
-  );
-  return library;
-}
+const loadLibrary = libraryOnce<typeof MpegtsType>(() =>
+  import('mpegts.js').then((m) => {
+    const lib = (m as unknown as { default?: typeof MpegtsType }).default ?? (m as unknown as typeof MpegtsType);
+    return lib.isSupported() ? lib : null;
+  }),
+);
 
 /**
  * Hands every raw TS address the player puts on `el` to mpegts.js, and gives
@@ -56,22 +37,10 @@ function loadLibrary(): Promise<typeof MpegtsType | null> {
  * reports it. Returns the undo.
  */
 export function playRawTsThroughLibrary(el: HTMLMediaElement): () => void {
-  let player: MpegtsType.Player | null = null;
-  let closed = false;
-  let given = '';
-  const drop = () => {
-    player?.destroy();
-    player = null;
-  };
-  const take = async () => {
-    const src = el.getAttribute('src') ?? '';
-    // The library's own blob: address; any other is the player starting over.
-    if (src.startsWith('blob:')) return;
-    given = src;
-    drop();
-    if (!isRawTs(src, location.href)) return;
+  return handOverSources(el, async (src, { current, fail }) => {
+    if (!isRawTs(src, location.href)) return null;
     const lib = await loadLibrary();
-    if (!lib || closed || given !== src) return;
+    if (!lib || !current()) return null;
     // An endless body: live, played from what arrives, and the buffer behind the picture let go.
     const own = lib.createPlayer(
       { type: 'mpegts', isLive: true, url: new URL(src, location.href).href },
@@ -84,23 +53,9 @@ export function playRawTsThroughLibrary(el: HTMLMediaElement): () => void {
         autoCleanupMinBackwardDuration: 10,
       },
     );
-    player = own;
-    own.on(lib.Events.ERROR, () => {
-      if (player !== own) return;
-      drop();
-      given = '';
-      // An address no browser plays: the element fires its own error.
-      el.setAttribute('src', 'data:,');
-    });
+    own.on(lib.Events.ERROR, fail);
     own.attachMediaElement(el);
     own.load();
-  };
-  const watcher = new MutationObserver(() => void take());
-  watcher.observe(el, { attributes: true, attributeFilter: ['src'] });
-  void take();
-  return () => {
-    closed = true;
-    watcher.disconnect();
-    drop();
-  };
+    return own;
+  });
 }

@@ -1,0 +1,82 @@
+// The web players that feed the element through Media Source Extensions
+// (hls.js, mpegts.js) take over the address the player sets on it, and give it
+// back when the player moves on. One watcher for both, so they start over,
+// let go and report a fatal fault the same way.
+import { relayTarget } from '@contract';
+
+/** The stream an element's `src` is for: the relay's target, or the address itself. */
+export function streamTarget(src: string, base: string): string | null {
+  try {
+    const u = new URL(src, base);
+    return relayTarget(u)?.url ?? u.href;
+  } catch {
+    return null;
+  }
+}
+
+/** A library fetched once when first wanted; a failed fetch is tried again by the next stream. */
+export function libraryOnce<T>(load: () => Promise<T | null>): () => Promise<T | null> {
+  let library: Promise<T | null> | null = null;
+  return () =>
+    (library ??= load().catch(() => {
+      library = null;
+      return null;
+    }));
+}
+
+/** A library instance playing one address on the element. */
+export type Takeover = { destroy(): void };
+
+export type Handover = {
+  /** whether the address being started is still the element's, and the watch still on */
+  current(): boolean;
+  /** a fatal library fault: the library lets go and the element fires its own error, as a native player would */
+  fail(): void;
+};
+
+/**
+ * Offers every address the player puts on `el` (not the library's own blob:
+ * address) to `start`, which hands back the instance that plays it, or null
+ * to leave it to the element. A new address, the same one again included, is
+ * the player starting over: the old instance goes. Returns the undo.
+ */
+export function handOverSources(el: HTMLMediaElement, start: (src: string, handover: Handover) => Promise<Takeover | null>): () => void {
+  let playing: Takeover | null = null;
+  let given = '';
+  let closed = false;
+  const drop = () => {
+    playing?.destroy();
+    playing = null;
+  };
+  const take = async () => {
+    const src = el.getAttribute('src') ?? '';
+    if (src.startsWith('blob:')) return;
+    given = src;
+    drop();
+    let mine: Takeover | null = null;
+    let failedEarly = false;
+    const current = () => !closed && given === src;
+    const fail = () => {
+      // A fault while the instance is still being set up counts once it is handed back.
+      if (!mine) return void (failedEarly = current());
+      if (playing !== mine) return;
+      drop();
+      given = '';
+      // An address no browser plays.
+      el.setAttribute('src', 'data:,');
+    };
+    mine = await start(src, { current, fail });
+    if (!mine) return;
+    if (!current()) return mine.destroy();
+    playing = mine;
+    if (failedEarly) fail();
+  };
+  const watcher = new MutationObserver(() => void take());
+  watcher.observe(el, { attributes: true, attributeFilter: ['src'] });
+  void take();
+  return () => {
+    closed = true;
+    watcher.disconnect();
+    drop();
+  };
+}
