@@ -53,17 +53,26 @@ export const CHANNEL_HEADER_KEYS = ['uagent', 'referer'] as const;
 export type ChannelJson = { image: string; title: string; source: string; uagent?: string; referer?: string; guide?: string };
 
 export class TransactionCanalesFijos {
+  // Headers for servers that check them. A value that is not text reads as
+  // absent: feeds that carried such keys before they meant anything still show.
+  readonly uagent?: string;
+  readonly referer?: string;
+  // The channel's id in the programme guide; without it the guide knows it by its title.
+  readonly guide?: string;
   constructor(
     readonly title: string,
     readonly source: string,
     readonly image: string,
-    // Headers for servers that check them. A value that is not text reads as
-    // absent: feeds that carried such keys before they meant anything still show.
-    readonly uagent?: string,
-    readonly referer?: string,
-    // The channel's id in the programme guide; without it the guide knows it by its title.
-    readonly guide?: string,
-  ) {}
+    uagent?: string,
+    referer?: string,
+    guide?: string,
+  ) {
+    // Set only when present: most channels have none, and a slot each in a
+    // feed of thousands is memory the grid holds for nothing.
+    if (uagent !== undefined) this.uagent = uagent;
+    if (referer !== undefined) this.referer = referer;
+    if (guide !== undefined) this.guide = guide;
+  }
   static fromJson(json: Record<string, unknown>): TransactionCanalesFijos {
     return new TransactionCanalesFijos(
       text(json, 'title'),
