@@ -141,4 +141,15 @@ describe('records', () => {
     const record = TransactionCanalesFijos.fromJson({ title: 't', source: 's', image: 'i', uagent: value, referer: value });
     expect(record.toJson()).toEqual({ image: 'i', title: 't', source: 's' });
   });
+
+  // A feed of thousands of channels, most with no headers: an empty slot each is memory for nothing.
+  it.each([
+    ['no headers', {}, []],
+    ['a user agent', { uagent: 'u' }, ['uagent']],
+    ['a referer and a guide id', { referer: 'r', guide: 'g' }, ['referer', 'guide']],
+    ['a header that is not text', { uagent: 7 }, []],
+  ])('a channel with %s holds only the keys it has', (_name, extra, keys) => {
+    const record = TransactionCanalesFijos.fromJson({ title: 't', source: 's', image: 'i', ...extra });
+    expect(Object.keys(record)).toEqual(['title', 'source', 'image', ...keys]);
+  });
 });

@@ -84,8 +84,12 @@ describe('ScreenUnoTv', () => {
     await screen.findByTestId('canales-grid');
     // Where cells land on screen needs real layout: the browser tests measure it.
     const grid = screen.UNSAFE_getByType(FlashList);
-    expect(grid.props.numColumns).toBe(2);
-    expect(screen.getAllByTestId('movie-poster').map((p) => p.findByType(Text).props.children)).toEqual(['Canal 1', 'Canal 2', 'Canal 3']);
+    const rows = screen.getAllByTestId('canales-row').map((row) =>
+      within(row)
+        .getAllByTestId('movie-poster')
+        .map((p) => p.findByType(Text).props.children),
+    );
+    expect(rows).toEqual([['Canal 1', 'Canal 2'], ['Canal 3']]);
     const header = render(grid.props.ListHeaderComponent());
     expect(header.toJSON()).toMatchObject({ children: [{ props: { style: { height: 10 } } }, { props: { style: { height: 8 } } }] });
     const Footer = grid.props.ListFooterComponent;
