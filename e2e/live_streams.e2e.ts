@@ -3,7 +3,7 @@
 // the relay fetches only what the data names.
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
-import { streamOf } from './streams';
+import { streamRequest } from './streams';
 
 const LANDSCAPE = { width: 870, height: 412 };
 const LIVE_CHANNEL = 'Velinto En Vivo';
@@ -23,6 +23,17 @@ async function expectMoving(page: Page): Promise<void> {
   await expect.poll(async () => (await playing(page))!.time - before, { timeout: 10_000 }).toBeGreaterThan(1);
 }
 
+/** The page's requests for the stream at `path`, as they go: direct, or through the relay. */
+function requestsFor(page: Page, path: string): URL[] {
+  const seen: URL[] = [];
+  const wanted = streamRequest(path);
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (wanted(u)) seen.push(u);
+  });
+  return seen;
+}
+
 /** What the page itself gets for `path`, with the browser's own headers. */
 const pageFetch = (page: Page, path: string) => page.evaluate((p) => fetch(p).then((r) => r.status), path);
 
@@ -34,6 +45,7 @@ test('the live channel that needs its User-Agent plays through the relay, its po
   await openWithoutAds();
   // Asked with the browser's own User-Agent, the stream refuses.
   expect(await pageFetch(page, '/streams/live-ua/index.m3u8')).toBe(403);
+  const asked = requestsFor(page, '/streams/live-ua/index.m3u8');
   await page.getByText('CANALES TV').click();
   await page.setViewportSize(LANDSCAPE);
   await page.getByTestId('movie-poster').filter({ hasText: LIVE_CHANNEL }).getByTestId('movie-poster-caption').click();
@@ -42,8 +54,9 @@ test('the live channel that needs its User-Agent plays through the relay, its po
   const now = (await playing(page))!;
   expect(now.live).toBe(true);
   expect(now.width).toBe(640);
-  expect(new URL(now.src).pathname).toBe('/relay/stream');
-  expect(new URL(streamOf(now.src)).pathname).toBe('/streams/live-ua/index.m3u8');
+  expect(now.src).toMatch(/^blob:/);
+  expect(asked.length).toBeGreaterThan(0);
+  expect(asked.filter((u) => u.pathname !== '/relay/stream')).toEqual([]);
   await expect(page.getByTestId('stream-spinner')).toHaveCount(0);
   await shot('live-channel');
 });
@@ -51,13 +64,15 @@ test('the live channel that needs its User-Agent plays through the relay, its po
 test('the event source that needs its Referer plays through the relay', async ({ openWithoutAds, page, shot }) => {
   await openWithoutAds();
   expect(await pageFetch(page, '/streams/live-referer/index.m3u8')).toBe(403);
+  const asked = requestsFor(page, '/streams/live-referer/index.m3u8');
   await page.getByText('EVENTOS DEPORTIVOS').click();
   const card = page.getByTestId(/^live-card-\d+$/).filter({ hasText: REFERER_EVENT });
   await page.setViewportSize(LANDSCAPE);
   await card.getByTestId(/^live-ver-\d+-source2$/).click();
   await expect(page.getByTestId('stream-player')).toBeVisible();
   await expectMoving(page);
-  expect(new URL(streamOf((await playing(page))!.src)).pathname).toBe('/streams/live-referer/index.m3u8');
+  expect(asked.length).toBeGreaterThan(0);
+  expect(asked.filter((u) => u.pathname !== '/relay/stream')).toEqual([]);
   await shot('live-referer');
 });
 

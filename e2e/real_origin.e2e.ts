@@ -1,7 +1,7 @@
 // The web build against a TV origin no one here wrote: nginx serving live
 // streams ffmpeg encodes, as IPTV publishers run them. nginx honours Range
-// (Chromium's own HLS asks the playlist with bytes=0-), and addresses come
-// without an extension. Every channel carries a User-Agent, so every one
+// (a browser's own HLS player asks the playlist with bytes=0-), and addresses
+// come without an extension. Every channel carries a User-Agent, so every one
 // goes through the relay.
 import { test, expect, NO_ADS, type Backend, type StartOwnBackend } from './fixtures';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -20,8 +20,13 @@ const CHANNELS: Row[] = [
   { title: 'Origen Siete', stream: 'liveBare' },
   { title: 'Origen TS', stream: 'rawTs' },
   { title: 'Origen Radio', stream: 'radio' },
+  { title: 'Origen Panel', stream: 'rawTsBare' },
 ];
 const HLS_ROWS = CHANNELS.slice(0, 3);
+const TS_ROWS = [CHANNELS[3]!, CHANNELS[5]!];
+/** What hls.js keeps behind the picture (the app's setting), and one segment of the origin's on top. */
+const BEHIND_S = 30;
+const SEGMENT_S = 2;
 
 const playing = (page: Page) =>
   page.evaluate(() => {
@@ -63,59 +68,136 @@ async function openChannel(page: Page, backend: Backend, title: string): Promise
   await expect(page.getByTestId('stream-player')).toBeVisible();
 }
 
+/** Every request the page makes for the origin's streams: direct, or through the relay (and for what). */
+function originRequests(page: Page, origin: string) {
+  const seen: { relayed: boolean; target: string; range: string }[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    const target = streamOf(u.href);
+    if (target.startsWith(origin)) seen.push({ relayed: u.pathname === '/relay/stream', target, range: r.headers().range ?? '' });
+  });
+  return seen;
+}
+
 test.describe('channels from a real TV origin', () => {
   for (const row of HLS_ROWS) {
-    test(`"${row.title}" (${row.stream}) plays through the relay, its position advancing`, async ({
+    test(`"${row.title}" (${row.stream}) plays through hls.js and the relay, its position advancing`, async ({
       page,
       ownBackend,
       streamOrigin,
       shot,
     }) => {
       const backend = await originBackend(ownBackend, streamOrigin.streams);
-      const ranges: string[] = [];
-      page.on('request', (r) => {
-        if (new URL(r.url()).pathname === '/relay/stream') ranges.push(r.headers().range ?? '');
-      });
+      const seen = originRequests(page, new URL(streamOrigin.streams.live).origin);
       await openChannel(page, backend, row.title);
       await expectMoving(page);
       const now = (await playing(page))!;
       expect([now.live, now.width]).toEqual([true, 640]);
-      expect(new URL(now.src).pathname).toBe('/relay/stream');
-      expect(streamOf(now.src)).toBe(streamOrigin.streams[row.stream]);
-      // The player asked with a range, as Chromium does, and still played.
-      expect(ranges).toContain('bytes=0-');
+      // Media Source Extensions: the element plays the library's blob.
+      expect(now.src).toMatch(/^blob:/);
+      // The playlist and every segment came through the relay, none from the origin itself.
+      expect(seen.filter((r) => r.target === streamOrigin.streams[row.stream]).length).toBeGreaterThan(0);
+      expect(seen.filter((r) => /\.ts$/.test(r.target)).length).toBeGreaterThan(0);
+      expect(seen.filter((r) => !r.relayed)).toEqual([]);
       await expect(page.getByTestId('stream-spinner')).toHaveCount(0);
       await shot(`origin-${row.stream}`);
     });
   }
 
-  test('endless raw MPEG-TS plays through mpegts.js, fetched only once such a channel opens', async ({
+  test('a live channel lets go of what lies behind the picture', async ({ page, ownBackend, streamOrigin }) => {
+    test.setTimeout(120_000);
+    const backend = await originBackend(ownBackend, streamOrigin.streams);
+    await openChannel(page, backend, 'Origen Directo');
+    await expectMoving(page);
+    const from = (await playing(page))!.time;
+    const behind = () =>
+      page.evaluate(() => {
+        const v = document.querySelector('video')!;
+        return { played: v.currentTime, behind: v.buffered.length ? v.currentTime - v.buffered.start(0) : 0 };
+      });
+    // Played well past what is kept behind it.
+    await expect.poll(async () => (await behind()).played - from, { timeout: 90_000, intervals: [1_000] }).toBeGreaterThan(BEHIND_S + 15);
+    expect((await behind()).behind).toBeLessThanOrEqual(BEHIND_S + 2 * SEGMENT_S);
+  });
+
+  test.describe('in a browser without Media Source Extensions (an older iPhone), its own HLS player', () => {
+    test.beforeEach(async ({ page }) => {
+      await page.addInitScript(() => {
+        const w = window as unknown as Record<string, unknown>;
+        delete w.MediaSource;
+        delete w.ManagedMediaSource;
+      });
+    });
+
+    for (const row of HLS_ROWS) {
+      test(`plays "${row.title}" (${row.stream}) through the relay, though it asks the playlist with a range`, async ({
+        page,
+        ownBackend,
+        streamOrigin,
+      }) => {
+        const backend = await originBackend(ownBackend, streamOrigin.streams);
+        const seen = originRequests(page, new URL(streamOrigin.streams.live).origin);
+        await openChannel(page, backend, row.title);
+        await expectMoving(page);
+        const now = (await playing(page))!;
+        expect([now.live, now.width]).toEqual([true, 640]);
+        expect(new URL(now.src).pathname).toBe('/relay/stream');
+        expect(streamOf(now.src)).toBe(streamOrigin.streams[row.stream]);
+        // The player asked with a range, as Chromium's own player does, and still played.
+        expect(seen.filter((r) => r.target === streamOrigin.streams[row.stream]).map((r) => r.range)).toContain('bytes=0-');
+        expect(seen.filter((r) => !r.relayed)).toEqual([]);
+      });
+    }
+  });
+
+  test('a browser without HLS of its own (as Firefox) plays HLS at an address without an extension, by what the origin answers', async ({
     page,
     ownBackend,
     streamOrigin,
-    shot,
   }) => {
-    const backend = await originBackend(ownBackend, streamOrigin.streams);
-    const scripts: string[] = [];
-    page.on('request', (r) => {
-      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    await page.addInitScript(() => {
+      const own = HTMLMediaElement.prototype.canPlayType;
+      HTMLMediaElement.prototype.canPlayType = function (type: string) {
+        return /mpegurl/i.test(type) ? '' : own.call(this, type);
+      };
     });
-    const tsChunk = () => scripts.filter((s) => /mpegts/i.test(s));
-    await backend.open(page);
-    await page.getByText('CANALES TV').click();
-    await expect(page.getByTestId('movie-poster').first()).toBeVisible();
-    expect(tsChunk()).toEqual([]);
-    await page.setViewportSize(LANDSCAPE);
-    await page.getByTestId('movie-poster').filter({ hasText: 'Origen TS' }).getByTestId('movie-poster-caption').click();
+    const backend = await originBackend(ownBackend, streamOrigin.streams);
+    await openChannel(page, backend, 'Origen PHP');
     await expectMoving(page);
     const now = (await playing(page))!;
-    // Media Source Extensions: the element plays the library's blob.
     expect(now.src).toMatch(/^blob:/);
-    expect(now.width).toBe(640);
-    expect(tsChunk()).toHaveLength(1);
-    await expect(page.getByTestId('stream-spinner')).toHaveCount(0);
-    await shot('origin-raw-ts');
+    expect([now.live, now.width]).toEqual([true, 640]);
   });
+
+  for (const row of TS_ROWS) {
+    test(`endless raw MPEG-TS at "${row.title}" (${row.stream}) plays through mpegts.js, fetched only once such a channel opens`, async ({
+      page,
+      ownBackend,
+      streamOrigin,
+      shot,
+    }) => {
+      const backend = await originBackend(ownBackend, streamOrigin.streams);
+      const scripts: string[] = [];
+      page.on('request', (r) => {
+        if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+      });
+      const tsChunk = () => scripts.filter((s) => /mpegts/i.test(s));
+      await backend.open(page);
+      await page.getByText('CANALES TV').click();
+      await expect(page.getByTestId('movie-poster').first()).toBeVisible();
+      expect(tsChunk()).toEqual([]);
+      await page.setViewportSize(LANDSCAPE);
+      await page.getByTestId('movie-poster').filter({ hasText: row.title }).getByTestId('movie-poster-caption').click();
+      await expectMoving(page);
+      const now = (await playing(page))!;
+      // Media Source Extensions: the element plays the library's blob.
+      expect(now.src).toMatch(/^blob:/);
+      expect(now.width).toBe(640);
+      expect(tsChunk()).toHaveLength(1);
+      await expect(page.getByTestId('stream-spinner')).toHaveCount(0);
+      await shot(`origin-${row.stream}`);
+    });
+  }
 
   test('an audio-only channel shows its picture and name with "Solo audio", which a reader reads', async ({
     page,

@@ -39,6 +39,8 @@ export type OriginStreams = {
   radio: string;
   /** endless raw MPEG-TS over HTTP, as IPTV panels serve it (`/live/user/pass/123.ts`) */
   rawTs: string;
+  /** the same at an address without an extension, as many panels also serve it (`/live/user/pass/123`) */
+  rawTsBare: string;
 };
 
 export type StreamOrigin = {
@@ -165,7 +167,7 @@ export async function startStreamOrigin({ nginx, ffmpeg, videoKbps = 800 }: Orig
   // The raw TS: one encoder per request, its output the endless body.
   const viewers = new Set<ChildProcess>();
   const tsServer: Server = createServer((req, res) => {
-    if (!/^\/tv\/user\/pass\/\d+\.ts$/.test(req.url ?? '')) return void res.writeHead(404).end();
+    if (!/^\/tv\/user\/pass\/\d+(?:\.ts)?$/.test(req.url ?? '')) return void res.writeHead(404).end();
     const enc = spawn(ffmpeg, [...QUIET, ...VIDEO_IN, ...AUDIO_IN, ...VIDEO_OUT(videoKbps), ...AUDIO_OUT, '-f', 'mpegts', 'pipe:1'], {
       stdio: ['ignore', 'pipe', 'ignore'],
     });
@@ -217,6 +219,7 @@ export async function startStreamOrigin({ nginx, ffmpeg, videoKbps = 800 }: Orig
       liveBare: `${origin}/live/7`,
       radio: `${origin}/radio/index.m3u8`,
       rawTs: `${origin}/tv/user/pass/123.ts`,
+      rawTsBare: `${origin}/tv/user/pass/124`,
     },
     close,
   };

@@ -187,31 +187,24 @@ test.describe('a stream with two languages, subtitles and three renditions', () 
   });
 });
 
-test("a slow first read of the playlist: the browser's own player starts first, and the library takes over still playing", async ({
+test("a slow fetch of the library: the browser's own player may start first, and the library takes over still playing", async ({
   page,
   ownBackend,
   streams,
 }) => {
   const backend = await eventBackend(ownBackend, { source: streams.choices });
-  // Only the app's own check of the playlist is held back (the players ask through the element and XHR).
-  await page.route(
-    (url) => url.pathname === '/relay/stream' && streamOf(url.href) === streams.choices,
-    async (route) => {
-      if (route.request().resourceType() === 'fetch') await new Promise((r) => setTimeout(r, 4_000));
-      await route.continue();
-    },
-  );
+  await page.route(/\/hls-[0-9a-f]+\.js$/, async (route) => {
+    await new Promise((r) => setTimeout(r, 4_000));
+    await route.continue();
+  });
   await openEvent(page, backend);
-  // The browser's own player has the picture first.
-  await expect.poll(async () => (await picture(page))?.time ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
-  expect(new URL((await picture(page))!.src).pathname).toBe('/relay/stream');
-  await expect(page.getByTestId('control-tracks')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('control-tracks')).toBeVisible({ timeout: 20_000 });
   expect((await picture(page))!.src).toMatch(/^blob:/);
   const at = (await picture(page))!.time;
   await expect.poll(async () => (await picture(page))!.time - at, { timeout: 8_000 }).toBeGreaterThan(1);
 });
 
-test("a stream with one rendition and no alternates keeps the browser's own player and the bar as it was", async ({
+test('a stream with one rendition and no alternates keeps the bar as it was', async ({
   page,
   ownBackend,
   streams,
@@ -220,7 +213,7 @@ test("a stream with one rendition and no alternates keeps the browser's own play
   const backend = await eventBackend(ownBackend, { source: streams.plain });
   await openEvent(page, backend);
   await expectMoving(page);
-  expect(new URL((await picture(page))!.src).pathname).toBe('/relay/stream');
+  expect((await picture(page))!.src).toMatch(/^blob:/);
   await expect(page.getByTestId('stream-control-bar')).toBeVisible();
   await expect(page.getByTestId('stream-track-controls')).toHaveCount(0);
   await expect(page.getByTestId('control-tracks')).toHaveCount(0);

@@ -121,6 +121,11 @@ export class ExpoVideoController implements VideoController {
     return this.current;
   }
 
+  /** Whether the player was last told to play (not paused, silenced or emptied). */
+  get meansToPlay(): boolean {
+    return this.told === 'play';
+  }
+
   /** The picture's size, as the platform reports it (web reads it off its video element). */
   reportSize(width: number, height: number): void {
     if (width > 0 && height > 0) {

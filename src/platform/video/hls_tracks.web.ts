@@ -1,50 +1,12 @@
-// The stream's tracks when hls.js plays it: its audio, subtitle and level
-// lists. The browser's own HLS player lists none of them (Chromium exposes no
-// audio tracks), which is why a playlist that declares any goes to hls.js.
+// The stream's tracks as hls.js plays it: its audio, subtitle and level
+// lists (a browser's own HLS player lists none of them: Chromium exposes no
+// audio tracks).
 import type HlsType from 'hls.js';
 import { findAgain, renditionHeights, TrackState } from './track_state';
 import type { MediaTrack, QualityChoice } from './types';
 
 type Hls = HlsType;
 type HlsClass = typeof HlsType;
-
-/** How long the playlist may take to answer before the browser's own player keeps the stream. */
-export const PLAYLIST_PROBE_MS = 5_000;
-
-/**
- * Whether a playlist offers a choice inside the stream: alternate audio or
- * subtitle renditions, or several variants.
- */
-export function declaresChoices(playlist: string): boolean {
-  const lines = playlist.split(/\r?\n/).map((l) => l.trim());
-  const alternates = lines.some((l) => l.startsWith('#EXT-X-MEDIA:') && /(^|[:,])TYPE=(AUDIO|SUBTITLES)(,|$)/.test(l));
-  const variants = lines.filter((l) => l.startsWith('#EXT-X-STREAM-INF:')).length;
-  return alternates || variants > 1;
-}
-
-const probes = new Map<string, Promise<boolean>>();
-
-/**
- * Reads the playlist at `src` once (per address) and says whether it offers
- * choices. A playlist that does not answer within PLAYLIST_PROBE_MS, or
- * fails, is left to the browser: the player's own recovery deals with it.
- */
-export function offersChoices(src: string): Promise<boolean> {
-  let probe = probes.get(src);
-  if (!probe) {
-    const abort = new AbortController();
-    const deadline = setTimeout(() => abort.abort(), PLAYLIST_PROBE_MS);
-    const read = fetch(src, { signal: abort.signal }).then((r) => (r.ok ? r.text() : Promise.reject(new Error(`${r.status}`))));
-    probe = read.then(declaresChoices, () => {
-      // Only a playlist read is remembered: a failed read is tried again by the next opening.
-      probes.delete(src);
-      return false;
-    });
-    void probe.finally(() => clearTimeout(deadline));
-    probes.set(src, probe);
-  }
-  return probe;
-}
 
 const trackOf = (t: { id: number; lang?: string; name: string }, kind: string): MediaTrack => ({
   id: `${kind}-${t.id}`,

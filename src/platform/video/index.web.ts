@@ -1,10 +1,11 @@
 import { createElement, memo, useEffect, useRef, type ComponentProps } from 'react';
 import { VideoView } from 'expo-video';
 import { ExpoVideoController } from './expo_video_controller';
-import { needsHlsLibrary, playHlsThroughLibrary } from './hls_fallback.web';
+import { playHlsThroughLibrary } from './hls_playback.web';
 import { formatOfAddress, learnFormat } from './stream_format';
-import { markRawTs, playRawTsThroughLibrary } from './mpegts_playback.web';
-import { HlsTrackControl, offersChoices } from './hls_tracks.web';
+import { playRawTsThroughLibrary } from './mpegts_playback.web';
+import { feedsMediaSource, markLearned } from './source_handover.web';
+import { HlsTrackControl } from './hls_tracks.web';
 import { relayedUri } from './relay_uri';
 import type { VideoFacility, VideoSurfaceProps } from './types';
 
@@ -88,8 +89,7 @@ function VideoSurface({ controller, style, testID, pictureInPicture = false }: V
     if (!el || !(controller instanceof WebVideoController)) return;
     const tracks = controller.trackControl;
     return playHlsThroughLibrary(el, {
-      // Where the browser plays HLS itself (Chromium, Safari) it keeps the streams that offer no choice.
-      wanted: needsHlsLibrary(el) ? undefined : offersChoices,
+      meansToPlay: () => controller.meansToPlay,
       onInstance: (hls, Hls) => (hls ? tracks.attach(hls, Hls, el) : tracks.detach()),
     });
   }, [controller]);
@@ -132,18 +132,19 @@ const LEARN_FORMAT_MS = 5_000;
  * A player for `uri`. A page cannot set the stream's headers: the backend's
  * relay sends them. Raw TS is live from the start; an address that names no
  * format is asked first (through the relay, with the stream's headers), so
- * that raw TS there goes to mpegts.js too.
+ * that HLS and raw TS there go to their libraries too.
  */
 function networkController(uri: string, headers: Readonly<Record<string, string>>): WebVideoController {
   const src = relayedUri(uri, headers, typeof window === 'undefined' ? '' : window.location.origin);
   const known = formatOfAddress(uri);
   if (known || !/^https?:\/\//.test(uri)) return new WebVideoController({ uri: src }, { live: known === 'mpegts' });
   const learned = learnFormat(src, {}, { fetch: (u, init) => fetch(u, init), deadlineMs: LEARN_FORMAT_MS }).then((kind) => {
-    if (kind === 'mpegts') markRawTs(src);
+    if (kind === 'hls' || kind === 'mpegts') markLearned(src, kind);
     return { source: { uri: src }, live: kind === 'mpegts' };
   });
-  // Most such addresses are HLS the browser plays anyway: it starts at once, and raw TS is handed over once known.
-  return new WebVideoController({ uri: src }, { learned, playsMeanwhile: true });
+  // With Media Source Extensions the answer picks the library before anything loads; without them the
+  // browser's own player is all there is, and it starts at once.
+  return new WebVideoController({ uri: src }, { learned, playsMeanwhile: !feedsMediaSource() });
 }
 
 export const video = {

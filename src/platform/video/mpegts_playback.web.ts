@@ -4,23 +4,7 @@
 // Source Extensions. It is fetched only when such a stream opens, as its own
 // chunk.
 import type MpegtsType from 'mpegts.js';
-import { formatOfAddress } from './stream_format';
-import { handOverSources, libraryOnce, streamTarget } from './source_handover.web';
-
-/** Sources found to be raw TS by the origin's answer, though their address names no format. */
-const learnedTs = new Set<string>();
-
-/** Remembers that `src` (as the element is handed it) answered raw TS. */
-export function markRawTs(src: string): void {
-  learnedTs.add(src);
-}
-
-/** Whether `src` is raw MPEG-TS: by its address, or by what its origin answered. */
-export function isRawTs(src: string, base: string): boolean {
-  if (learnedTs.has(src)) return true;
-  const target = streamTarget(src, base);
-  return target !== null && formatOfAddress(target) === 'mpegts';
-}
+import { formatOfSource, handOverSources, libraryOnce } from './source_handover.web';
 
 /** mpegts.js, fetched once; null where the browser has no Media Source Extensions. */
 const loadLibrary = libraryOnce<typeof MpegtsType>(() =>
@@ -38,7 +22,7 @@ const loadLibrary = libraryOnce<typeof MpegtsType>(() =>
  */
 export function playRawTsThroughLibrary(el: HTMLMediaElement): () => void {
   return handOverSources(el, async (src, { current, fail }) => {
-    if (!isRawTs(src, location.href)) return null;
+    if (formatOfSource(src, location.href) !== 'mpegts') return null;
     const lib = await loadLibrary();
     if (!lib || !current()) return null;
     // An endless body: live, played from what arrives, and the buffer behind the picture let go.

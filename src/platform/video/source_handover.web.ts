@@ -3,6 +3,7 @@
 // back when the player moves on. One watcher for both, so they start over,
 // let go and report a fatal fault the same way.
 import { relayTarget } from '@contract';
+import { formatOfAddress, type StreamFormat } from './stream_format';
 
 /** The stream an element's `src` is for: the relay's target, or the address itself. */
 export function streamTarget(src: string, base: string): string | null {
@@ -13,6 +14,26 @@ export function streamTarget(src: string, base: string): string | null {
     return null;
   }
 }
+
+/** Sources whose address names no format, by what their origin answered (`src` as the element is handed it). */
+const learned = new Map<string, StreamFormat>();
+
+/** Remembers what `src`'s origin answered, for the libraries to pick it up when the element is handed it. */
+export function markLearned(src: string, format: StreamFormat): void {
+  learned.set(src, format);
+}
+
+/** What `src` is: by what its origin answered, else by its stream's address. */
+export function formatOfSource(src: string, base: string): StreamFormat | null {
+  const answered = learned.get(src);
+  if (answered) return answered;
+  const target = streamTarget(src, base);
+  return target === null ? null : formatOfAddress(target);
+}
+
+/** Whether this browser can feed an element itself (Media Source Extensions; Safari's managed kind too). */
+export const feedsMediaSource = () =>
+  typeof window !== 'undefined' && ('MediaSource' in window || 'ManagedMediaSource' in window);
 
 /** A library fetched once when first wanted; a failed fetch is tried again by the next stream. */
 export function libraryOnce<T>(load: () => Promise<T | null>): () => Promise<T | null> {
