@@ -199,6 +199,22 @@ test.describe('channels from a real TV origin', () => {
     });
   }
 
+  test('raw TS whose origin cuts the body: the picture moves on again, on the same screen', async ({ page, ownBackend, streamOrigin }) => {
+    test.setTimeout(90_000);
+    const backend = await originBackend(ownBackend, streamOrigin.streams);
+    const seen = originRequests(page, new URL(streamOrigin.streams.live).origin);
+    const bodies = () => seen.filter((r) => r.target === streamOrigin.streams.rawTs).length;
+    await openChannel(page, backend, 'Origen TS');
+    await expectMoving(page);
+    const before = bodies();
+    expect(streamOrigin.cutRawTs()).toBe(1);
+    // Its end is a drop: the stream is asked for again, and plays.
+    await expect.poll(bodies, { timeout: 30_000 }).toBeGreaterThan(before);
+    await expectMoving(page);
+    await expect(page.getByTestId('stream-unavailable')).toHaveCount(0);
+    await expect(page.getByTestId('stream-player')).toBeVisible();
+  });
+
   test('an audio-only channel shows its picture and name with "Solo audio", which a reader reads', async ({
     page,
     ownBackend,

@@ -48,6 +48,8 @@ export type StreamOrigin = {
   streams: OriginStreams;
   /** the folder nginx serves at `origin`: a test may publish more streams there */
   folder: string;
+  /** cuts every raw TS body being sent, as an encoder that restarts does; returns how many */
+  cutRawTs(): number;
   close(): Promise<void>;
 };
 
@@ -220,6 +222,11 @@ export async function startStreamOrigin({ nginx, ffmpeg, videoKbps = 800 }: Orig
       radio: `${origin}/radio/index.m3u8`,
       rawTs: `${origin}/tv/user/pass/123.ts`,
       rawTsBare: `${origin}/tv/user/pass/124`,
+    },
+    cutRawTs: () => {
+      const cut = viewers.size;
+      for (const v of viewers) v.kill('SIGKILL');
+      return cut;
     },
     close,
   };

@@ -204,12 +204,7 @@ test("a slow fetch of the library: the browser's own player may start first, and
   await expect.poll(async () => (await picture(page))!.time - at, { timeout: 8_000 }).toBeGreaterThan(1);
 });
 
-test('a stream with one rendition and no alternates keeps the bar as it was', async ({
-  page,
-  ownBackend,
-  streams,
-  shot,
-}) => {
+test('a stream with one rendition and no alternates keeps the bar as it was', async ({ page, ownBackend, streams, shot }) => {
   const backend = await eventBackend(ownBackend, { source: streams.plain });
   await openEvent(page, backend);
   await expectMoving(page);

@@ -96,7 +96,7 @@ function VideoSurface({ controller, style, testID, pictureInPicture = false }: V
   useEffect(() => {
     const el = ref.current?.nativeRef?.current;
     // No browser opens raw TS itself.
-    if (el) return playRawTsThroughLibrary(el);
+    if (el && controller instanceof ExpoVideoController) return playRawTsThroughLibrary(el, { meansToPlay: () => controller.meansToPlay });
   }, [controller]);
   useEffect(() => {
     const el = ref.current?.nativeRef?.current;

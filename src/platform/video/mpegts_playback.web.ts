@@ -20,7 +20,7 @@ const loadLibrary = libraryOnce<typeof MpegtsType>(() =>
  * as the element's own error, so its recovery sees a drop as a native player
  * reports it. Returns the undo.
  */
-export function playRawTsThroughLibrary(el: HTMLMediaElement): () => void {
+export function playRawTsThroughLibrary(el: HTMLMediaElement, { meansToPlay }: { meansToPlay: () => boolean }): () => void {
   return handOverSources(el, async (src, { current, fail }) => {
     if (formatOfSource(src, location.href) !== 'mpegts') return null;
     const lib = await loadLibrary();
@@ -40,6 +40,8 @@ export function playRawTsThroughLibrary(el: HTMLMediaElement): () => void {
     own.on(lib.Events.ERROR, fail);
     own.attachMediaElement(el);
     own.load();
+    // The library's own address dropped the element's pending play.
+    if (meansToPlay() && el.paused) el.play().catch(() => {});
     return own;
   });
 }

@@ -32,8 +32,7 @@ export function formatOfSource(src: string, base: string): StreamFormat | null {
 }
 
 /** Whether this browser can feed an element itself (Media Source Extensions; Safari's managed kind too). */
-export const feedsMediaSource = () =>
-  typeof window !== 'undefined' && ('MediaSource' in window || 'ManagedMediaSource' in window);
+export const feedsMediaSource = () => typeof window !== 'undefined' && ('MediaSource' in window || 'ManagedMediaSource' in window);
 
 /** A library fetched once when first wanted; a failed fetch is tried again by the next stream. */
 export function libraryOnce<T>(load: () => Promise<T | null>): () => Promise<T | null> {
