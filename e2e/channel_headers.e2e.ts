@@ -27,20 +27,21 @@ const EXTRA = [
   },
 ];
 
-/** What the page's video element plays, and how the relay was asked for it. */
-async function playing(page: Page) {
-  const v = await page.evaluate(() => {
-    const el = document.querySelector('video');
-    return el && { src: el.currentSrc, time: el.currentTime };
+/** How far the page's video element has played. */
+const playedTime = (page: Page) => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0);
+
+/** The page's relay requests from now on; `askedFor` says how the relay was asked for a stream's own address. */
+function relayRequests(page: Page) {
+  const seen: URL[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname === '/relay/stream') seen.push(u);
   });
-  if (!v?.src) return null;
-  const u = new URL(v.src);
   return {
-    path: u.pathname,
-    stream: new URL(u.searchParams.get('url') ?? v.src).pathname,
-    ua: u.searchParams.get('ua'),
-    referer: u.searchParams.get('referer'),
-    time: v.time,
+    askedFor(stream: string) {
+      const u = seen.find((s) => new URL(s.searchParams.get('url') ?? '').pathname === stream);
+      return u && { path: u.pathname, stream, ua: u.searchParams.get('ua'), referer: u.searchParams.get('referer') };
+    },
   };
 }
 
@@ -68,13 +69,14 @@ test.describe('a tile with its own headers', () => {
       });
       await backend.scenario(NO_ADS);
       await backend.open(page);
+      const relay = relayRequests(page);
       // The browser's own headers are refused where the server checks them.
       if (row.referer !== null) expect(await statusOf(page, row.stream)).toBe(403);
       await page.getByText('CANALES TV').click();
       await page.getByTestId('movie-poster').filter({ hasText: row.title }).getByTestId('movie-poster-caption').click();
       await expect(page.getByTestId('stream-player')).toBeVisible();
-      await expect.poll(async () => (await playing(page))?.time ?? 0, { timeout: 15_000 }).toBeGreaterThan(0.5);
-      expect(await playing(page)).toMatchObject({ path: '/relay/stream', stream: row.stream, ua: row.ua, referer: row.referer });
+      await expect.poll(() => playedTime(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
+      expect(relay.askedFor(row.stream)).toEqual({ path: '/relay/stream', stream: row.stream, ua: row.ua, referer: row.referer });
       // The two players differ in their control bar (shown as the player opens): 55 high with a referer, 60 without.
       const bar = await page.getByTestId('stream-control-bar').boundingBox();
       expect(Math.round(bar!.height)).toBe(row.bar);
@@ -102,6 +104,7 @@ test('a playlist from the wild, through import-m3u, to a grid whose channels pla
   await backend.scenario(NO_ADS);
   await page.setViewportSize(LANDSCAPE);
   await backend.open(page);
+  const relay = relayRequests(page);
   await page.getByText('CANALES TV').click();
   // The RTMP entry was dropped; the tags were stripped.
   await expect(page.getByTestId('movie-poster')).toHaveCount(2);
@@ -113,8 +116,8 @@ test('a playlist from the wild, through import-m3u, to a grid whose channels pla
   ] as const) {
     await page.getByTestId('movie-poster').filter({ hasText: title }).getByTestId('movie-poster-caption').click();
     await expect(page.getByTestId('stream-player')).toBeVisible();
-    await expect.poll(async () => (await playing(page))?.time ?? 0, { timeout: 15_000 }).toBeGreaterThan(0.5);
-    expect(await playing(page)).toMatchObject({ path: '/relay/stream', stream, ua, referer });
+    await expect.poll(() => playedTime(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
+    expect(relay.askedFor(stream)).toEqual({ path: '/relay/stream', stream, ua, referer });
     await page.goBack();
     await expect(page.getByTestId('movie-poster').first()).toBeVisible();
   }
