@@ -1,13 +1,13 @@
 // A live channel at about 2 Mbit/s from the real origin, played through the
 // relay for 20 minutes: the renderer's memory at 2 minutes and at the end.
-// The browser's own HLS player keeps what it has buffered unless it evicts;
-// the goal is that it does (growth within 100 MB of the 2-minute figure).
+// A live stream never ends, so what is played must be let go; the goal is
+// growth within 100 MB of the 2-minute figure.
 import { readFileSync } from 'node:fs';
 import type { Browser } from '@playwright/test';
 import { PICTURE, type Bench } from '../lib/bench';
 import { newPage } from '../lib/browser';
 import { liveOrigin, openGrid, originBackend, tileOf } from '../lib/origin';
-import { movingAfter, recordFrames } from '../lib/recovery';
+import { movingAfter, recordFrames, stopFrames } from '../lib/recovery';
 
 const MB = 1 << 20;
 const CHANNEL = 'Origen Largo';
@@ -44,6 +44,10 @@ export async function soak({ browser, opts, port, report }: Bench) {
     await page.locator('video').waitFor({ state: 'attached' });
     await recordFrames(page);
     await movingAfter(page, Date.now(), 30_000);
+    await stopFrames(page);
+    // The page's own script heap beside the process: tells the app's objects from the browser's media memory.
+    const cdp = await page.context().newCDPSession(page);
+    const scriptHeap = async () => ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
     const start = Date.now();
     const samples: { s: number; bytes: number; buffered: number; stalled: boolean }[] = [];
     let lastTime = -1;
@@ -51,6 +55,7 @@ export async function soak({ browser, opts, port, report }: Bench) {
     while (Date.now() - start < minutes * 60_000) {
       await page.waitForTimeout(SAMPLE_MS);
       const { bytes, pids } = await rendererMemory(browser);
+      const heap = await scriptHeap();
       const v = await page.evaluate(() => {
         const el = document.querySelector('video')!;
         const b = el.buffered;
@@ -61,7 +66,7 @@ export async function soak({ browser, opts, port, report }: Bench) {
       lastTime = v.time;
       if (s % 60 < SAMPLE_MS / 1000)
         console.log(
-          `  ${String(s).padStart(5)} s  renderer ${(bytes / MB).toFixed(0).padStart(5)} MB (${pids.length} process${pids.length === 1 ? '' : 'es'})  buffered ${v.buffered.toFixed(0)} s  position ${v.time.toFixed(0)} s`,
+          `  ${String(s).padStart(5)} s  renderer ${(bytes / MB).toFixed(0).padStart(5)} MB (${pids.length} process${pids.length === 1 ? '' : 'es'})  script heap ${(heap / MB).toFixed(1)} MB  buffered ${v.buffered.toFixed(0)} s  position ${v.time.toFixed(0)} s`,
         );
     }
     // Each end figure is the median of the samples of its half minute, so one odd reading does not decide.
