@@ -58,6 +58,8 @@ export type OriginOptions = {
   ffmpeg: string;
   /** the live stream's video bit rate, in kbit/s */
   videoKbps?: number;
+  /** lets any page read the streams (Access-Control-Allow-Origin *), as many CDNs do; off, as most TV origins are */
+  cors?: boolean;
 };
 
 function freePort(): Promise<number> {
@@ -108,7 +110,7 @@ const HLS_OUT = (dir: string) => [
   join(dir, 'index.m3u8'),
 ];
 
-function nginxConfig(root: string, port: number, tsPort: number): string {
+function nginxConfig(root: string, port: number, tsPort: number, cors: boolean): string {
   return `
 pid ${root}/nginx.pid;
 error_log ${root}/error.log warn;
@@ -126,7 +128,7 @@ http {
   server {
     listen 127.0.0.1:${port};
     root ${root}/www;
-    add_header Cache-Control no-cache;
+    add_header Cache-Control no-cache;${cors ? '\n    add_header Access-Control-Allow-Origin * always;' : ''}
     location = /live/play.php { default_type application/vnd.apple.mpegurl; alias ${root}/www/live/index.m3u8; }
     location = /live/7 { alias ${root}/www/live/index.m3u8; }
     location /tv/ { proxy_pass http://127.0.0.1:${tsPort}; proxy_buffering off; proxy_read_timeout 30s; }
@@ -151,7 +153,7 @@ const segmentsIn = (playlist: string) => (existsSync(playlist) ? (readFileSync(p
  * the served folder; the raw TS address is an encoder per viewer, behind
  * nginx as an IPTV panel's is.
  */
-export async function startStreamOrigin({ nginx, ffmpeg, videoKbps = 800 }: OriginOptions): Promise<StreamOrigin> {
+export async function startStreamOrigin({ nginx, ffmpeg, videoKbps = 800, cors = false }: OriginOptions): Promise<StreamOrigin> {
   const root = mkdtempSync(join(tmpdir(), 'velinto-origin-'));
   const www = join(root, 'www');
   // nginx started by root serves as an unprivileged user, who must reach the files.
@@ -187,7 +189,7 @@ export async function startStreamOrigin({ nginx, ffmpeg, videoKbps = 800 }: Orig
   await new Promise<void>((ok) => tsServer.listen(tsPort, '127.0.0.1', ok));
 
   const port = await freePort();
-  writeFileSync(join(root, 'nginx.conf'), nginxConfig(root, port, tsPort));
+  writeFileSync(join(root, 'nginx.conf'), nginxConfig(root, port, tsPort, cors));
   const server = run(nginx, ['-p', root, '-e', join(root, 'error.log'), '-c', join(root, 'nginx.conf'), '-g', 'daemon off;']);
   let exited = false;
   server.on('exit', () => (exited = true));

@@ -15,7 +15,13 @@ import { dataRoot } from './data';
 export async function liveOrigin(videoKbps?: number): Promise<StreamOrigin> {
   const missing = missingOriginTools(thisMachine);
   if (missing !== null) throw new Error(missing);
-  return startStreamOrigin({ nginx: findOriginTool('nginx', thisMachine)!, ffmpeg: findOriginTool('ffmpeg', thisMachine)!, videoKbps });
+  // Open to any page: the direct variant's player (hls.js, reading by XHR) fetches from the origin itself.
+  return startStreamOrigin({
+    nginx: findOriginTool('nginx', thisMachine)!,
+    ffmpeg: findOriginTool('ffmpeg', thisMachine)!,
+    videoKbps,
+    cors: true,
+  });
 }
 
 export type OriginChannel = { title: string; source: string; uagent?: string };
