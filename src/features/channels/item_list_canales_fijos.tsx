@@ -112,9 +112,6 @@ function NoResults({ text }: { text: string }) {
 }
 
 const NO_POSITION_KEEPING = { disabled: true } as const;
-const COLUMNS = 2;
-/** The grid's rows for `count` tiles: each row is the place of its first tile. */
-const rowsOf = (count: number) => Array.from({ length: Math.ceil(count / COLUMNS) }, (_, row) => row * COLUMNS);
 // One line in its fixed height, as the caption's box allows.
 const GUIDE_LINE_FONT_SCALE = 1.2;
 
@@ -135,7 +132,7 @@ type ScrollEvent = { nativeEvent: { contentOffset: { y: number } } };
  * while the whole grid shows.
  */
 function useGridPlace(wanted: string) {
-  const grid = useRef<FlashListRef<number>>(null);
+  const grid = useRef<FlashListRef<TransactionCanalesFijos>>(null);
   // The whole grid's offset, as last scrolled by the viewer.
   const whole = useRef(0);
   const narrowed = useRef(false);
@@ -155,10 +152,8 @@ function useGridPlace(wanted: string) {
 }
 
 /**
- * The channel grid: fetched once per visit, built lazily two to a row. The
- * list's items are the rows, not the channels: the list keeps a layout for
- * each of its items, and a feed of thousands needs half as many. With a
- * `query` (the search is open) it shows the channels whose names hold it;
+ * The channel grid: fetched once per visit, built lazily two to a row. With
+ * a `query` (the search is open) it shows the channels whose names hold it;
  * each keeps its place in the feed as its identity, so a tile the search
  * keeps keeps its gate.
  */
@@ -182,7 +177,6 @@ export function ItemListCanalesFijos({ query = null }: { query?: string | null }
   const shown = useMemo(() => (found ? found.map((p) => p.item) : (items ?? [])), [found, items]);
   const placeOf = (i: number) => (found ? found[i]!.index : i);
   const placedAt = (i: number): Placed<TransactionCanalesFijos> => found?.[i] ?? { item: shown[i]!, index: i };
-  const rows = useMemo(() => rowsOf(shown.length), [shown]);
   // The field opening folds the names and groups today's programmes, so its first key does not.
   const open = query !== null;
   useEffect(() => {
@@ -209,25 +203,22 @@ export function ItemListCanalesFijos({ query = null }: { query?: string | null }
       <FlashList
         ref={grid}
         testID="canales-grid"
-        data={rows}
-        keyExtractor={(first) => channelKey(shown[first]!, placeOf(first))}
-        // Rows are recycled: each tile keeps its component (by its column) and takes the new channel's identity.
-        renderItem={({ item: first }) => (
-          <View style={[styles.row, { height: cellHeight }]} testID="canales-row">
-            {Array.from({ length: Math.min(COLUMNS, shown.length - first) }, (_, column) => {
-              const placed = placedAt(first + column);
-              return (
-                <View key={column} style={styles.cell}>
-                  <MoviePoster
-                    item={placed.item}
-                    channel={channelKey(placed.item, placed.index)}
-                    programme={programmeLine(placed, guide, now)}
-                  />
-                </View>
-              );
-            })}
-          </View>
-        )}
+        data={shown}
+        numColumns={2}
+        keyExtractor={(item, i) => channelKey(item, placeOf(i))}
+        // Cells are recycled: the tile keeps its component and takes the new channel's identity.
+        renderItem={({ index: i }) => {
+          const placed = placedAt(i);
+          return (
+            <View style={{ height: cellHeight }}>
+              <MoviePoster
+                item={placed.item}
+                channel={channelKey(placed.item, placed.index)}
+                programme={programmeLine(placed, guide, now)}
+              />
+            </View>
+          );
+        }}
         // The guide, its clock and the matches change what every tile says.
         extraData={drawn}
         // Kept mounted when nothing is found, so the grid's place outlives an empty search.
@@ -249,8 +240,6 @@ export function ItemListCanalesFijos({ query = null }: { query?: string | null }
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },
-  row: { flexDirection: 'row' },
-  cell: { width: `${100 / COLUMNS}%` },
   count: { color: palette.white70, fontSize: 14, paddingHorizontal: 16, paddingTop: 8, minHeight: 28 },
   noResults: { color: palette.white, fontSize: 16, textAlign: 'center', paddingHorizontal: 24, paddingTop: 48 },
   tile: { marginHorizontal: 6, marginVertical: 4, alignItems: 'center' },

@@ -84,12 +84,8 @@ describe('ScreenUnoTv', () => {
     await screen.findByTestId('canales-grid');
     // Where cells land on screen needs real layout: the browser tests measure it.
     const grid = screen.UNSAFE_getByType(FlashList);
-    const rows = screen.getAllByTestId('canales-row').map((row) =>
-      within(row)
-        .getAllByTestId('movie-poster')
-        .map((p) => p.findByType(Text).props.children),
-    );
-    expect(rows).toEqual([['Canal 1', 'Canal 2'], ['Canal 3']]);
+    expect(grid.props.numColumns).toBe(2);
+    expect(screen.getAllByTestId('movie-poster').map((p) => p.findByType(Text).props.children)).toEqual(['Canal 1', 'Canal 2', 'Canal 3']);
     const header = render(grid.props.ListHeaderComponent());
     expect(header.toJSON()).toMatchObject({ children: [{ props: { style: { height: 10 } } }, { props: { style: { height: 8 } } }] });
     const Footer = grid.props.ListFooterComponent;
@@ -310,23 +306,23 @@ describe('finding a channel', () => {
     expect(tiles()).toEqual(kept);
   });
 
-  it('a tile the search keeps keeps its gate, and opens its own channel', async () => {
+  // Kept from either column, and moved to the first place of the narrowed grid.
+  it.each([
+    ['sur', 2, 'SEÑAL  sur', 'https://tv/3.m3u8'],
+    ['andino', 1, 'Canal Andino', 'https://tv/2.m3u8'],
+  ])('a tile the search keeps ("%s") keeps its gate, and opens its own channel', async (query, place, name, url) => {
     const field = await openSearch();
     expect(mockAds.loads).toHaveLength(4);
-    const third = mockAds.loads[2]!.succeed('ad-sur');
-    fireEvent.changeText(field, 'sur');
-    expect(tiles()).toEqual(['SEÑAL  sur']);
+    const kept = mockAds.loads[place]!.succeed('ad-kept');
+    fireEvent.changeText(field, query);
+    expect(tiles()).toEqual([name]);
     // No new preload and the ready ad is still its own.
     expect(mockAds.loads).toHaveLength(4);
-    expect(third.disposed).toBe(false);
-    fireEvent.press(screen.getByRole('button', { name: 'SEÑAL  sur' }));
-    expect(third.showCalls).toBe(1);
-    act(() => third.showed());
-    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({
-      url: 'https://tv/3.m3u8',
-      userAgent: 'ExoPlayer',
-      guide: 'SEÑAL  sur',
-    });
+    expect(kept.disposed).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name }));
+    expect(kept.showCalls).toBe(1);
+    act(() => kept.showed());
+    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ url, userAgent: 'ExoPlayer', guide: name });
   });
 
   it('each new query shows its matches from the first one', async () => {
