@@ -24,7 +24,7 @@ type Report = {
   ratioRow(what: string, a: number[], b: number[], goal: number): void;
 };
 
-type FramesWindow = { __frames: [number, number][]; __framesDone?: boolean };
+type FramesWindow = { __frames: [number, number][] };
 
 /** Every presented frame of the page's video from now on: [wall-clock display time, media time]. */
 export function recordFrames(page: Page) {
@@ -32,22 +32,11 @@ export function recordFrames(page: Page) {
     const w = window as unknown as FramesWindow;
     const v = document.querySelector('video')!;
     w.__frames = [];
-    w.__framesDone = false;
     const each = (_now: number, meta: VideoFrameCallbackMetadata) => {
-      if (w.__framesDone) return;
       w.__frames.push([performance.timeOrigin + meta.expectedDisplayTime, meta.mediaTime]);
       v.requestVideoFrameCallback(each);
     };
     v.requestVideoFrameCallback(each);
-  });
-}
-
-/** Stops the recording and lets its frames go (a long measure of the page must not count them). */
-export function stopFrames(page: Page) {
-  return page.evaluate(() => {
-    const w = window as unknown as FramesWindow;
-    w.__framesDone = true;
-    w.__frames = [];
   });
 }
 
