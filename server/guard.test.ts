@@ -89,9 +89,10 @@ async function didNoHarm(r: Answer): Promise<void> {
   expect(server.ctx.scenario).toEqual(SET);
   expect(server.ctx.adRequests).toEqual([]);
   expect(listener.received()).toBe(': push stream\n\n');
-  // A refused stream must not stay registered.
-  await new Promise((ok) => setTimeout(ok, 20));
-  expect([...server.ctx.firestoreFolders.values()].reduce((n, f) => n + f.clients.size, 0)).toBe(0);
+  // A refused stream must not stay registered: its close may land a moment after the answer.
+  const registered = () => [...server.ctx.firestoreFolders.values()].reduce((n, f) => n + f.clients.size, 0);
+  for (let waited = 0; registered() > 0 && waited < 2_000; waited += 10) await new Promise((ok) => setTimeout(ok, 10));
+  expect(registered()).toBe(0);
 }
 
 beforeEach(() => {
