@@ -6,7 +6,7 @@
 // start bundle. Without Media Source Extensions the browser's own player is
 // all there is.
 import type HlsType from 'hls.js';
-import { formatOfSource, handOverSources, libraryOnce } from './source_handover.web';
+import { formatOfSource, handOverSources, libraryOnce, type PlayerIntent } from './source_handover.web';
 
 /** How much of a live stream is kept behind the picture, in seconds: enough to step back a little. */
 export const BEHIND_PICTURE_S = 30;
@@ -14,13 +14,7 @@ export const BEHIND_PICTURE_S = 30;
 /** hls.js, fetched once; null where the browser has no Media Source Extensions. */
 const loadLibrary = libraryOnce<typeof HlsType>(() => import('hls.js').then((m) => (m.default.isSupported() ? m.default : null)));
 
-export type LibraryUse = {
-  /**
-   * Whether the player means the element to play. Handing the element the
-   * library's address starts a new load, which drops the element's pending
-   * play, and its 'play' event with it: the library asks again once attached.
-   */
-  meansToPlay: () => boolean;
+export type LibraryUse = PlayerIntent & {
   /** told of each library instance as it takes the element, and of its end (null) */
   onInstance?: (hls: HlsType | null, Hls: typeof HlsType) => void;
 };
@@ -33,34 +27,35 @@ export type LibraryUse = {
  * Returns the undo.
  */
 export function playHlsThroughLibrary(el: HTMLMediaElement, use: LibraryUse): () => void {
-  return handOverSources(el, async (src, { current, fail }) => {
-    if (formatOfSource(src, location.href) !== 'hls') return null;
-    const address = new URL(src, location.href).href;
-    const Hls = await loadLibrary();
-    if (!Hls || !current()) return null;
-    const own = new Hls({
-      manifestLoadingMaxRetry: 2,
-      levelLoadingMaxRetry: 2,
-      fragLoadingMaxRetry: 2,
-      // A live stream never ends: what lies behind the picture goes, or the page grows by the hour.
-      backBufferLength: BEHIND_PICTURE_S,
-      // The element says a live stream is live (no end), as the browser's own player does: its end is then a drop.
-      liveDurationInfinity: true,
-    });
-    own.on(Hls.Events.ERROR, (_event, data) => {
-      if (data.fatal) fail();
-    });
-    use.onInstance?.(own, Hls);
-    own.once(Hls.Events.MEDIA_ATTACHED, () => {
-      if (current() && use.meansToPlay() && el.paused) el.play().catch(() => {});
-    });
-    own.loadSource(address);
-    own.attachMedia(el);
-    return {
-      destroy: () => {
-        use.onInstance?.(null, Hls);
-        own.destroy();
-      },
-    };
-  });
+  return handOverSources(
+    el,
+    async (src, { current, fail }) => {
+      if (formatOfSource(src, location.href) !== 'hls') return null;
+      const address = new URL(src, location.href).href;
+      const Hls = await loadLibrary();
+      if (!Hls || !current()) return null;
+      const own = new Hls({
+        manifestLoadingMaxRetry: 2,
+        levelLoadingMaxRetry: 2,
+        fragLoadingMaxRetry: 2,
+        // A live stream never ends: what lies behind the picture goes, or the page grows by the hour.
+        backBufferLength: BEHIND_PICTURE_S,
+        // The element says a live stream is live (no end), as the browser's own player does: its end is then a drop.
+        liveDurationInfinity: true,
+      });
+      own.on(Hls.Events.ERROR, (_event, data) => {
+        if (data.fatal) fail();
+      });
+      use.onInstance?.(own, Hls);
+      own.loadSource(address);
+      own.attachMedia(el);
+      return {
+        destroy: () => {
+          use.onInstance?.(null, Hls);
+          own.destroy();
+        },
+      };
+    },
+    use,
+  );
 }

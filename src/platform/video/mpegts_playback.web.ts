@@ -4,7 +4,7 @@
 // Source Extensions. It is fetched only when such a stream opens, as its own
 // chunk.
 import type MpegtsType from 'mpegts.js';
-import { formatOfSource, handOverSources, libraryOnce } from './source_handover.web';
+import { formatOfSource, handOverSources, libraryOnce, type PlayerIntent } from './source_handover.web';
 
 /** mpegts.js, fetched once; null where the browser has no Media Source Extensions. */
 const loadLibrary = libraryOnce<typeof MpegtsType>(() =>
@@ -20,28 +20,30 @@ const loadLibrary = libraryOnce<typeof MpegtsType>(() =>
  * as the element's own error, so its recovery sees a drop as a native player
  * reports it. Returns the undo.
  */
-export function playRawTsThroughLibrary(el: HTMLMediaElement, { meansToPlay }: { meansToPlay: () => boolean }): () => void {
-  return handOverSources(el, async (src, { current, fail }) => {
-    if (formatOfSource(src, location.href) !== 'mpegts') return null;
-    const lib = await loadLibrary();
-    if (!lib || !current()) return null;
-    // An endless body: live, played from what arrives, and the buffer behind the picture let go.
-    const own = lib.createPlayer(
-      { type: 'mpegts', isLive: true, url: new URL(src, location.href).href },
-      {
-        enableWorker: false,
-        lazyLoad: false,
-        liveBufferLatencyChasing: true,
-        autoCleanupSourceBuffer: true,
-        autoCleanupMaxBackwardDuration: 30,
-        autoCleanupMinBackwardDuration: 10,
-      },
-    );
-    own.on(lib.Events.ERROR, fail);
-    own.attachMediaElement(el);
-    own.load();
-    // The library's own address dropped the element's pending play.
-    if (meansToPlay() && el.paused) el.play().catch(() => {});
-    return own;
-  });
+export function playRawTsThroughLibrary(el: HTMLMediaElement, intent: PlayerIntent): () => void {
+  return handOverSources(
+    el,
+    async (src, { current, fail }) => {
+      if (formatOfSource(src, location.href) !== 'mpegts') return null;
+      const lib = await loadLibrary();
+      if (!lib || !current()) return null;
+      // An endless body: live, played from what arrives, and the buffer behind the picture let go.
+      const own = lib.createPlayer(
+        { type: 'mpegts', isLive: true, url: new URL(src, location.href).href },
+        {
+          enableWorker: false,
+          lazyLoad: false,
+          liveBufferLatencyChasing: true,
+          autoCleanupSourceBuffer: true,
+          autoCleanupMaxBackwardDuration: 30,
+          autoCleanupMinBackwardDuration: 10,
+        },
+      );
+      own.on(lib.Events.ERROR, fail);
+      own.attachMediaElement(el);
+      own.load();
+      return own;
+    },
+    intent,
+  );
 }

@@ -4,6 +4,9 @@
 import { describe, expect, it } from '@jest/globals';
 import { handOverSources, type Handover, type Takeover } from './source_handover.web';
 
+/** A player that does not mean the element to play. */
+const IDLE = { meansToPlay: () => false };
+
 /** The watcher hears a new address on the next microtask turn, and a start resolves on a later one. */
 const settle = () => new Promise((ok) => setTimeout(ok, 0));
 
@@ -25,7 +28,7 @@ describe('a library taking over the element from the player', () => {
   it('takes the addresses it plays, lets go at the next one, and leaves the rest to the element', async () => {
     const el = document.createElement('video');
     const lib = library();
-    const undo = handOverSources(el, lib.start);
+    const undo = handOverSources(el, lib.start, IDLE);
     el.setAttribute('src', 'http://tv.example/a.m3u8');
     await settle();
     el.setAttribute('src', 'http://tv.example/movie.mp4');
@@ -43,7 +46,7 @@ describe('a library taking over the element from the player', () => {
   it("leaves its own blob: address alone, and starts over on the player's same address again", async () => {
     const el = document.createElement('video');
     const lib = library();
-    handOverSources(el, lib.start);
+    handOverSources(el, lib.start, IDLE);
     el.setAttribute('src', 'http://tv.example/a.m3u8');
     await settle();
     el.setAttribute('src', 'blob:http://127.0.0.1/1');
@@ -57,7 +60,7 @@ describe('a library taking over the element from the player', () => {
   it('an instance that answers after the player moved on is let go at once, and its address is not current', async () => {
     const el = document.createElement('video');
     const lib = library();
-    handOverSources(el, lib.start);
+    handOverSources(el, lib.start, IDLE);
     el.setAttribute('src', 'http://tv.example/slow.m3u8');
     await settle();
     el.setAttribute('src', 'http://tv.example/movie.mp4');
@@ -70,7 +73,7 @@ describe('a library taking over the element from the player', () => {
   it("a fatal fault lets go and gives the element an address it fails on, so the player's recovery sees its own error", async () => {
     const el = document.createElement('video');
     const lib = library();
-    handOverSources(el, lib.start);
+    handOverSources(el, lib.start, IDLE);
     el.setAttribute('src', 'http://tv.example/a.m3u8');
     await settle();
     lib.started[0]!.handover.fail();
@@ -81,5 +84,25 @@ describe('a library taking over the element from the player', () => {
     await settle();
     lib.started[0]!.handover.fail();
     expect(el.getAttribute('src')).toBe('http://tv.example/b.m3u8');
+  });
+
+  it.each([
+    ['plays it again, as the player meant', true, 1],
+    ['leaves it paused, as the player left it', false, 0],
+  ])('a library taking the element (whose own address dropped the pending play) %s', async (_case, meant, plays) => {
+    const el = document.createElement('video');
+    let asked = 0;
+    el.play = () => {
+      asked++;
+      return Promise.resolve();
+    };
+    const lib = library();
+    handOverSources(el, lib.start, { meansToPlay: () => meant });
+    el.setAttribute('src', 'http://tv.example/a.m3u8');
+    await settle();
+    // An address the element keeps asks for nothing.
+    el.setAttribute('src', 'http://tv.example/movie.mp4');
+    await settle();
+    expect(asked).toBe(plays);
   });
 });

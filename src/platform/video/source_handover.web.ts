@@ -54,13 +54,27 @@ export type Handover = {
   fail(): void;
 };
 
+export type PlayerIntent = {
+  /**
+   * Whether the player means the element to play. A library handing the
+   * element its own address starts a new load, which drops the element's
+   * pending play (and its 'play' event): it is asked again once the library
+   * holds the element.
+   */
+  meansToPlay: () => boolean;
+};
+
 /**
  * Offers every address the player puts on `el` (not the library's own blob:
  * address) to `start`, which hands back the instance that plays it, or null
  * to leave it to the element. A new address, the same one again included, is
  * the player starting over: the old instance goes. Returns the undo.
  */
-export function handOverSources(el: HTMLMediaElement, start: (src: string, handover: Handover) => Promise<Takeover | null>): () => void {
+export function handOverSources(
+  el: HTMLMediaElement,
+  start: (src: string, handover: Handover) => Promise<Takeover | null>,
+  { meansToPlay }: PlayerIntent,
+): () => void {
   let playing: Takeover | null = null;
   let given = '';
   let closed = false;
@@ -90,6 +104,7 @@ export function handOverSources(el: HTMLMediaElement, start: (src: string, hando
     if (!current()) return mine.destroy();
     playing = mine;
     if (failedEarly) fail();
+    else if (meansToPlay() && el.paused) el.play().catch(() => {});
   };
   const watcher = new MutationObserver(() => void take());
   watcher.observe(el, { attributes: true, attributeFilter: ['src'] });
