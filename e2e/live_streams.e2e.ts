@@ -3,7 +3,7 @@
 // the relay fetches only what the data names.
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
-import { streamRequest } from './streams';
+import { streamRequest, withoutOwnHls } from './streams';
 
 const LANDSCAPE = { width: 870, height: 412 };
 const LIVE_CHANNEL = 'Velinto En Vivo';
@@ -95,15 +95,8 @@ test('the relay refuses an address the data does not name, though the stream is 
 });
 
 test.describe('a browser without HLS of its own', () => {
-  test.beforeEach(async ({ page }) => {
-    // Chromium here plays HLS natively; this page is told it cannot, as Firefox says.
-    await page.addInitScript(() => {
-      const own = HTMLMediaElement.prototype.canPlayType;
-      HTMLMediaElement.prototype.canPlayType = function (type: string) {
-        return /mpegurl/i.test(type) ? '' : own.call(this, type);
-      };
-    });
-  });
+  // Chromium here plays HLS natively; this page is told it cannot.
+  test.beforeEach(({ page }) => withoutOwnHls(page));
 
   test('plays the live channel through hls.js, fetched only once the player opens', async ({ openWithoutAds, page, shot }) => {
     const scripts: string[] = [];

@@ -7,8 +7,8 @@ import { test, expect, NO_ADS, type Backend, type StartOwnBackend } from './fixt
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import type { OriginStreams } from './stream_origin';
-import { streamOf } from './streams';
+import type { OriginStreams, StreamOrigin } from './stream_origin';
+import { streamOf, withoutOwnHls } from './streams';
 
 const LANDSCAPE = { width: 870, height: 412 };
 const UA = 'ExoPlayer';
@@ -79,6 +79,17 @@ function originRequests(page: Page, origin: string) {
   return seen;
 }
 
+/** Opens `title` from the origin, waits for its picture to move, and gives what plays and what the page asked for. */
+async function playFromOrigin(page: Page, ownBackend: StartOwnBackend, origin: StreamOrigin, title: string) {
+  const backend = await originBackend(ownBackend, origin.streams);
+  const seen = originRequests(page, new URL(origin.streams.live).origin);
+  await openChannel(page, backend, title);
+  await expectMoving(page);
+  const now = (await playing(page))!;
+  expect([now.live, now.width]).toEqual([true, 640]);
+  return { now, seen };
+}
+
 test.describe('channels from a real TV origin', () => {
   for (const row of HLS_ROWS) {
     test(`"${row.title}" (${row.stream}) plays through hls.js and the relay, its position advancing`, async ({
@@ -87,12 +98,7 @@ test.describe('channels from a real TV origin', () => {
       streamOrigin,
       shot,
     }) => {
-      const backend = await originBackend(ownBackend, streamOrigin.streams);
-      const seen = originRequests(page, new URL(streamOrigin.streams.live).origin);
-      await openChannel(page, backend, row.title);
-      await expectMoving(page);
-      const now = (await playing(page))!;
-      expect([now.live, now.width]).toEqual([true, 640]);
+      const { now, seen } = await playFromOrigin(page, ownBackend, streamOrigin, row.title);
       // Media Source Extensions: the element plays the library's blob.
       expect(now.src).toMatch(/^blob:/);
       // The playlist and every segment came through the relay, none from the origin itself.
@@ -135,12 +141,7 @@ test.describe('channels from a real TV origin', () => {
         ownBackend,
         streamOrigin,
       }) => {
-        const backend = await originBackend(ownBackend, streamOrigin.streams);
-        const seen = originRequests(page, new URL(streamOrigin.streams.live).origin);
-        await openChannel(page, backend, row.title);
-        await expectMoving(page);
-        const now = (await playing(page))!;
-        expect([now.live, now.width]).toEqual([true, 640]);
+        const { now, seen } = await playFromOrigin(page, ownBackend, streamOrigin, row.title);
         expect(new URL(now.src).pathname).toBe('/relay/stream');
         expect(streamOf(now.src)).toBe(streamOrigin.streams[row.stream]);
         // The player asked with a range, as Chromium's own player does, and still played.
@@ -155,18 +156,9 @@ test.describe('channels from a real TV origin', () => {
     ownBackend,
     streamOrigin,
   }) => {
-    await page.addInitScript(() => {
-      const own = HTMLMediaElement.prototype.canPlayType;
-      HTMLMediaElement.prototype.canPlayType = function (type: string) {
-        return /mpegurl/i.test(type) ? '' : own.call(this, type);
-      };
-    });
-    const backend = await originBackend(ownBackend, streamOrigin.streams);
-    await openChannel(page, backend, 'Origen PHP');
-    await expectMoving(page);
-    const now = (await playing(page))!;
+    await withoutOwnHls(page);
+    const { now } = await playFromOrigin(page, ownBackend, streamOrigin, 'Origen PHP');
     expect(now.src).toMatch(/^blob:/);
-    expect([now.live, now.width]).toEqual([true, 640]);
   });
 
   for (const row of TS_ROWS) {

@@ -1,5 +1,6 @@
 // The web players load a stream with headers through the backend's relay;
 // tests name the stream itself and match either form.
+import type { Page } from '@playwright/test';
 import { relayTarget } from '@contract';
 
 /** The stream address a player's request is for: the relay's `url`, or the request's own. */
@@ -18,3 +19,12 @@ export const streamRequest =
       return false;
     }
   };
+
+/** Tells the page, before its scripts run, that the browser has no HLS of its own, as Firefox says. */
+export const withoutOwnHls = (page: Page) =>
+  page.addInitScript(() => {
+    const own = HTMLMediaElement.prototype.canPlayType;
+    HTMLMediaElement.prototype.canPlayType = function (type: string) {
+      return /mpegurl/i.test(type) ? '' : own.call(this, type);
+    };
+  });
